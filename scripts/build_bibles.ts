@@ -1,0 +1,2 @@
+// Placeholder until the translation build lands.
+console.log('no translations built');

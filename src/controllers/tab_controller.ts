@@ -1,0 +1,5 @@
+import type { Registrable } from '../registry.ts';
+
+export class BibleTabController implements Registrable {
+  onInit(): void {}
+}

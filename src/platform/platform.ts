@@ -1,0 +1,32 @@
+import type { AssetBundle, SqlEngine } from '../services/sqlite/engine.ts';
+import type { Clipboard } from './clipboard.ts';
+import type { NoticeSink } from './notices.ts';
+import type { PreferenceStore } from './preferences.ts';
+import type { ShareSheet } from './share.ts';
+
+/**
+ * Everything the controllers need from the device. Start-up installs the
+ * browser adapters; tests install the in-memory ones.
+ */
+export interface Platform {
+  /** Resolves once the whole store is loaded; later reads are immediate. */
+  obtainPreferences(): Promise<PreferenceStore>;
+  sqlEngine: SqlEngine;
+  assets: AssetBundle;
+  clipboard: Clipboard;
+  share: ShareSheet;
+  notices: NoticeSink;
+  /** Translation file names this build shipped, from the asset manifest. */
+  installedBibles: readonly string[];
+}
+
+let current: Platform | undefined;
+
+export function setPlatform(next: Platform): void {
+  current = next;
+}
+
+export function platform(): Platform {
+  if (current === undefined) throw new Error('platform not set');
+  return current;
+}

@@ -1,0 +1,38 @@
+/**
+ * The SQLite engine behind a small interface, so the database service runs
+ * the same code over the browser worker and over sqlite-wasm in Node.
+ */
+export type SqlValue = number | string | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+export interface OpenOptions {
+  readOnly: boolean;
+}
+
+export interface SqlConnection {
+  readonly path: string;
+  isOpen(): boolean;
+  query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  run(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
+  close(): Promise<void>;
+}
+
+/** The application's database directory and the engine that opens files in it. */
+export interface SqlEngine {
+  readonly databaseDirectory: string;
+  fileExists(path: string): Promise<boolean>;
+  createDirectory(path: string): Promise<void>;
+  /** Writes the whole file and resolves once its bytes are flushed. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  open(path: string, options: OpenOptions): Promise<SqlConnection>;
+}
+
+/** Reads shipped assets by their bundle path, such as assets/db/NIV.db. */
+export interface AssetBundle {
+  load(path: string): Promise<Uint8Array>;
+}
