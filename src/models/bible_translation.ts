@@ -1,0 +1,77 @@
+/** The nine translation files, their display names and language groups, in canonical order. */
+export type TranslationGroup = '한글' | '영어' | '히브리어';
+
+export interface BibleTranslation {
+  readonly fileName: string;
+  readonly displayName: string;
+  readonly group: TranslationGroup;
+}
+
+export const bibleTranslations: readonly BibleTranslation[] = [
+  { fileName: 'gaehyukgaejeong.db', displayName: '개역개정', group: '한글' },
+  { fileName: 'gaehyukhangul.db', displayName: '개역한글', group: '한글' },
+  { fileName: 'barun.db', displayName: '바른성경', group: '한글' },
+  { fileName: 'woori.db', displayName: '우리말', group: '한글' },
+  { fileName: 'pyojoon.db', displayName: '표준새번역', group: '한글' },
+  { fileName: 'hyundaein.db', displayName: '현대인의', group: '한글' },
+  { fileName: 'NIV.db', displayName: 'NIV', group: '영어' },
+  { fileName: 'webster.db', displayName: 'WEBSTER', group: '영어' },
+  { fileName: 'hebrew.db', displayName: '히브리어', group: '히브리어' },
+];
+
+export const availableBibles: readonly string[] = bibleTranslations.map((t) => t.fileName);
+
+export const defaultBibleFileName = 'gaehyukgaejeong.db';
+
+export function translationOf(fileName: string): BibleTranslation | undefined {
+  return bibleTranslations.find((t) => t.fileName === fileName);
+}
+
+/** The display name, or the file name itself for a file the table lacks. */
+export function translationDisplayName(fileName: string): string {
+  return translationOf(fileName)?.displayName ?? fileName;
+}
+
+/** Position in the canonical order; files the table lacks sort last. */
+export function canonicalIndex(fileName: string): number {
+  const index = availableBibles.indexOf(fileName);
+  return index < 0 ? availableBibles.length : index;
+}
+
+/**
+ * A build may ship only some translations. Every entry that is not
+ * installed becomes the first installed translation of its language group,
+ * else the first installed one at all; duplicates are dropped and the order
+ * kept. With nothing installed the list is returned unchanged (without
+ * duplicates), so the failure shows up later as "not installed" instead of
+ * as an empty choice.
+ */
+export function resolveInstalledBibles(
+  list: readonly string[],
+  installed: readonly string[],
+): string[] {
+  const installedSet = new Set(installed);
+  const installedInOrder = availableBibles.filter((f) => installedSet.has(f));
+  const firstInstalled = installedInOrder[0] ?? installed[0];
+  const result: string[] = [];
+  for (const entry of list) {
+    let resolved: string | undefined = entry;
+    if (!installedSet.has(entry)) {
+      const group = translationOf(entry)?.group;
+      const sameGroup =
+        group === undefined
+          ? undefined
+          : installedInOrder.find((f) => translationOf(f)?.group === group);
+      resolved = sameGroup ?? firstInstalled ?? entry;
+    }
+    if (!result.includes(resolved)) result.push(resolved);
+  }
+  return result;
+}
+
+/** "gaehyukgaejeong.db" when installed, else the first installed translation. */
+export function defaultBible(installed: readonly string[]): string {
+  if (installed.includes(defaultBibleFileName)) return defaultBibleFileName;
+  const installedSet = new Set(installed);
+  return availableBibles.find((f) => installedSet.has(f)) ?? installed[0] ?? defaultBibleFileName;
+}
