@@ -1,0 +1,356 @@
+import { defaultBibleFileName } from '../models/bible_translation.ts';
+import { platform } from '../platform/platform.ts';
+import type { SqlConnection, SqlRow, SqlValue } from './sqlite/engine.ts';
+
+/** Fired once; everyone waiting on `done` resumes. Never rejects: waiters only need the turn. */
+interface CompletionMarker {
+  readonly done: Promise<void>;
+  complete(): void;
+}
+
+function newMarker(): CompletionMarker {
+  let complete = () => {};
+  const done = new Promise<void>((resolve) => {
+    complete = resolve;
+  });
+  return { done, complete };
+}
+
+const memoFileName = 'memo.db';
+const memoSchemaVersion = 1;
+
+/** The columns a caller may write; nothing else is ever placed in statement text. */
+const memoColumns: ReadonlySet<string> = new Set([
+  'id',
+  'content',
+  'verse_ref',
+  'created_at',
+  'updated_at',
+]);
+
+export type MemoValues = Readonly<Record<string, SqlValue>>;
+
+/**
+ * Process-wide: every DatabaseService object shares one main connection,
+ * one cache and one memo connection.
+ */
+interface ServiceState {
+  currentDbName: string;
+  mainDb: SqlConnection | undefined;
+  pendingSwitch: CompletionMarker | undefined;
+  /** Bumped by every switch, so a reader that opened the main file meanwhile does not store a stale one. */
+  switchCount: number;
+  extraDbCache: Map<string, SqlConnection> | undefined;
+  memoDb: SqlConnection | undefined;
+  memoOpening: Promise<SqlConnection> | undefined;
+  /** One connection per file path; an entry may have been closed since. */
+  connections: Map<string, Promise<SqlConnection>>;
+  /** Copies in flight, so two first uses of one file write it once. */
+  copies: Map<string, Promise<string>>;
+}
+
+function freshState(): ServiceState {
+  return {
+    currentDbName: defaultBibleFileName,
+    mainDb: undefined,
+    pendingSwitch: undefined,
+    switchCount: 0,
+    extraDbCache: undefined,
+    memoDb: undefined,
+    memoOpening: undefined,
+    connections: new Map(),
+    copies: new Map(),
+  };
+}
+
+let state = freshState();
+
+function joinPath(directory: string, fileName: string): string {
+  if (directory === '') return fileName;
+  return directory.endsWith('/') ? `${directory}${fileName}` : `${directory}/${fileName}`;
+}
+
+/**
+ * Translation names come from stored preferences and tabs, so they must not
+ * reach outside the database directory or alias the memo file.
+ */
+function checkTranslationFileName(fileName: string): void {
+  if (!/^[A-Za-z0-9_][A-Za-z0-9_.-]*$/.test(fileName) || fileName.includes('..')) {
+    throw new Error(`not a translation file name: ${fileName}`);
+  }
+  if (fileName === memoFileName) throw new Error('the memo file is not a translation');
+}
+
+async function openShared(path: string, readOnly: boolean): Promise<SqlConnection> {
+  for (;;) {
+    const entry = state.connections.get(path);
+    if (entry === undefined) break;
+    try {
+      const connection = await entry;
+      if (connection.isOpen()) return connection;
+    } catch {
+      // A failed open leaves nothing to share; open anew below.
+    }
+    if (state.connections.get(path) === entry) {
+      state.connections.delete(path);
+      break;
+    }
+  }
+  const opening = platform().sqlEngine.open(path, { readOnly });
+  state.connections.set(path, opening);
+  try {
+    return await opening;
+  } catch (error) {
+    if (state.connections.get(path) === opening) state.connections.delete(path);
+    throw error;
+  }
+}
+
+async function copyIfMissing(fileName: string): Promise<string> {
+  const { sqlEngine, assets } = platform();
+  const directory = sqlEngine.databaseDirectory;
+  const path = joinPath(directory, fileName);
+  if (await sqlEngine.fileExists(path)) return path;
+  try {
+    await sqlEngine.createDirectory(directory);
+  } catch {
+    // A directory that is really missing makes the write below fail, and that is reported.
+  }
+  const bytes = await assets.load(['assets', 'db', fileName].join('/'));
+  await sqlEngine.writeFile(path, bytes);
+  return path;
+}
+
+async function ensureDbCopied(fileName: string): Promise<string> {
+  checkTranslationFileName(fileName);
+  const running = state.copies.get(fileName);
+  if (running !== undefined) return running;
+  const copying = copyIfMissing(fileName);
+  state.copies.set(fileName, copying);
+  try {
+    return await copying;
+  } finally {
+    if (state.copies.get(fileName) === copying) state.copies.delete(fileName);
+  }
+}
+
+async function openTranslation(fileName: string): Promise<SqlConnection> {
+  const path = await ensureDbCopied(fileName);
+  return openShared(path, true);
+}
+
+async function mainDatabase(): Promise<SqlConnection> {
+  for (;;) {
+    while (state.pendingSwitch !== undefined) await state.pendingSwitch.done;
+    if (state.mainDb !== undefined) return state.mainDb;
+    const switchCount = state.switchCount;
+    const connection = await openTranslation(state.currentDbName);
+    if (state.switchCount === switchCount && state.pendingSwitch === undefined) {
+      state.mainDb ??= connection;
+      return state.mainDb;
+    }
+    // A switch started while this file opened: what it opened may no longer be main.
+  }
+}
+
+async function switchBible(fileName: string): Promise<void> {
+  for (;;) {
+    if (fileName === state.currentDbName && state.mainDb !== undefined) return;
+    if (state.pendingSwitch === undefined) break;
+    await state.pendingSwitch.done;
+  }
+  const marker = newMarker();
+  state.pendingSwitch = marker;
+  state.switchCount += 1;
+  try {
+    const previous = state.mainDb;
+    state.mainDb = undefined;
+    state.currentDbName = fileName;
+    if (previous !== undefined) await previous.close();
+    state.mainDb = await openTranslation(fileName);
+  } finally {
+    marker.complete();
+    if (state.pendingSwitch === marker) state.pendingSwitch = undefined;
+  }
+}
+
+async function extraDatabase(fileName: string): Promise<SqlConnection> {
+  if (fileName === state.currentDbName && state.mainDb !== undefined) return state.mainDb;
+  state.extraDbCache ??= new Map();
+  const cached = state.extraDbCache.get(fileName);
+  if (cached?.isOpen()) return cached;
+  const connection = await openTranslation(fileName);
+  state.extraDbCache.set(fileName, connection);
+  return connection;
+}
+
+async function openMemoDatabase(): Promise<SqlConnection> {
+  const { sqlEngine } = platform();
+  try {
+    await sqlEngine.createDirectory(sqlEngine.databaseDirectory);
+  } catch {
+    // As for translations: a really missing directory fails the open, which is reported.
+  }
+  const connection = await openShared(joinPath(sqlEngine.databaseDirectory, memoFileName), false);
+  await connection.query('PRAGMA journal_mode = DELETE');
+  await connection.run('PRAGMA synchronous = FULL');
+  const [row] = await connection.query('PRAGMA user_version');
+  const version = row?.user_version;
+  if (version === 0) {
+    await connection.run('BEGIN IMMEDIATE');
+    try {
+      await connection.run(
+        'CREATE TABLE memos (' +
+          'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+          'content TEXT NOT NULL, ' +
+          'verse_ref TEXT, ' +
+          'created_at TEXT NOT NULL, ' +
+          'updated_at TEXT NOT NULL)',
+      );
+      await connection.run(`PRAGMA user_version = ${memoSchemaVersion}`);
+      await connection.run('COMMIT');
+    } catch (error) {
+      await connection.run('ROLLBACK');
+      throw error;
+    }
+  } else if (version !== memoSchemaVersion) {
+    // Writing into a layout this build does not know could damage the user's memos.
+    throw new Error(`memo database has unknown schema version ${String(version)}`);
+  }
+  return connection;
+}
+
+async function memoDatabase(): Promise<SqlConnection> {
+  if (state.memoDb !== undefined) return state.memoDb;
+  const owner = state;
+  state.memoOpening ??= openMemoDatabase();
+  const opening = state.memoOpening;
+  try {
+    const connection = await opening;
+    if (owner === state) state.memoDb ??= connection;
+    return connection;
+  } catch (error) {
+    // Nothing is kept from a failed open, so the next caller tries again.
+    if (owner === state && state.memoOpening === opening) state.memoOpening = undefined;
+    throw error;
+  }
+}
+
+function memoColumnsOf(values: MemoValues): string[] {
+  const columns = Object.keys(values);
+  if (columns.length === 0) throw new Error('no memo columns given');
+  for (const column of columns) {
+    if (!memoColumns.has(column)) throw new Error(`unknown memo column: ${column}`);
+  }
+  return columns;
+}
+
+const verseQuery = 'SELECT * FROM bible WHERE book = ? AND chapter = ? ORDER BY verse';
+
+/**
+ * The only place that speaks SQL. Objects are cheap: all connections and the
+ * switch protocol are shared by every instance in the process.
+ */
+export class DatabaseService {
+  /** Forgets every connection and marker, as a new process would. */
+  static resetForTests(): void {
+    state = freshState();
+  }
+
+  /** File name of the main translation; the default translation before the first switch. */
+  get currentDbName(): string {
+    return state.currentDbName;
+  }
+
+  /** The path of the translation file, copied from the shipped asset on first use. */
+  ensureDbCopied(fileName: string): Promise<string> {
+    return ensureDbCopied(fileName);
+  }
+
+  initDb(): Promise<SqlConnection> {
+    return openTranslation(state.currentDbName);
+  }
+
+  /** The main translation; waits for a running switch first. */
+  get database(): Promise<SqlConnection> {
+    return mainDatabase();
+  }
+
+  /** Concurrent switches run one after another; a failed one leaves no main connection. */
+  switchBible(fileName: string): Promise<void> {
+    return switchBible(fileName);
+  }
+
+  async getBooks(): Promise<SqlRow[]> {
+    const db = await this.database;
+    return db.query('SELECT DISTINCT book FROM bible ORDER BY book');
+  }
+
+  async getChapters(bookId: number): Promise<SqlRow[]> {
+    const db = await this.database;
+    return db.query('SELECT DISTINCT book, chapter FROM bible WHERE book = ? ORDER BY chapter', [
+      bookId,
+    ]);
+  }
+
+  async getVerses(bookId: number, chapter: number): Promise<SqlRow[]> {
+    const db = await this.database;
+    return db.query(verseQuery, [bookId, chapter]);
+  }
+
+  /** Does not wait for a running switch: other translations come through the cache. */
+  async getVersesFromBible(fileName: string, bookId: number, chapter: number): Promise<SqlRow[]> {
+    const db = await extraDatabase(fileName);
+    return db.query(verseQuery, [bookId, chapter]);
+  }
+
+  /** "%" and "_" typed by the user keep their pattern meaning. */
+  async searchVerses(query: string): Promise<SqlRow[]> {
+    const db = await this.database;
+    return db.query(
+      'SELECT * FROM bible WHERE LOWER(content) LIKE ? ORDER BY book, chapter, verse',
+      [`%${query.toLowerCase()}%`],
+    );
+  }
+
+  get memoDatabase(): Promise<SqlConnection> {
+    return memoDatabase();
+  }
+
+  async getMemos(): Promise<SqlRow[]> {
+    const db = await this.memoDatabase;
+    return db.query('SELECT * FROM memos ORDER BY updated_at DESC');
+  }
+
+  /** Resolves with the new row's id. */
+  async insertMemo(values: MemoValues): Promise<number> {
+    const columns = memoColumnsOf(values);
+    const db = await this.memoDatabase;
+    const result = await db.run(
+      `INSERT INTO memos (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      columns.map((column) => values[column] ?? null),
+    );
+    return result.lastInsertRowid;
+  }
+
+  /** Resolves with the number of rows changed. */
+  async updateMemo(id: number, values: MemoValues): Promise<number> {
+    const columns = memoColumnsOf(values);
+    const db = await this.memoDatabase;
+    const result = await db.run(
+      `UPDATE memos SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`,
+      [...columns.map((column) => values[column] ?? null), id],
+    );
+    return result.changes;
+  }
+
+  async deleteMemo(id: number): Promise<number> {
+    const db = await this.memoDatabase;
+    return (await db.run('DELETE FROM memos WHERE id = ?', [id])).changes;
+  }
+
+  async deleteAllMemos(): Promise<number> {
+    const db = await this.memoDatabase;
+    return (await db.run('DELETE FROM memos')).changes;
+  }
+}
