@@ -1,0 +1,165 @@
+import { defaultBibleFileName } from './bible_translation.ts';
+
+/** The JSON object of one tab, keys in their stored order. */
+export interface BibleTabJson {
+  id: string;
+  bookId: number;
+  bookName: string;
+  chapterNumber: number;
+  scrollPosition: number;
+  fontSize: number;
+  displayBibles: string[];
+  tabColor?: number;
+}
+
+export interface BibleTabFields {
+  id: string;
+  bookId: number;
+  bookName: string;
+  chapterNumber: number;
+  scrollPosition?: number;
+  fontSize?: number;
+  displayBibles?: readonly string[];
+  tabColor?: number;
+}
+
+export const defaultTabFontSize = 16;
+
+/**
+ * One reading tab. Every field but `id` is changed in place by the tab
+ * controller and the reading screen, which then save the tab list.
+ */
+export class BibleTab {
+  readonly id: string;
+  bookId: number;
+  bookName: string;
+  chapterNumber: number;
+  scrollPosition: number;
+  fontSize: number;
+  displayBibles: string[];
+  tabColor: number | undefined;
+
+  constructor(fields: BibleTabFields) {
+    this.id = fields.id;
+    this.bookId = fields.bookId;
+    this.bookName = fields.bookName;
+    this.chapterNumber = fields.chapterNumber;
+    this.scrollPosition = fields.scrollPosition ?? 0;
+    this.fontSize = fields.fontSize ?? defaultTabFontSize;
+    // A tab must always have a main translation to show.
+    this.displayBibles =
+      fields.displayBibles !== undefined && fields.displayBibles.length > 0
+        ? [...fields.displayBibles]
+        : [defaultBibleFileName];
+    this.tabColor = fields.tabColor;
+  }
+
+  toJson(): BibleTabJson {
+    const json: BibleTabJson = {
+      id: this.id,
+      bookId: this.bookId,
+      bookName: this.bookName,
+      chapterNumber: this.chapterNumber,
+      scrollPosition: this.scrollPosition,
+      fontSize: this.fontSize,
+      displayBibles: [...this.displayBibles],
+    };
+    if (this.tabColor !== undefined) json.tabColor = this.tabColor;
+    return json;
+  }
+
+  /** Throws when a required key is missing or any key holds the wrong kind of value. */
+  static fromJson(map: unknown): BibleTab {
+    if (typeof map !== 'object' || map === null || Array.isArray(map)) {
+      throw new TypeError('tab is not an object');
+    }
+    const m = map as Record<string, unknown>;
+    return new BibleTab({
+      id: requireString(m, 'id'),
+      bookId: requireInteger(m, 'bookId'),
+      bookName: requireString(m, 'bookName'),
+      chapterNumber: requireInteger(m, 'chapterNumber'),
+      scrollPosition: optionalNumber(m, 'scrollPosition'),
+      fontSize: optionalNumber(m, 'fontSize'),
+      displayBibles: optionalStringList(m, 'displayBibles'),
+      tabColor: optionalInteger(m, 'tabColor'),
+    });
+  }
+}
+
+function requireString(m: Record<string, unknown>, key: string): string {
+  const value = m[key];
+  if (typeof value !== 'string') throw new TypeError(`tab "${key}" is not text`);
+  return value;
+}
+
+function requireInteger(m: Record<string, unknown>, key: string): number {
+  const value = m[key];
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`tab "${key}" is not an integer`);
+  }
+  return value;
+}
+
+function optionalNumber(m: Record<string, unknown>, key: string): number | undefined {
+  const value = m[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new TypeError(`tab "${key}" is not a number`);
+  }
+  return value;
+}
+
+function optionalInteger(m: Record<string, unknown>, key: string): number | undefined {
+  const value = m[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`tab "${key}" is not an integer`);
+  }
+  return value;
+}
+
+function optionalStringList(m: Record<string, unknown>, key: string): string[] | undefined {
+  const value = m[key];
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) {
+    throw new TypeError(`tab "${key}" is not a list of text`);
+  }
+  return value as string[];
+}
+
+/** A double as stored: a whole number keeps its ".0" (16.0, not 16). */
+function encodeDouble(value: number): string {
+  const text = JSON.stringify(Object.is(value, -0) ? 0 : value);
+  return /[.eE]/.test(text) || !Number.isFinite(value) ? text : `${text}.0`;
+}
+
+function encodeTab(json: BibleTabJson): string {
+  // JSON.stringify leaves Hangul as characters and only escapes what JSON requires.
+  const parts = [
+    `"id":${JSON.stringify(json.id)}`,
+    `"bookId":${JSON.stringify(json.bookId)}`,
+    `"bookName":${JSON.stringify(json.bookName)}`,
+    `"chapterNumber":${JSON.stringify(json.chapterNumber)}`,
+    `"scrollPosition":${encodeDouble(json.scrollPosition)}`,
+    `"fontSize":${encodeDouble(json.fontSize)}`,
+    `"displayBibles":${JSON.stringify(json.displayBibles)}`,
+  ];
+  if (json.tabColor !== undefined) parts.push(`"tabColor":${JSON.stringify(json.tabColor)}`);
+  return `{${parts.join(',')}}`;
+}
+
+/** The stored "browserTabs" text: a compact JSON array, one object per tab. */
+export function encodeTabList(tabs: readonly BibleTab[]): string {
+  return `[${tabs.map((t) => encodeTab(t.toJson())).join(',')}]`;
+}
+
+/**
+ * Reads a stored tab list; throws when the text is not JSON, not an array,
+ * or any element is not a readable tab.
+ */
+export function decodeTabList(text: string): BibleTab[] {
+  const decoded: unknown = JSON.parse(text);
+  if (!Array.isArray(decoded)) throw new TypeError('tab list is not an array');
+  return decoded.map((element) => BibleTab.fromJson(element));
+}
