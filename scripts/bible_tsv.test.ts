@@ -1,0 +1,182 @@
+import { spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { loadSqlite } from '../src/services/sqlite/node_engine.ts';
+import { BibleTsvError, buildBibleDatabase, parseBibleTsv } from './bible_tsv.ts';
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const head = 'book\tchapter\tverse\tcontent\n';
+
+function failure(text: string | Uint8Array): { line: number; reason: string } {
+  try {
+    parseBibleTsv('x.tsv', typeof text === 'string' ? utf8(text) : text);
+  } catch (error) {
+    expect(error).toBeInstanceOf(BibleTsvError);
+    const e = error as BibleTsvError;
+    expect(e.file).toBe('x.tsv');
+    expect(e.message).toBe(`x.tsv:${e.line}: ${e.reason}`);
+    return { line: e.line, reason: e.reason };
+  }
+  throw new Error('accepted a bad text');
+}
+
+describe('parseBibleTsv', () => {
+  test('reads rows, skipping a BOM and the final line break, accepting CRLF endings', () => {
+    const bom = new Uint8Array([0xef, 0xbb, 0xbf]);
+    const body = utf8(`${head}1\t1\t1\t처음에 <small>a</small>\r\n43\t3\t16\t100% 사랑_\n`);
+    const rows = parseBibleTsv('a.tsv', new Uint8Array([...bom, ...body]));
+    expect(rows).toEqual([
+      { book: 1, chapter: 1, verse: 1, content: '처음에 <small>a</small>' },
+      { book: 43, chapter: 3, verse: 16, content: '100% 사랑_' },
+    ]);
+  });
+
+  const bad: [string, string | Uint8Array, number, RegExp][] = [
+    ['wrong header', 'book\tchapter\tverse\ttext\n1\t1\t1\ta\n', 1, /header/],
+    ['header with a column missing', 'book\tchapter\tverse\n', 1, /header/],
+    ['empty file', '', 1, /header/],
+    ['header only', head, 1, /no verses/],
+    ['too few fields', `${head}1\t1\t1\ta\n1\t1\t2\n`, 3, /missing column: content/],
+    ['empty line in the middle', `${head}1\t1\t1\ta\n\n1\t1\t2\tb\n`, 3, /missing column/],
+    ['tab inside content', `${head}1\t1\t1\ta\tb\n`, 2, /5 fields/],
+    ['line break inside content', `${head}1\t1\t1\ta\rb\n`, 2, /line break/],
+    ['content broken onto a second line', `${head}1\t1\t1\ta\nb\n`, 3, /missing column/],
+    ['non-integer book', `${head}x\t1\t1\ta\n`, 2, /book is not a whole number/],
+    ['fractional chapter', `${head}1\t1.5\t1\ta\n`, 2, /chapter is not a whole number/],
+    ['negative verse', `${head}1\t1\t-1\ta\n`, 2, /verse is not a whole number/],
+    ['empty verse', `${head}1\t1\t\ta\n`, 2, /verse is not a whole number/],
+    ['chapter 0', `${head}1\t0\t1\ta\n`, 2, /chapter must be from 1/],
+    ['verse 0', `${head}1\t1\t0\ta\n`, 2, /verse must be from 1/],
+    ['book 0', `${head}0\t1\t1\ta\n`, 2, /book must be 1 to 66/],
+    ['book 67', `${head}67\t1\t1\ta\n`, 2, /book must be 1 to 66/],
+    ['empty content', `${head}1\t1\t1\t \n`, 2, /empty content/],
+    ['duplicate verse', `${head}1\t1\t1\ta\n1\t1\t2\tb\n1\t1\t1\tc\n`, 4, /duplicate verse 1-1-1/],
+    [
+      'invalid UTF-8 on line 3',
+      new Uint8Array([...utf8(`${head}1\t1\t1\ta\n1\t1\t2\t`), 0xc3, 0x28, 0x0a]),
+      3,
+      /UTF-8/,
+    ],
+  ];
+  test.each(bad)('%s', (_name, text, line, reason) => {
+    const got = failure(text);
+    expect(got.line).toBe(line);
+    expect(got.reason).toMatch(reason);
+  });
+});
+
+describe('buildBibleDatabase', () => {
+  test('builds a bible table with its index that sqlite reads back', async () => {
+    const rows = parseBibleTsv(
+      'b.tsv',
+      utf8(`${head}1\t1\t2\t둘째\n1\t1\t1\t첫째 '인용' "따옴"\n40\t1\t1\tx\n`),
+    );
+    const bytes = await buildBibleDatabase(rows);
+    const sqlite3 = await loadSqlite();
+    const db = new sqlite3.oo1.DB(':memory:');
+    try {
+      const p = sqlite3.wasm.allocFromTypedArray(bytes);
+      const rc = sqlite3.capi.sqlite3_deserialize(
+        db,
+        'main',
+        p,
+        bytes.length,
+        bytes.length,
+        sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_READONLY,
+      );
+      expect(rc).toBe(0);
+      const got = db.selectObjects('SELECT * FROM bible WHERE book = 1 ORDER BY verse');
+      expect(got).toEqual([
+        { book: 1, chapter: 1, verse: 1, content: '첫째 \'인용\' "따옴"' },
+        { book: 1, chapter: 1, verse: 2, content: '둘째' },
+      ]);
+      const index = db.selectObjects(
+        "SELECT name FROM pragma_index_info('bible_book_chapter_verse')",
+      );
+      expect(index.map((r) => r.name)).toEqual(['book', 'chapter', 'verse']);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('build_bibles command', () => {
+  const script = path.resolve(import.meta.dirname, 'build_bibles.ts');
+  const fixtures = path.resolve(import.meta.dirname, '..', 'tests', 'fixtures');
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'bibles-'));
+  });
+  afterEach(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  function run(...args: string[]) {
+    return spawnSync(process.execPath, ['--import', 'tsx', script, ...args], {
+      encoding: 'utf8',
+      env: { ...process.env, LUMVERA_BIBLES: '' },
+    });
+  }
+
+  function source(files: Record<string, string>): string {
+    const src = path.join(dir, 'src');
+    mkdirSync(src, { recursive: true });
+    for (const [name, text] of Object.entries(files)) writeFileSync(path.join(src, name), text);
+    return src;
+  }
+
+  test('builds the known translations in canonical order and drops stale ones', () => {
+    const out = path.join(dir, 'out');
+    mkdirSync(out);
+    writeFileSync(path.join(out, 'barun.db'), 'stale');
+    writeFileSync(path.join(out, 'notes.txt'), 'kept');
+    const src = source({
+      'webster.tsv': readFileSync(path.join(fixtures, 'webster.tsv'), 'utf8'),
+      'NIV.tsv': readFileSync(path.join(fixtures, 'NIV.tsv'), 'utf8'),
+      'niv.tsv': `${head}1\t1\t1\ta\n`,
+      'extra.tsv': `${head}1\t1\t1\ta\n`,
+    });
+    const result = run('--src', src, '--out', out);
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
+    expect(readdirSync(out).sort()).toEqual(['NIV.db', 'manifest.json', 'notes.txt', 'webster.db']);
+    expect(JSON.parse(readFileSync(path.join(out, 'manifest.json'), 'utf8'))).toEqual({
+      translations: ['NIV.db', 'webster.db'],
+    });
+  });
+
+  test('a bad text stops the build with its line and writes nothing', () => {
+    const out = path.join(dir, 'out');
+    mkdirSync(out);
+    writeFileSync(path.join(out, 'NIV.db'), 'previous');
+    const src = source({
+      'NIV.tsv': `${head}1\t1\t1\tgood\n`,
+      'hebrew.tsv': `${head}1\t1\t1\ta\n1\t1\t1\tb\n`,
+    });
+    const result = run('--src', src, '--out', out);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain(`${path.join(src, 'hebrew.tsv')}:3: duplicate verse 1-1-1`);
+    expect(readdirSync(out)).toEqual(['NIV.db']);
+    expect(readFileSync(path.join(out, 'NIV.db'), 'utf8')).toBe('previous');
+  });
+
+  test('a missing source folder gives an empty manifest', () => {
+    const out = path.join(dir, 'out');
+    const result = run('--src', path.join(dir, 'nowhere'), '--out', out);
+    expect(result.status).toBe(0);
+    expect(result.stdout).toMatch(/no translation texts/);
+    expect(JSON.parse(readFileSync(path.join(out, 'manifest.json'), 'utf8'))).toEqual({
+      translations: [],
+    });
+    expect(existsSync(path.join(out, 'NIV.db'))).toBe(false);
+  });
+});
