@@ -1,0 +1,102 @@
+/**
+ * The whole device in memory, for tests: the fixture translations as shipped
+ * assets, an in-memory database directory, preferences, clipboard, share
+ * sheet and notices. Never imported by the app.
+ */
+import { readFile } from 'node:fs/promises';
+import { buildBibleDatabase, parseBibleTsv } from '../../scripts/bible_tsv.ts';
+import { availableBibles } from '../models/bible_translation.ts';
+import { registry } from '../registry.ts';
+import { DatabaseService } from '../services/database_service.ts';
+import { NodeSqlEngine } from '../services/sqlite/node_engine.ts';
+import { MemoryClipboard } from './clipboard.ts';
+import { MemoryAssetBundle } from './memory_assets.ts';
+import { MemoryPreferenceStore } from './memory_preferences.ts';
+import { SignalNoticeSink } from './notices.ts';
+import { type Platform, setPlatform } from './platform.ts';
+import { MemoryShareSheet } from './share.ts';
+
+export interface MemoryPlatformOptions {
+  /** Translation file names shipped, such as 'NIV.db'; all nine when absent. */
+  installed?: readonly string[];
+  /** Listed as installed but absent from the bundle, as in a broken build. */
+  missingAssets?: readonly string[];
+  prefs?: MemoryPreferenceStore;
+  engine?: NodeSqlEngine;
+}
+
+export interface MemoryPlatform {
+  platform: Platform;
+  prefs: MemoryPreferenceStore;
+  engine: NodeSqlEngine;
+  assets: MemoryAssetBundle;
+  clipboard: MemoryClipboard;
+  share: MemoryShareSheet;
+  notices: SignalNoticeSink;
+}
+
+const fixtureDir = new URL('../../tests/fixtures/', import.meta.url);
+
+/** Built once per process: every test reads the same bytes. */
+const fixtureDatabases = new Map<string, Promise<Uint8Array>>();
+
+/** The database built from tests/fixtures for a translation file name such as 'NIV.db'. */
+export function fixtureDatabase(fileName: string): Promise<Uint8Array> {
+  if (!availableBibles.includes(fileName)) {
+    return Promise.reject(new Error(`no fixture for ${fileName}`));
+  }
+  let building = fixtureDatabases.get(fileName);
+  if (building === undefined) {
+    const tsvName = `${fileName.slice(0, -'.db'.length)}.tsv`;
+    building = readFile(new URL(tsvName, fixtureDir)).then((bytes) =>
+      buildBibleDatabase(parseBibleTsv(tsvName, bytes)),
+    );
+    fixtureDatabases.set(fileName, building);
+    // A failed build is not kept, so a later call reports the failure afresh.
+    building.catch(() => fixtureDatabases.delete(fileName));
+  }
+  return building;
+}
+
+export async function createMemoryPlatform(
+  options: MemoryPlatformOptions = {},
+): Promise<MemoryPlatform> {
+  const installed = [...(options.installed ?? availableBibles)];
+  const missing = new Set(options.missingAssets ?? []);
+  const assets = new MemoryAssetBundle();
+  for (const fileName of installed) {
+    if (missing.has(fileName)) continue;
+    assets.put(`assets/db/${fileName}`, await fixtureDatabase(fileName));
+  }
+  const prefs = options.prefs ?? new MemoryPreferenceStore();
+  const engine = options.engine ?? new NodeSqlEngine();
+  const clipboard = new MemoryClipboard();
+  const share = new MemoryShareSheet();
+  const notices = new SignalNoticeSink();
+  const platform: Platform = {
+    obtainPreferences: async () => prefs,
+    sqlEngine: engine,
+    assets,
+    clipboard,
+    share,
+    notices,
+    installedBibles: installed,
+  };
+  return { platform, prefs, engine, assets, clipboard, share, notices };
+}
+
+/**
+ * Installs a fresh memory platform as the process's platform and forgets every
+ * registered controller and every database connection, as a new start would.
+ * Pass the `engine` and `prefs` of an earlier platform (engine.restart()) to
+ * test what survives a restart.
+ */
+export async function installMemoryPlatform(
+  options: MemoryPlatformOptions = {},
+): Promise<MemoryPlatform> {
+  const memory = await createMemoryPlatform(options);
+  registry.resetForTests();
+  DatabaseService.resetForTests();
+  setPlatform(memory.platform);
+  return memory;
+}

@@ -1,0 +1,127 @@
+import type { PreferenceStore } from './preferences.ts';
+
+/** One stored value with its type, as in `{ fontSize: { double: 18 } }`. */
+export type TypedPreference =
+  | { bool: boolean }
+  | { int: number }
+  | { double: number }
+  | { string: string }
+  | { stringList: readonly string[] };
+
+export interface MemoryPreferenceOptions {
+  /** Makes writes fail: every write when true, else those whose key it accepts. */
+  failWrites?: boolean | ((key: string) => boolean);
+}
+
+function copyOf(value: TypedPreference): TypedPreference {
+  return 'stringList' in value
+    ? { stringList: Object.freeze([...value.stringList]) }
+    : { ...value };
+}
+
+/**
+ * The preference store held in memory, for tests. Each key keeps the type it
+ * was written with, and reading it as another type gives undefined, as the
+ * device store does when a stored value fails the cast (an int is not a double).
+ * A write changes the value at once and resolves; a failing write rejects and
+ * leaves the earlier value as it was.
+ */
+export class MemoryPreferenceStore implements PreferenceStore {
+  failWrites: boolean | ((key: string) => boolean);
+  /** Writes that succeeded, removals included. */
+  writeCount = 0;
+  private readonly values = new Map<string, TypedPreference>();
+  private failNextCount = 0;
+
+  constructor(
+    initial: Readonly<Record<string, TypedPreference>> = {},
+    options: MemoryPreferenceOptions = {},
+  ) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, copyOf(value));
+    this.failWrites = options.failWrites ?? false;
+  }
+
+  /** Makes the next `count` writes fail. */
+  failNextWrites(count = 1): void {
+    this.failNextCount += count;
+  }
+
+  /** A copy of everything stored; `new MemoryPreferenceStore(store.entries())` is a restart. */
+  entries(): Record<string, TypedPreference> {
+    return Object.fromEntries([...this.values].map(([key, value]) => [key, copyOf(value)]));
+  }
+
+  getBool(key: string): boolean | undefined {
+    const value = this.values.get(key);
+    return value !== undefined && 'bool' in value ? value.bool : undefined;
+  }
+
+  getInt(key: string): number | undefined {
+    const value = this.values.get(key);
+    return value !== undefined && 'int' in value ? value.int : undefined;
+  }
+
+  getDouble(key: string): number | undefined {
+    const value = this.values.get(key);
+    return value !== undefined && 'double' in value ? value.double : undefined;
+  }
+
+  getString(key: string): string | undefined {
+    const value = this.values.get(key);
+    return value !== undefined && 'string' in value ? value.string : undefined;
+  }
+
+  getStringList(key: string): string[] | undefined {
+    const value = this.values.get(key);
+    return value !== undefined && 'stringList' in value ? [...value.stringList] : undefined;
+  }
+
+  containsKey(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  getKeys(): string[] {
+    return [...this.values.keys()];
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.write(key, { bool: value });
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) {
+      return Promise.reject(new RangeError(`not an integer preference value: ${value}`));
+    }
+    return this.write(key, { int: value });
+  }
+
+  setDouble(key: string, value: number): Promise<void> {
+    return this.write(key, { double: value });
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.write(key, { string: value });
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    return this.write(key, { stringList: Object.freeze([...value]) });
+  }
+
+  remove(key: string): Promise<void> {
+    return this.write(key, undefined);
+  }
+
+  private write(key: string, value: TypedPreference | undefined): Promise<void> {
+    const failNext = this.failNextCount > 0;
+    if (failNext) this.failNextCount--;
+    const fails =
+      failNext || (typeof this.failWrites === 'function' ? this.failWrites(key) : this.failWrites);
+    if (fails) return Promise.reject(new Error(`preference write failed: ${key}`));
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
+    this.writeCount++;
+    return Promise.resolve();
+  }
+}
+
+MemoryPreferenceStore satisfies new () => PreferenceStore;
