@@ -1,0 +1,205 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, {
+  type Database,
+  type SqlValue as LibraryValue,
+  type SAHPoolUtil,
+} from '@sqlite.org/sqlite-wasm';
+import type { RunResult, SqlValue } from './engine.ts';
+import {
+  normalizePoolPath,
+  type QueryResult,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './worker_protocol.ts';
+
+/**
+ * Owns the OPFS pool for the whole app. Only one page may run this worker at
+ * a time (the page holds a Web Lock before starting it), because the pool's
+ * access handles are exclusive to one context.
+ */
+
+const POOL_NAME = 'lumvera-pool';
+/** Nine translations, memo.db, its journal and room for temporary files. */
+const POOL_CAPACITY = 16;
+
+declare const self: DedicatedWorkerGlobalScope;
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+interface Engine {
+  sqlite3: Sqlite3;
+  pool: SAHPoolUtil;
+}
+
+const silent = (): void => {};
+// The library reports optional VFSes it cannot install (the SharedArrayBuffer
+// one needs cross-origin isolation, which we do not use) on the console.
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  debug: silent,
+  log: silent,
+  warn: silent,
+  error: silent,
+};
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A page that has just been reloaded or taken over can start before the
+ * previous owner's worker has let go of the pool's access handles; that shows
+ * up as NoModificationAllowedError and clears within moments.
+ */
+async function installPool(sqlite3: Sqlite3): Promise<SAHPoolUtil> {
+  const delays = [50, 100, 200, 400, 800, 1600];
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        name: POOL_NAME,
+        initialCapacity: POOL_CAPACITY,
+        forceReinitIfPreviouslyFailed: true,
+        preserveOnInitFailure: true,
+      } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
+    } catch (error) {
+      const busy = error instanceof DOMException && error.name === 'NoModificationAllowedError';
+      const delay = delays[attempt];
+      if (!busy || delay === undefined) throw error;
+      await sleep(delay);
+    }
+  }
+}
+
+async function startEngine(): Promise<Engine> {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await installPool(sqlite3);
+  // initialCapacity only applies to an empty pool; an older, smaller pool grows here.
+  await pool.reserveMinimumCapacity(POOL_CAPACITY);
+  return { sqlite3, pool };
+}
+
+const engine = startEngine();
+// Requests answer with the start-up failure; this only keeps it from being
+// reported as unhandled before the first request arrives.
+engine.catch(silent);
+
+const connections = new Map<number, Database>();
+let nextHandle = 1;
+
+function connection(handle: number): Database {
+  const db = connections.get(handle);
+  if (db === undefined) throw new Error('database connection is closed');
+  return db;
+}
+
+/** Values wider than 53 bits never occur in our data; the rest are exact. */
+function toSqlValue(value: LibraryValue): SqlValue {
+  if (typeof value === 'bigint') return Number(value);
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof Int8Array) {
+    return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  }
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  return value;
+}
+
+function openDatabase({ sqlite3, pool }: Engine, path: string, readOnly: boolean): number {
+  const filename = normalizePoolPath(path);
+  // 'r' opens an existing file without write access: a translation that is
+  // missing fails here instead of being created empty, and writes are refused.
+  const db = new sqlite3.oo1.DB({ filename, flags: readOnly ? 'r' : 'c', vfs: pool.vfsName });
+  if (!readOnly) {
+    try {
+      db.exec('PRAGMA journal_mode=DELETE; PRAGMA synchronous=FULL;');
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+  }
+  const handle = nextHandle++;
+  connections.set(handle, db);
+  return handle;
+}
+
+function query(db: Database, sql: string, args: readonly SqlValue[]): QueryResult {
+  const columns: string[] = [];
+  const rows: LibraryValue[][] = [];
+  db.exec({
+    sql,
+    bind: args.length > 0 ? args : undefined,
+    rowMode: 'array',
+    resultRows: rows,
+    columnNames: columns,
+  });
+  return { columns, rows: rows.map((row) => row.map(toSqlValue)) };
+}
+
+function run({ sqlite3 }: Engine, db: Database, sql: string, args: readonly SqlValue[]): RunResult {
+  db.exec({ sql, bind: args.length > 0 ? args : undefined });
+  return {
+    changes: Number(db.changes()),
+    lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
+  };
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerResponse> {
+  const ready = await engine;
+  const { id } = request;
+  switch (request.op) {
+    case 'fileExists': {
+      const name = normalizePoolPath(request.path);
+      return { id, ok: true, op: 'fileExists', value: ready.pool.getFileNames().includes(name) };
+    }
+    case 'writeFile':
+      // importDb writes the bytes, then the pool's header, and flushes both.
+      await ready.pool.importDb(normalizePoolPath(request.path), request.bytes);
+      return { id, ok: true, op: 'writeFile', value: null };
+    case 'open':
+      return {
+        id,
+        ok: true,
+        op: 'open',
+        value: { handle: openDatabase(ready, request.path, request.readOnly) },
+      };
+    case 'query':
+      return {
+        id,
+        ok: true,
+        op: 'query',
+        value: query(connection(request.handle), request.sql, request.args),
+      };
+    case 'run':
+      return {
+        id,
+        ok: true,
+        op: 'run',
+        value: run(ready, connection(request.handle), request.sql, request.args),
+      };
+    case 'close': {
+      const db = connections.get(request.handle);
+      connections.delete(request.handle);
+      db?.close();
+      return { id, ok: true, op: 'close', value: null };
+    }
+  }
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** Requests run one after another in the order they arrived. */
+let tail: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  tail = tail.then(() =>
+    handle(request).then(
+      (response) => self.postMessage(response),
+      (error: unknown) =>
+        self.postMessage({
+          id: request.id,
+          ok: false,
+          message: messageOf(error),
+        } satisfies WorkerResponse),
+    ),
+  );
+};

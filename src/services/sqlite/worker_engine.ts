@@ -1,0 +1,159 @@
+import type {
+  OpenOptions,
+  RunResult,
+  SqlConnection,
+  SqlEngine,
+  SqlRow,
+  SqlValue,
+} from './engine.ts';
+import type {
+  QueryResult,
+  WorkerOp,
+  WorkerRequest,
+  WorkerResponse,
+  WorkerResults,
+} from './worker_protocol.ts';
+
+/** The part of a Worker the engine uses, so tests can stand in for it. */
+export interface WorkerPort {
+  postMessage(message: WorkerRequest): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerResponse>) => void): void;
+  addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
+  addEventListener(type: 'messageerror', listener: (event: MessageEvent) => void): void;
+  terminate(): void;
+}
+
+/** One request without its id: each operation names exactly one member of the union. */
+type RequestFor<K extends WorkerOp> = Omit<Extract<WorkerRequest, { op: K }>, 'id'>;
+
+type Send = <K extends WorkerOp>(request: RequestFor<K>) => Promise<WorkerResults[K]>;
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+/**
+ * The page's side of the SQLite worker. Every call is one request; its
+ * promise settles with the worker's answer, or rejects with SQLite's message.
+ */
+export class WorkerSqlEngine implements SqlEngine {
+  /** Pool names are absolute; a file name joined to this gives '/NIV.db'. */
+  readonly databaseDirectory = '/';
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private failure: Error | undefined;
+
+  constructor(private readonly worker: WorkerPort) {
+    worker.addEventListener('message', (event) => this.settle(event.data));
+    worker.addEventListener('error', (event) => {
+      // A worker that cannot load (missing script or wasm) is of no further use.
+      event.preventDefault();
+      this.stop(new Error(`SQLite worker failed: ${event.message || 'could not start'}`));
+    });
+    worker.addEventListener('messageerror', () => {
+      this.stop(new Error('SQLite worker sent an unreadable message'));
+    });
+  }
+
+  /** Starts the worker. The caller must already own the database (see browser_platform). */
+  static start(): WorkerSqlEngine {
+    const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'lumvera-sqlite',
+    });
+    return new WorkerSqlEngine(worker as WorkerPort);
+  }
+
+  /** Ends the worker; waiting and later calls reject with `reason`. */
+  stop(reason: Error): void {
+    if (this.failure !== undefined) return;
+    this.failure = reason;
+    this.worker.terminate();
+    for (const waiter of this.pending.values()) waiter.reject(reason);
+    this.pending.clear();
+  }
+
+  fileExists(path: string): Promise<boolean> {
+    return this.call<'fileExists'>({ op: 'fileExists', path });
+  }
+
+  /** The pool has no directories: names are flat, so there is nothing to create. */
+  async createDirectory(_path: string): Promise<void> {}
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    await this.call<'writeFile'>({ op: 'writeFile', path, bytes });
+  }
+
+  async open(path: string, options: OpenOptions): Promise<SqlConnection> {
+    const { handle } = await this.call<'open'>({ op: 'open', path, readOnly: options.readOnly });
+    return new WorkerConnection((request) => this.call(request), path, handle);
+  }
+
+  private call<K extends WorkerOp>(request: RequestFor<K>): Promise<WorkerResults[K]> {
+    if (this.failure !== undefined) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise<WorkerResults[K]>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      try {
+        // TypeScript cannot follow a generic K through the spread; RequestFor<K>
+        // plus its id is exactly one member of the union.
+        this.worker.postMessage({ ...request, id } as unknown as WorkerRequest);
+      } catch (error) {
+        this.pending.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  private settle(response: WorkerResponse): void {
+    const waiter = this.pending.get(response.id);
+    if (waiter === undefined) return;
+    this.pending.delete(response.id);
+    if (response.ok) waiter.resolve(response.value);
+    else waiter.reject(new Error(response.message));
+  }
+}
+
+function toRows({ columns, rows }: QueryResult): SqlRow[] {
+  // fromEntries defines own properties, so even a column named __proto__ stays data.
+  return rows.map((values) => Object.fromEntries(columns.map((name, i) => [name, values[i]])));
+}
+
+class WorkerConnection implements SqlConnection {
+  private open = true;
+
+  constructor(
+    private readonly send: Send,
+    readonly path: string,
+    private readonly handle: number,
+  ) {}
+
+  isOpen(): boolean {
+    return this.open;
+  }
+
+  async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    this.checkOpen();
+    return toRows(await this.send<'query'>({ op: 'query', handle: this.handle, sql, args }));
+  }
+
+  async run(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
+    this.checkOpen();
+    return this.send<'run'>({ op: 'run', handle: this.handle, sql, args });
+  }
+
+  async close(): Promise<void> {
+    if (!this.open) return;
+    this.open = false;
+    await this.send<'close'>({ op: 'close', handle: this.handle });
+  }
+
+  private checkOpen(): void {
+    if (!this.open) throw new Error(`database is closed: ${this.path}`);
+  }
+}
+
+WorkerSqlEngine satisfies new (
+  worker: WorkerPort,
+) => SqlEngine;

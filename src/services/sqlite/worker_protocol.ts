@@ -1,0 +1,55 @@
+import type { RunResult, SqlValue } from './engine.ts';
+
+/**
+ * The messages between the page and the SQLite worker. The page sends a
+ * request with a fresh id; the worker answers every request exactly once
+ * with a response carrying the same id.
+ */
+export type WorkerRequest =
+  | { id: number; op: 'fileExists'; path: string }
+  | { id: number; op: 'writeFile'; path: string; bytes: Uint8Array }
+  | { id: number; op: 'open'; path: string; readOnly: boolean }
+  | { id: number; op: 'query'; handle: number; sql: string; args: readonly SqlValue[] }
+  | { id: number; op: 'run'; handle: number; sql: string; args: readonly SqlValue[] }
+  | { id: number; op: 'close'; handle: number };
+
+export type WorkerOp = WorkerRequest['op'];
+
+/** Rows travel as one list of column names plus one array of values per row. */
+export interface QueryResult {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
+/** What each operation answers with. */
+export interface WorkerResults {
+  fileExists: boolean;
+  writeFile: null;
+  open: { handle: number };
+  query: QueryResult;
+  run: RunResult;
+  close: null;
+}
+
+export type WorkerResponse =
+  | { [K in WorkerOp]: { id: number; ok: true; op: K; value: WorkerResults[K] } }[WorkerOp]
+  | { id: number; ok: false; message: string };
+
+/**
+ * Names in the pool are absolute and flat enough to stay recognisable:
+ * one or more segments of letters, digits, '.', '_' and '-', never '.' or
+ * '..' alone. Duplicate slashes collapse, so '/' joined with a file name by
+ * any convention gives the same name.
+ */
+export function normalizePoolPath(path: string): string {
+  const segments = path.split('/').filter((segment) => segment !== '');
+  if (!path.startsWith('/') || segments.length === 0) {
+    throw new Error(`database path must be absolute: ${path}`);
+  }
+  for (const segment of segments) {
+    if (segment === '.' || segment === '..' || !/^[A-Za-z0-9._-]+$/.test(segment)) {
+      throw new Error(`invalid database path: ${path}`);
+    }
+  }
+  return `/${segments.join('/')}`;
+}
