@@ -1,6 +1,99 @@
+import { type Signal, signal } from '@preact/signals-core';
+import { WorkerSqlEngine } from '../services/sqlite/worker_engine.ts';
+import { FetchAssetBundle, loadInstalledBibles } from './browser_assets.ts';
+import { BrowserClipboard } from './clipboard.ts';
+import { IndexedDbPreferenceStore } from './indexeddb_preferences.ts';
+import { SignalNoticeSink } from './notices.ts';
 import type { Platform } from './platform.ts';
+import type { PreferenceStore } from './preferences.ts';
+import { BrowserShareSheet } from './share.ts';
 
-/** Wires the browser adapters: the SQLite worker, IndexedDB, the asset bundle, clipboard and share. */
-export async function createBrowserPlatform(): Promise<Platform> {
-  throw new Error('not yet wired');
+/** Another tab (or window) of this app holds the databases. */
+export class DatabaseOwnedElsewhereError extends Error {
+  constructor(message = 'the databases are open in another tab') {
+    super(message);
+    this.name = 'DatabaseOwnedElsewhereError';
+  }
+}
+
+/** The notice host of the UI reads `browserNotices.current`. */
+export const browserNotices = new SignalNoticeSink();
+
+/**
+ * Becomes true when another tab takes the databases over: this page's worker
+ * has then been stopped and every storage call rejects with
+ * DatabaseOwnedElsewhereError.
+ */
+export const databaseOwnershipLost: Signal<boolean> = signal(false);
+
+const OWNER_LOCK = 'lumvera-db-owner';
+
+/**
+ * Takes the owner lock and keeps it while the page lives. With `steal`, the
+ * current owner loses it (its request rejects with AbortError) and this page
+ * gets it at once; otherwise resolves false when someone else holds it.
+ */
+function acquireOwnerLock(steal: boolean, onLost: () => void): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
+    const options: LockOptions = steal ? { steal: true } : { ifAvailable: true };
+    navigator.locks
+      .request(OWNER_LOCK, options, (lock) => {
+        if (lock === null) {
+          resolve(false);
+          return undefined;
+        }
+        resolve(true);
+        // Held until the page goes away or another tab steals it.
+        return new Promise<never>(() => {});
+      })
+      .catch((error: unknown) => {
+        if (error instanceof DOMException && error.name === 'AbortError') onLost();
+        else reject(error);
+      });
+  });
+}
+
+export interface BrowserPlatformOptions {
+  /** Take the databases from the tab that has them open (the user asked to open them here). */
+  takeOver?: boolean;
+}
+
+/**
+ * Wires the browser adapters: the SQLite worker, IndexedDB, the asset bundle,
+ * clipboard and share. Rejects with DatabaseOwnedElsewhereError, opening
+ * nothing, when another tab owns the databases.
+ */
+export async function createBrowserPlatform(
+  options: BrowserPlatformOptions = {},
+): Promise<Platform> {
+  if (typeof navigator.locks?.request !== 'function') {
+    // Without Web Locks two tabs could not tell each other apart; every
+    // browser that has the file system the pool needs also has locks.
+    throw new Error('this browser lacks Web Locks');
+  }
+  let engine: WorkerSqlEngine | undefined;
+  const owned = await acquireOwnerLock(options.takeOver === true, () => {
+    databaseOwnershipLost.value = true;
+    engine?.stop(new DatabaseOwnedElsewhereError());
+  });
+  if (!owned) throw new DatabaseOwnedElsewhereError();
+  databaseOwnershipLost.value = false;
+
+  // Best effort: a refusal only means the browser may evict under pressure.
+  void navigator.storage?.persist?.().catch(() => false);
+
+  engine = WorkerSqlEngine.start();
+  const [installedBibles, preferences] = [loadInstalledBibles(), IndexedDbPreferenceStore.open()];
+  // Callers see a failed preference load through obtainPreferences.
+  preferences.catch(() => {});
+  const clipboard = new BrowserClipboard();
+  return {
+    obtainPreferences: (): Promise<PreferenceStore> => preferences,
+    sqlEngine: engine,
+    assets: new FetchAssetBundle(),
+    clipboard,
+    share: new BrowserShareSheet(clipboard, browserNotices),
+    notices: browserNotices,
+    installedBibles: await installedBibles,
+  };
 }
