@@ -1,0 +1,124 @@
+// A bare page over the real browser storage (owner lock, SQLite worker, OPFS
+// pool, IndexedDB, fetched assets) that browser tests drive through
+// window.storageTest. Only test builds include it.
+import { createBrowserPlatform } from '../../../src/platform/browser_platform.ts';
+import type { Platform } from '../../../src/platform/platform.ts';
+import type { PreferenceStore } from '../../../src/platform/preferences.ts';
+import type {
+  RunResult,
+  SqlConnection,
+  SqlRow,
+  SqlValue,
+} from '../../../src/services/sqlite/engine.ts';
+
+export type PreferenceKind = 'bool' | 'int' | 'double' | 'string' | 'list';
+
+export interface StorageTestApi {
+  /** Resolves to 'ok', or the name of the error start-up failed with. */
+  start(options?: { takeOver?: boolean }): Promise<string>;
+  installedBibles(): readonly string[];
+  databaseDirectory(): string;
+  fileExists(fileName: string): Promise<boolean>;
+  /** Copies assets/db/<fileName> unless the pool has it; true when it copied. */
+  copyFromAssets(fileName: string): Promise<boolean>;
+  open(fileName: string, readOnly: boolean): Promise<number>;
+  query(connection: number, sql: string, args?: SqlValue[]): Promise<SqlRow[]>;
+  run(connection: number, sql: string, args?: SqlValue[]): Promise<RunResult>;
+  close(connection: number): Promise<void>;
+  isOpen(connection: number): boolean;
+  setPreference(kind: PreferenceKind, key: string, value: unknown): Promise<void>;
+  removePreference(key: string): Promise<void>;
+  /** The value read back with each typed getter. */
+  readPreference(key: string): Record<PreferenceKind, unknown>;
+  preferenceKeys(): string[];
+}
+
+declare global {
+  interface Window {
+    storageTest: StorageTestApi;
+  }
+}
+
+let current: Platform | undefined;
+let preferences: PreferenceStore | undefined;
+const connections = new Map<number, SqlConnection>();
+let nextConnection = 1;
+
+function platform(): Platform {
+  if (current === undefined) throw new Error('storageTest.start() first');
+  return current;
+}
+
+function pathOf(fileName: string): string {
+  return `${platform().sqlEngine.databaseDirectory}${fileName}`;
+}
+
+function connection(id: number): SqlConnection {
+  const found = connections.get(id);
+  if (found === undefined) throw new Error(`no connection ${id}`);
+  return found;
+}
+
+function store(): PreferenceStore {
+  if (preferences === undefined) throw new Error('storageTest.start() first');
+  return preferences;
+}
+
+window.storageTest = {
+  async start(options) {
+    try {
+      current = await createBrowserPlatform(options);
+      preferences = await current.obtainPreferences();
+      return 'ok';
+    } catch (error) {
+      return error instanceof Error ? error.name : String(error);
+    }
+  },
+  installedBibles: () => platform().installedBibles,
+  databaseDirectory: () => platform().sqlEngine.databaseDirectory,
+  fileExists: (fileName) => platform().sqlEngine.fileExists(pathOf(fileName)),
+  async copyFromAssets(fileName) {
+    const { sqlEngine, assets } = platform();
+    const path = pathOf(fileName);
+    if (await sqlEngine.fileExists(path)) return false;
+    await sqlEngine.writeFile(path, await assets.load(`assets/db/${fileName}`));
+    return true;
+  },
+  async open(fileName, readOnly) {
+    const opened = await platform().sqlEngine.open(pathOf(fileName), { readOnly });
+    const id = nextConnection++;
+    connections.set(id, opened);
+    return id;
+  },
+  query: (id, sql, args) => connection(id).query(sql, args),
+  run: (id, sql, args) => connection(id).run(sql, args),
+  close: (id) => connection(id).close(),
+  isOpen: (id) => connection(id).isOpen(),
+  setPreference(kind, key, value) {
+    const prefs = store();
+    switch (kind) {
+      case 'bool':
+        return prefs.setBool(key, value as boolean);
+      case 'int':
+        return prefs.setInt(key, value as number);
+      case 'double':
+        return prefs.setDouble(key, value as number);
+      case 'string':
+        return prefs.setString(key, value as string);
+      case 'list':
+        return prefs.setStringList(key, value as string[]);
+    }
+  },
+  removePreference: (key) => store().remove(key),
+  readPreference(key) {
+    const prefs = store();
+    return {
+      bool: prefs.getBool(key),
+      int: prefs.getInt(key),
+      double: prefs.getDouble(key),
+      string: prefs.getString(key),
+      list: prefs.getStringList(key),
+    };
+  },
+  preferenceKeys: () => store().getKeys(),
+};
