@@ -50,7 +50,7 @@ function platform(): Platform {
 }
 
 function pathOf(fileName: string): string {
-  return `${platform().sqlEngine.databaseDirectory}${fileName}`;
+  return `${platform().sqlEngine.databaseDirectory.replace(/\/$/, '')}/${fileName}`;
 }
 
 function connection(id: number): SqlConnection {

@@ -1,0 +1,146 @@
+import { describe, expect, test } from 'vitest';
+import { type WorkerPort, WorkerSqlEngine } from './worker_engine.ts';
+import { normalizePoolPath, type WorkerRequest, type WorkerResponse } from './worker_protocol.ts';
+
+/** Stands in for the worker: the test answers each posted request by hand. */
+class FakeWorker implements WorkerPort {
+  readonly posted: WorkerRequest[] = [];
+  terminated = false;
+  private readonly listeners = new Map<string, ((event: never) => void)[]>();
+
+  postMessage(message: WorkerRequest): void {
+    this.posted.push(message);
+  }
+
+  addEventListener(type: string, listener: (event: never) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+
+  reply(response: WorkerResponse): void {
+    this.emit('message', { data: response });
+  }
+
+  crash(message: string): void {
+    this.emit('error', { message, preventDefault() {} });
+  }
+
+  private emit(type: string, event: object): void {
+    for (const listener of this.listeners.get(type) ?? []) listener(event as never);
+  }
+}
+
+async function openedConnection(worker: FakeWorker, engine: WorkerSqlEngine) {
+  const opening = engine.open('/NIV.db', { readOnly: true });
+  const request = worker.posted.at(-1) as WorkerRequest;
+  worker.reply({ id: request.id, ok: true, op: 'open', value: { handle: 7 } });
+  return opening;
+}
+
+describe('WorkerSqlEngine', () => {
+  test('answers are matched to requests by id, whatever order they come back in', async () => {
+    const worker = new FakeWorker();
+    const engine = new WorkerSqlEngine(worker);
+    const first = engine.fileExists('/a.db');
+    const second = engine.fileExists('/b.db');
+    const [a, b] = worker.posted;
+    expect(a?.id).not.toBe(b?.id);
+    worker.reply({ id: b?.id ?? 0, ok: true, op: 'fileExists', value: false });
+    worker.reply({ id: a?.id ?? 0, ok: true, op: 'fileExists', value: true });
+    expect(await first).toBe(true);
+    expect(await second).toBe(false);
+  });
+
+  test('rows come back as plain objects keyed by column, values untouched', async () => {
+    const worker = new FakeWorker();
+    const engine = new WorkerSqlEngine(worker);
+    const db = await openedConnection(worker, engine);
+    const rows = db.query('SELECT * FROM bible WHERE book = ?', [1]);
+    const request = worker.posted.at(-1);
+    expect(request).toMatchObject({ op: 'query', handle: 7, args: [1] });
+    const blob = new Uint8Array([1, 2]);
+    worker.reply({
+      id: request?.id ?? 0,
+      ok: true,
+      op: 'query',
+      value: {
+        columns: ['verse', 'content', '__proto__', 'data'],
+        rows: [
+          [1, '태초에', null, blob],
+          [2, '', 'x', null],
+        ],
+      },
+    });
+    const result = await rows;
+    expect(result).toEqual([
+      { verse: 1, content: '태초에', ['__proto__']: null, data: blob },
+      { verse: 2, content: '', ['__proto__']: 'x', data: null },
+    ]);
+    expect(Object.getPrototypeOf(result[0])).toBe(Object.prototype);
+  });
+
+  test("a failed statement rejects with SQLite's message", async () => {
+    const worker = new FakeWorker();
+    const engine = new WorkerSqlEngine(worker);
+    const db = await openedConnection(worker, engine);
+    const running = db.run('DELETE FROM bible');
+    const message = 'SQLITE_READONLY: attempt to write a readonly database';
+    worker.reply({ id: worker.posted.at(-1)?.id ?? 0, ok: false, message });
+    await expect(running).rejects.toThrow(message);
+  });
+
+  test('a closed connection refuses work without asking the worker', async () => {
+    const worker = new FakeWorker();
+    const engine = new WorkerSqlEngine(worker);
+    const db = await openedConnection(worker, engine);
+    const closing = db.close();
+    expect(db.isOpen()).toBe(false);
+    worker.reply({ id: worker.posted.at(-1)?.id ?? 0, ok: true, op: 'close', value: null });
+    await closing;
+    const sent = worker.posted.length;
+    await expect(db.query('SELECT 1')).rejects.toThrow(/closed/);
+    await db.close();
+    expect(worker.posted).toHaveLength(sent);
+  });
+
+  test('a worker that dies rejects what waits and everything after', async () => {
+    const worker = new FakeWorker();
+    const engine = new WorkerSqlEngine(worker);
+    const waiting = engine.fileExists('/a.db');
+    worker.crash('wasm not found');
+    await expect(waiting).rejects.toThrow(/wasm not found/);
+    await expect(engine.open('/memo.db', { readOnly: false })).rejects.toThrow(/wasm not found/);
+    expect(worker.terminated).toBe(true);
+  });
+
+  test('stop rejects with the reason given', async () => {
+    class Owned extends Error {}
+    const worker = new FakeWorker();
+    const engine = new WorkerSqlEngine(worker);
+    const waiting = engine.fileExists('/a.db');
+    engine.stop(new Owned('taken over'));
+    await expect(waiting).rejects.toBeInstanceOf(Owned);
+    await expect(engine.writeFile('/a.db', new Uint8Array(512))).rejects.toBeInstanceOf(Owned);
+  });
+});
+
+describe('normalizePoolPath', () => {
+  test.each([
+    ['/NIV.db', '/NIV.db'],
+    ['//NIV.db', '/NIV.db'],
+    ['/db/memo.db', '/db/memo.db'],
+    ['/db//memo.db/', '/db/memo.db'],
+  ])('%s names %s', (path, name) => {
+    expect(normalizePoolPath(path)).toBe(name);
+  });
+
+  test.each(['NIV.db', '', '/', '/../memo.db', '/db/./x.db', '/a b.db', '/x?.db', '/%2e%2e'])(
+    '%j is refused',
+    (path) => {
+      expect(() => normalizePoolPath(path)).toThrow();
+    },
+  );
+});
