@@ -1,7 +1,552 @@
-import { signal } from '@preact/signals-core';
+import { type Signal, signal } from '@preact/signals-core';
+import {
+  availableBibles as bibleFileNames,
+  canonicalIndex,
+  defaultBible,
+  resolveInstalledBibles,
+  translationDisplayName,
+} from '../models/bible_translation.ts';
+import { Book, bookDisplayName } from '../models/book.ts';
+import { isNewTestament, isOldTestament } from '../models/book_table.ts';
+import { Chapter } from '../models/chapter.ts';
+import { Verse } from '../models/verse.ts';
+import { platform } from '../platform/platform.ts';
+import type { PreferenceStore } from '../platform/preferences.ts';
 import type { Registrable } from '../registry.ts';
+import { DatabaseService } from '../services/database_service.ts';
+import { stripTags } from '../text/tags.ts';
 
+/** One highlight as the highlight list shows it. */
+export interface HighlightEntry {
+  key: string;
+  bookId: number;
+  chapter: number;
+  verse: number;
+  bookName: string;
+  /** Plain text in the current main translation; empty when it lacks the verse. */
+  text: string;
+  color: number;
+  /** When the verse was first highlighted (local time, no zone). */
+  time?: string;
+}
+
+/** One neighbouring chapter, as the navigation operations report it. */
+export interface ChapterInfo {
+  bookId: number;
+  bookName: string;
+  chapterNumber: number;
+}
+
+export interface BibleControllerOptions {
+  /** The clock behind highlight times; tests pass a fixed one. */
+  now?: () => Date;
+}
+
+/** The family names under which the font files are registered, in the order the settings list them. */
+export const availableFonts: readonly string[] = [
+  'Default',
+  'NotoSansKR',
+  'Pretendard',
+  'MaruBuri',
+  'NotoSerifKR',
+  'KoPubBatang',
+  'RIDIBatang',
+  'SourceHanSerifK',
+  'NanumPenScript',
+  'NanumBrushScript',
+  'Cafe24SsurroundAir',
+  'Cafe24Dangdanghae',
+  'TmoneyRoundWind',
+  'BMHANNAAir',
+  'DoHyeon',
+  'Gaegu',
+  'GamjaFlower',
+  'HiMelody',
+  'Jua',
+];
+
+const lightTextColor = 0xff2d2d2d;
+const lightBgColor = 0xfffaf7f2;
+const darkTextColor = 0xffe0e0e0;
+const darkBgColor = 0xff1a1a1a;
+
+const minFontSize = 12;
+const maxFontSize = 24;
+
+const shareSubject = '성경 구절 공유';
+
+const noTranslationInstalled = '설치된 성경 번역본이 없습니다.';
+const translationUnreadable = '성경 데이터를 열지 못했습니다.';
+const settingsUnreadable = '설정을 불러오지 못했습니다.';
+
+/**
+ * Setter writes are started and not awaited: the new value is already in
+ * force for this session, and a failed write only means it is not there
+ * after a restart, which nothing can repair from here. The catch keeps the
+ * rejection from surfacing as an unhandled one (a crash report in the
+ * browser, a failed run under the test runner); it must not throw again.
+ */
+function detach(write: Promise<unknown>): void {
+  write.catch(() => undefined);
+}
+
+/**
+ * All reading state and rules: settings, translations, the current chapter,
+ * the selection, highlights, read chapters and search results.
+ */
 export class BibleController implements Registrable {
+  readonly prefs: Signal<PreferenceStore | undefined> = signal(undefined);
+  readonly databaseService = new DatabaseService();
+
+  readonly books: Signal<readonly Book[]> = signal([]);
+  readonly chapters: Signal<readonly Chapter[]> = signal([]);
+  readonly verses: Signal<readonly Verse[]> = signal([]);
+  readonly fontSize = signal(16);
+  readonly selectedVerses: Signal<readonly Verse[]> = signal([]);
+  readonly searchResults: Signal<readonly Verse[]> = signal([]);
+  readonly readChapters: Signal<ReadonlySet<string>> = signal(new Set<string>());
+  readonly totalChapters = signal(0);
+  readonly autoMarkRead = signal(false);
+  readonly showBibleLabel = signal(true);
+  readonly focusMode = signal(true);
+  readonly tabAbbreviation = signal(false);
+  readonly simpleMode = signal(false);
+  readonly longPressSelect = signal(true);
+  readonly lineHeight = signal(1.7);
+  readonly verseSpacing = signal(3);
   readonly darkMode = signal(false);
-  onInit(): void {}
+  readonly selectedBible: Signal<string>;
+  readonly availableBibles: readonly string[] = bibleFileNames;
+  readonly displayBibles: Signal<readonly string[]> = signal([]);
+  readonly extraBibleVerses: Signal<ReadonlyMap<string, readonly Verse[]>> = signal(new Map());
+  readonly chapterFontSize = signal(13);
+  readonly fontFamily = signal('Default');
+  readonly availableFonts: readonly string[] = availableFonts;
+  readonly verseTextColor = signal(lightTextColor);
+  readonly verseBgColor = signal(lightBgColor);
+  readonly highlightedVerses: Signal<readonly HighlightEntry[]> = signal([]);
+
+  /**
+   * Why the start-up load could not fill the book list, in Korean, or null.
+   * Without it a build lacking its translation would leave the reader
+   * waiting for a list that never comes.
+   */
+  readonly loadError: Signal<string | null> = signal(null);
+
+  private installed: readonly string[];
+
+  constructor(_options: BibleControllerOptions = {}) {
+    this.installed = readInstalledBibles();
+    this.selectedBible = signal(defaultBible(this.installed));
+  }
+
+  /** The translation files this build shipped, in canonical order. */
+  get installedBibles(): readonly string[] {
+    return this.installed;
+  }
+
+  onInit(): void {
+    void this.initAll();
+  }
+
+  /**
+   * The start-up load. It never rejects: every failure ends in `loadError`,
+   * because nobody awaits it but the reading screen's wait for `books`.
+   */
+  async initAll(): Promise<void> {
+    this.loadError.value = null;
+    let prefs: PreferenceStore;
+    try {
+      this.installed = readInstalledBibles();
+      prefs = await platform().obtainPreferences();
+    } catch {
+      this.loadError.value = settingsUnreadable;
+      return;
+    }
+    this.prefs.value = prefs;
+
+    this.fontSize.value = prefs.getDouble('fontSize') ?? 16;
+    this.chapterFontSize.value = prefs.getDouble('chapterFontSize') ?? 13;
+    const family = prefs.getString('fontFamily');
+    this.fontFamily.value =
+      family !== undefined && availableFonts.includes(family) ? family : 'Default';
+    const dark = prefs.getBool('darkMode') ?? false;
+    this.darkMode.value = dark;
+    this.verseTextColor.value =
+      prefs.getInt('verseTextColor') ?? (dark ? darkTextColor : lightTextColor);
+    this.verseBgColor.value = prefs.getInt('verseBgColor') ?? (dark ? darkBgColor : lightBgColor);
+
+    this.readChapters.value = new Set(prefs.getStringList('readChapters') ?? []);
+
+    this.autoMarkRead.value = prefs.getBool('autoMarkRead') ?? false;
+    this.showBibleLabel.value = prefs.getBool('showBibleLabel') ?? true;
+    this.focusMode.value = prefs.getBool('focusMode') ?? true;
+    this.tabAbbreviation.value = prefs.getBool('tabAbbreviation') ?? false;
+    this.simpleMode.value = prefs.getBool('simpleMode') ?? false;
+    this.longPressSelect.value = prefs.getBool('longPressSelect') ?? true;
+    this.lineHeight.value = prefs.getDouble('lineHeight') ?? 1.7;
+    this.verseSpacing.value = prefs.getDouble('verseSpacing') ?? 3;
+
+    const fallback = defaultBible(this.installed);
+    const stored = prefs.getString('selectedBible');
+    const known = stored !== undefined && bibleFileNames.includes(stored) ? stored : fallback;
+    this.selectedBible.value = resolveInstalledBibles([known], this.installed)[0] ?? fallback;
+
+    const shown = this.loadDisplayList(prefs.getStringList('displayBibles'));
+    this.displayBibles.value = shown.length > 0 ? shown : [this.selectedBible.value];
+    this.selectedBible.value = this.displayBibles.value[0] ?? this.selectedBible.value;
+
+    if (this.installed.length === 0) {
+      this.loadError.value = noTranslationInstalled;
+      return;
+    }
+    try {
+      await this.databaseService.switchBible(this.selectedBible.value);
+    } catch {
+      this.loadError.value = translationUnreadable;
+      return;
+    }
+    this.fetchBooks().then(
+      () => {
+        if (this.books.value.length === 0) this.loadError.value = translationUnreadable;
+      },
+      () => {
+        this.loadError.value = translationUnreadable;
+      },
+    );
+  }
+
+  /** Known translations in stored order, each replaced by an installed one where needed. */
+  private loadDisplayList(stored: readonly string[] | undefined): string[] {
+    const known = (stored ?? []).filter((f) => bibleFileNames.includes(f));
+    return resolveInstalledBibles(known, this.installed);
+  }
+
+  private get store(): PreferenceStore {
+    const prefs = this.prefs.value;
+    if (prefs === undefined) throw new Error('BibleController used before its start-up load');
+    return prefs;
+  }
+
+  // Settings -------------------------------------------------------------
+
+  setFontSize(value: number): void {
+    this.fontSize.value = value;
+    detach(this.store.setDouble('fontSize', value));
+  }
+
+  setChapterFontSize(value: number): void {
+    this.chapterFontSize.value = value;
+    detach(this.store.setDouble('chapterFontSize', value));
+  }
+
+  setLineHeight(value: number): void {
+    this.lineHeight.value = value;
+    detach(this.store.setDouble('lineHeight', value));
+  }
+
+  setVerseSpacing(value: number): void {
+    this.verseSpacing.value = value;
+    detach(this.store.setDouble('verseSpacing', value));
+  }
+
+  setFontFamily(family: string): void {
+    this.fontFamily.value = family;
+    detach(this.store.setString('fontFamily', family));
+  }
+
+  setVerseTextColor(color: number): void {
+    this.verseTextColor.value = color;
+    detach(this.store.setInt('verseTextColor', color));
+  }
+
+  setVerseBgColor(color: number): void {
+    this.verseBgColor.value = color;
+    detach(this.store.setInt('verseBgColor', color));
+  }
+
+  setAutoMarkRead(on: boolean): void {
+    this.autoMarkRead.value = on;
+    detach(this.store.setBool('autoMarkRead', on));
+  }
+
+  setShowBibleLabel(on: boolean): void {
+    this.showBibleLabel.value = on;
+    detach(this.store.setBool('showBibleLabel', on));
+  }
+
+  setFocusMode(on: boolean): void {
+    this.focusMode.value = on;
+    detach(this.store.setBool('focusMode', on));
+  }
+
+  setTabAbbreviation(on: boolean): void {
+    this.tabAbbreviation.value = on;
+    detach(this.store.setBool('tabAbbreviation', on));
+  }
+
+  setSimpleMode(on: boolean): void {
+    this.simpleMode.value = on;
+    detach(this.store.setBool('simpleMode', on));
+  }
+
+  setLongPressSelect(on: boolean): void {
+    this.longPressSelect.value = on;
+    detach(this.store.setBool('longPressSelect', on));
+  }
+
+  /** Switching the theme also resets both verse colours to the new theme's pair. */
+  setDarkMode(on: boolean): void {
+    const store = this.store;
+    this.darkMode.value = on;
+    detach(store.setBool('darkMode', on));
+    this.verseBgColor.value = on ? darkBgColor : lightBgColor;
+    this.verseTextColor.value = on ? darkTextColor : lightTextColor;
+    detach(store.setInt('verseBgColor', this.verseBgColor.value));
+    detach(store.setInt('verseTextColor', this.verseTextColor.value));
+  }
+
+  increaseFontSize(): void {
+    if (this.fontSize.value < maxFontSize) this.setFontSize(this.fontSize.value + 1);
+  }
+
+  decreaseFontSize(): void {
+    if (this.fontSize.value > minFontSize) this.setFontSize(this.fontSize.value - 1);
+  }
+
+  /** The stored global font size (what a new tab starts with), not the field. */
+  get savedGlobalFontSize(): number {
+    return this.store.getDouble('fontSize') ?? 16;
+  }
+
+  /** The stored global translations (what a new tab starts with), installed ones only. */
+  get savedGlobalDisplayBibles(): string[] {
+    const list = this.loadDisplayList(this.store.getStringList('displayBibles'));
+    return list.length > 0 ? list : [defaultBible(this.installed)];
+  }
+
+  /** Adds or removes one translation (never the last one) and keeps the canonical order. */
+  toggleDisplayBible(fileName: string): void {
+    const current = this.displayBibles.value;
+    let next: string[];
+    if (!current.includes(fileName)) next = [...current, fileName];
+    else if (current.length > 1) next = current.filter((f) => f !== fileName);
+    else next = [...current];
+    next.sort((a, b) => canonicalIndex(a) - canonicalIndex(b));
+    this.displayBibles.value = next;
+  }
+
+  /** Makes the displayed translations the global choice and reloads the book list. */
+  async saveDisplayBibles(): Promise<void> {
+    const list = this.displayBibles.value;
+    const first = list[0];
+    if (first === undefined) return;
+    if (this.selectedBible.value !== first) {
+      this.selectedBible.value = first;
+      await this.databaseService.switchBible(first);
+    }
+    const store = this.store;
+    await store.setString('selectedBible', first);
+    await store.setStringList('displayBibles', list);
+    this.extraBibleVerses.value = new Map();
+    this.fetchBooks().then(
+      () => {
+        this.loadError.value = null;
+      },
+      () => {
+        this.loadError.value = translationUnreadable;
+      },
+    );
+  }
+
+  /** Shows a tab's translations for the given chapter; the book list stays as it is. */
+  async applyDisplayBibles(bookId: number, chapter: number): Promise<void> {
+    const list = this.displayBibles.value;
+    const first = list[0];
+    if (first === undefined) return;
+    const store = this.store;
+    if (this.selectedBible.value !== first) {
+      this.selectedBible.value = first;
+      await this.databaseService.switchBible(first);
+      await store.setString('selectedBible', first);
+    }
+    await store.setStringList('displayBibles', list);
+    await this.fetchVerses(bookId, chapter);
+    await this.loadExtraBibleVerses(bookId, chapter);
+  }
+
+  /** "개역개정", or "개역개정 외 2건" for three translations; "성경" with none. */
+  get displayBibleLabel(): string {
+    const list = this.displayBibles.value;
+    const first = list[0];
+    if (first === undefined) return '성경';
+    const name = translationDisplayName(first);
+    return list.length === 1 ? name : `${name} 외 ${list.length - 1}건`;
+  }
+
+  // Chapters and navigation ------------------------------------------------
+
+  /** The books of the main translation with their chapter counts; counted one book at a time. */
+  async fetchBooks(): Promise<void> {
+    const rows = await this.databaseService.getBooks();
+    const list: Book[] = [];
+    let sum = 0;
+    for (const row of rows) {
+      const book = Book.fromMap(row);
+      const count = await this.getMaxChapterNumber(book.id);
+      book.maxChapterCount = count;
+      sum += count;
+      list.push(book);
+    }
+    this.books.value = list;
+    this.totalChapters.value = sum;
+  }
+
+  /** The last chapter of a book in the main translation, 0 when it lacks the book. */
+  async getMaxChapterNumber(bookId: number): Promise<number> {
+    const rows = await this.databaseService.getChapters(bookId);
+    let max = 0;
+    for (const row of rows) max = Math.max(max, Chapter.fromMap(row).chapter);
+    return max;
+  }
+
+  async getTotalChapters(): Promise<number> {
+    return this.totalChapters.value;
+  }
+
+  get oldTestamentBooks(): Book[] {
+    return this.books.value.filter((b) => isOldTestament(b.id));
+  }
+
+  get newTestamentBooks(): Book[] {
+    return this.books.value.filter((b) => isNewTestament(b.id));
+  }
+
+  async fetchChapters(bookId: number): Promise<void> {
+    const rows = await this.databaseService.getChapters(bookId);
+    const seen = new Set<string>();
+    const list: Chapter[] = [];
+    for (const row of rows) {
+      const chapter = Chapter.fromMap(row);
+      const key = `${chapter.book}-${chapter.chapter}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      list.push(chapter);
+    }
+    list.sort((a, b) => a.chapter - b.chapter);
+    this.chapters.value = list;
+  }
+
+  /** The chapter in the main translation with its stored highlights, then the other translations. */
+  async fetchVerses(bookId: number, chapter: number): Promise<void> {
+    const rows = await this.databaseService.getVerses(bookId, chapter);
+    const store = this.store;
+    const list = rows.map((row) => {
+      const verse = Verse.fromMap(row);
+      return verse.withColor(store.getInt(verse.uniqueKey));
+    });
+    this.verses.value = list;
+    if (this.displayBibles.value.length < 2) this.extraBibleVerses.value = new Map();
+    else await this.loadExtraBibleVerses(bookId, chapter);
+  }
+
+  /**
+   * The same chapter in every displayed translation but the main one. When
+   * the translation list changes length meanwhile, the result belongs to a
+   * choice that is gone, so it is dropped.
+   */
+  async loadExtraBibleVerses(bookId: number, chapter: number): Promise<void> {
+    const list = this.displayBibles.value;
+    const first = list[0];
+    const result = new Map<string, readonly Verse[]>();
+    for (const fileName of list) {
+      if (fileName === first) continue;
+      const rows = await this.databaseService.getVersesFromBible(fileName, bookId, chapter);
+      if (this.displayBibles.value.length !== list.length) return;
+      result.set(fileName, rows.map(Verse.fromMap));
+    }
+    this.extraBibleVerses.value = result;
+  }
+
+  /** The chapter after the given one, across book boundaries; null after the last book. */
+  async goToNextChapter(bookId: number, chapter: number): Promise<ChapterInfo | null> {
+    this.selectedVerses.value = [];
+    const max = await this.getMaxChapterNumber(bookId);
+    const books = this.books.value;
+    const index = books.findIndex((b) => b.id === bookId);
+    if (chapter < max) {
+      const name = books[index]?.bookName ?? bookDisplayName(bookId);
+      return { bookId, bookName: name, chapterNumber: chapter + 1 };
+    }
+    const next = index < 0 ? undefined : books[index + 1];
+    if (next === undefined) return null;
+    return { bookId: next.id, bookName: next.bookName, chapterNumber: 1 };
+  }
+
+  /** The chapter before the given one, across book boundaries; null before the first book. */
+  async goToPreviousChapter(bookId: number, chapter: number): Promise<ChapterInfo | null> {
+    this.selectedVerses.value = [];
+    const books = this.books.value;
+    const index = books.findIndex((b) => b.id === bookId);
+    if (chapter > 1) {
+      const name = books[index]?.bookName ?? bookDisplayName(bookId);
+      return { bookId, bookName: name, chapterNumber: chapter - 1 };
+    }
+    const previous = index < 1 ? undefined : books[index - 1];
+    if (previous === undefined) return null;
+    const last = await this.getMaxChapterNumber(previous.id);
+    return { bookId: previous.id, bookName: previous.bookName, chapterNumber: last };
+  }
+
+  toggleVerseSelection(verse: Verse): void {
+    const current = this.selectedVerses.value;
+    const index = current.findIndex((v) => v.equals(verse));
+    this.selectedVerses.value =
+      index < 0 ? [...current, verse] : current.filter((_, i) => i !== index);
+  }
+
+  /** One line per selected verse, in selection order: "창세기 1:1 text". */
+  private selectedVersesText(): string {
+    return this.selectedVerses.value
+      .map((v) => `${bookDisplayName(v.book)} ${v.chapter}:${v.verse} ${stripTags(v.content)}`)
+      .join('\n');
+  }
+
+  /** Puts the selection on the clipboard; the selection stays. */
+  copySelectedVerses(): void {
+    if (this.selectedVerses.value.length === 0) return;
+    const text = this.selectedVersesText();
+    platform()
+      .clipboard.writeText(text)
+      .catch(() => {
+        platform().notices.show('복사 실패', '클립보드에 복사하지 못했습니다.');
+      });
+  }
+
+  /** Opens the share sheet with the selection and empties it at once. */
+  shareSelectedVerses(): void {
+    if (this.selectedVerses.value.length === 0) return;
+    const text = this.selectedVersesText();
+    this.selectedVerses.value = [];
+    platform()
+      .share.share(text, shareSubject)
+      .catch(() => {
+        platform().notices.show('공유 실패', '구절을 공유하지 못했습니다.');
+      });
+  }
+
+  stripTags(text: string): string {
+    return stripTags(text);
+  }
+}
+
+function readInstalledBibles(): readonly string[] {
+  let shipped: readonly string[];
+  try {
+    shipped = platform().installedBibles;
+  } catch {
+    // Constructed before the platform is set (a screen test, say): initAll reads it again.
+    return [];
+  }
+  return bibleFileNames.filter((f) => shipped.includes(f));
 }

@@ -1,0 +1,235 @@
+import { describe, expect, test } from 'vitest';
+import { Verse } from '../models/verse.ts';
+import { startController } from './bible_controller.test_setup.ts';
+
+function mainOnly(fileName: string) {
+  return { displayBibles: { stringList: [fileName] } };
+}
+
+describe('books and chapters', () => {
+  test('the book list holds every book with its chapter count', async () => {
+    const { controller } = await startController();
+    const books = controller.books.value;
+    expect(books.map((b) => b.id)).toEqual(Array.from({ length: 66 }, (_, i) => i + 1));
+    expect(books[0]).toMatchObject({ id: 1, bookName: '창세기', maxChapterCount: 50 });
+    expect(books[18]).toMatchObject({ id: 19, bookName: '시편', maxChapterCount: 150 });
+    expect(controller.totalChapters.value).toBe(1189);
+    expect(await controller.getTotalChapters()).toBe(1189);
+    expect(controller.oldTestamentBooks.map((b) => b.id)).toEqual(
+      books.slice(0, 39).map((b) => b.id),
+    );
+    expect(controller.newTestamentBooks[0]?.bookName).toBe('마태복음');
+    expect(controller.newTestamentBooks).toHaveLength(27);
+  });
+
+  test('a translation lacking books lists only its own', async () => {
+    const { controller } = await startController({ stored: mainOnly('barun.db') });
+    expect(controller.books.value.map((b) => [b.id, b.maxChapterCount])).toEqual([
+      [1, 3],
+      [2, 2],
+      [40, 2],
+      [43, 3],
+      [66, 22],
+    ]);
+    expect(await controller.getMaxChapterNumber(19)).toBe(0);
+  });
+
+  test('chapters of a book come in ascending order', async () => {
+    const { controller } = await startController();
+    await controller.fetchChapters(19);
+    const chapters = controller.chapters.value;
+    expect(chapters).toHaveLength(150);
+    expect(chapters.every((c, i) => c.book === 19 && c.chapter === i + 1)).toBe(true);
+  });
+});
+
+describe('verses', () => {
+  test('one translation leaves the others empty; the main verses carry stored colours', async () => {
+    const { controller } = await startController({
+      stored: {
+        '1-1-2': { int: 0xffe4f3e5 },
+        displayBibles: { stringList: ['gaehyukgaejeong.db'] },
+      },
+    });
+    controller.extraBibleVerses.value = new Map([['NIV.db', []]]);
+    await controller.fetchVerses(1, 1);
+    const verses = controller.verses.value;
+    expect(verses.map((v) => v.verse)).toEqual(
+      Array.from({ length: verses.length }, (_, i) => i + 1),
+    );
+    expect(verses.map((v) => v.color)).toEqual(
+      verses.map((v) => (v.verse === 2 ? 0xffe4f3e5 : undefined)),
+    );
+    expect(controller.extraBibleVerses.value.size).toBe(0);
+  });
+
+  test('the other displayed translations come without colours, keyed by file', async () => {
+    const { controller } = await startController({
+      stored: {
+        '43-3-16': { int: 0xffddeefd },
+        displayBibles: { stringList: ['gaehyukgaejeong.db', 'NIV.db'] },
+      },
+    });
+    await controller.fetchVerses(43, 3);
+    const extra = controller.extraBibleVerses.value;
+    expect([...extra.keys()]).toEqual(['NIV.db']);
+    const niv = extra.get('NIV.db') ?? [];
+    expect(niv.length).toBeGreaterThan(0);
+    expect(niv.every((v) => v.color === undefined && v.book === 43 && v.chapter === 3)).toBe(true);
+    expect(controller.verses.value.find((v) => v.verse === 16)?.color).toBe(0xffddeefd);
+  });
+
+  test('a chapter that a displayed translation lacks gives it an empty list', async () => {
+    const { controller } = await startController({
+      stored: { displayBibles: { stringList: ['gaehyukgaejeong.db', 'hebrew.db'] } },
+    });
+    await controller.fetchVerses(40, 1);
+    expect(controller.extraBibleVerses.value.get('hebrew.db')).toEqual([]);
+  });
+
+  test('a change in the number of translations during the load drops its result', async () => {
+    const { controller } = await startController({
+      stored: { displayBibles: { stringList: ['gaehyukgaejeong.db', 'NIV.db', 'webster.db'] } },
+    });
+    const before = new Map([['old.db', []]]);
+    controller.extraBibleVerses.value = before;
+    const loading = controller.loadExtraBibleVerses(1, 1);
+    controller.toggleDisplayBible('hebrew.db');
+    await loading;
+    expect(controller.extraBibleVerses.value).toBe(before);
+
+    await controller.loadExtraBibleVerses(1, 1);
+    expect([...controller.extraBibleVerses.value.keys()]).toEqual([
+      'NIV.db',
+      'webster.db',
+      'hebrew.db',
+    ]);
+  });
+});
+
+describe('navigation', () => {
+  const full = [
+    ['next', 1, 3, { bookId: 1, bookName: '창세기', chapterNumber: 4 }],
+    ['next', 1, 50, { bookId: 2, bookName: '출애굽기', chapterNumber: 1 }],
+    ['next', 66, 22, null],
+    ['previous', 1, 1, null],
+    ['previous', 1, 2, { bookId: 1, bookName: '창세기', chapterNumber: 1 }],
+    ['previous', 40, 1, { bookId: 39, bookName: '말라기', chapterNumber: 4 }],
+    ['previous', 20, 1, { bookId: 19, bookName: '시편', chapterNumber: 150 }],
+  ] as const;
+
+  test.each(full)(
+    '%s of %i:%i in the full translation',
+    async (direction, book, chapter, expected) => {
+      const { controller } = await startController();
+      const result =
+        direction === 'next'
+          ? await controller.goToNextChapter(book, chapter)
+          : await controller.goToPreviousChapter(book, chapter);
+      expect(result).toEqual(expected);
+    },
+  );
+
+  const gaps = [
+    ['next', 2, 2, { bookId: 40, bookName: '마태복음', chapterNumber: 1 }],
+    ['next', 43, 3, { bookId: 66, bookName: '요한계시록', chapterNumber: 1 }],
+    ['previous', 40, 1, { bookId: 2, bookName: '출애굽기', chapterNumber: 2 }],
+    ['previous', 66, 1, { bookId: 43, bookName: '요한복음', chapterNumber: 3 }],
+    ['next', 66, 22, null],
+  ] as const;
+
+  test.each(gaps)(
+    '%s of %i:%i steps over the books barun lacks',
+    async (direction, book, chapter, expected) => {
+      const { controller } = await startController({ stored: mainOnly('barun.db') });
+      const result =
+        direction === 'next'
+          ? await controller.goToNextChapter(book, chapter)
+          : await controller.goToPreviousChapter(book, chapter);
+      expect(result).toEqual(expected);
+    },
+  );
+
+  test('navigating empties the selection', async () => {
+    const { controller } = await startController();
+    await controller.fetchVerses(1, 1);
+    const [first] = controller.verses.value;
+    if (first === undefined) throw new Error('no verses');
+    for (const go of [
+      () => controller.goToNextChapter(1, 1),
+      () => controller.goToPreviousChapter(1, 2),
+    ]) {
+      controller.toggleVerseSelection(first);
+      await go();
+      expect(controller.selectedVerses.value).toEqual([]);
+    }
+  });
+});
+
+describe('selection, copy and share', () => {
+  async function withSelection(order: number[]) {
+    const started = await startController({ stored: mainOnly('gaehyukhangul.db') });
+    const { controller } = started;
+    await controller.fetchVerses(1, 1);
+    for (const n of order) {
+      const verse = controller.verses.value.find((v) => v.verse === n);
+      if (verse === undefined) throw new Error(`no verse ${n}`);
+      controller.toggleVerseSelection(verse);
+    }
+    return started;
+  }
+
+  const lines = {
+    1: '창세기 1:1 맨 처음에 하나님이 높은 곳과 낮은 곳을 지으셨느니라',
+    3: '창세기 1:3 하나님이 이르시되 밝음이 있으라 하시니 밝음이 있었고',
+  };
+
+  test('copy joins the lines in selection order, without tags, and keeps the selection', async () => {
+    const { controller, clipboard } = await withSelection([3, 1]);
+    controller.copySelectedVerses();
+    await expect.poll(() => clipboard.text).toBe(`${lines[3]}\n${lines[1]}`);
+    expect(controller.selectedVerses.value.map((v) => v.verse)).toEqual([3, 1]);
+  });
+
+  test('share sends the same text with its subject and empties the selection', async () => {
+    const { controller, share } = await withSelection([1, 3]);
+    controller.shareSelectedVerses();
+    expect(controller.selectedVerses.value).toEqual([]);
+    await expect
+      .poll(() => share.shared)
+      .toEqual([{ text: `${lines[1]}\n${lines[3]}`, subject: '성경 구절 공유' }]);
+    controller.shareSelectedVerses();
+    expect(share.shared).toHaveLength(1);
+  });
+
+  test('selecting by equality: the same verse from another list toggles it off', async () => {
+    const { controller } = await withSelection([1, 3, 5]);
+    controller.toggleVerseSelection(new Verse(1, 1, 3, 'other translation', 0xff000000));
+    expect(controller.selectedVerses.value.map((v) => v.verse)).toEqual([1, 5]);
+    controller.toggleVerseSelection(new Verse(1, 1, 3, 'x'));
+    controller.toggleVerseSelection(new Verse(1, 1, 3, 'x'));
+    expect(controller.selectedVerses.value.map((v) => v.verse)).toEqual([1, 5]);
+  });
+
+  test('a failing clipboard is told in a notice, not taken for success', async () => {
+    const { controller, clipboard, notices } = await withSelection([1]);
+    clipboard.writeText = () => Promise.reject(new Error('denied'));
+    controller.copySelectedVerses();
+    await expect.poll(() => notices.history.map((n) => n.title)).toEqual(['복사 실패']);
+  });
+
+  test('stripTags keeps a lone "<"', async () => {
+    const { controller } = await startController();
+    expect(controller.stripTags('<small>작은</small> 글 <')).toBe('작은 글 <');
+  });
+});
+
+test('a failing query passes its failure on and keeps the old verses', async () => {
+  const { controller } = await startController();
+  await controller.fetchVerses(1, 1);
+  const before = controller.verses.value;
+  const db = await controller.databaseService.database;
+  await db.close();
+  await expect(controller.fetchVerses(1, 2)).rejects.toThrow();
+  expect(controller.verses.value).toBe(before);
+});
