@@ -256,3 +256,65 @@ test('the last of several quick writes to one key is what a reload finds', async
     7,
   );
 });
+
+test('the database service copies each translation once and keeps memos across a reload', async ({
+  page,
+}) => {
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    const match = /\/assets\/db\/([^/]+\.db)$/.exec(request.url());
+    if (match?.[1]) fetched.push(match[1]);
+  });
+  const memo = {
+    content: '오늘 읽은 말씀',
+    verse_ref: '창세기 1:1',
+    created_at: '2024-05-06T07:08:09',
+    updated_at: '2024-05-06T07:08:09',
+  };
+  const readAll = () =>
+    page.evaluate(async (main) => {
+      const s = window.storageTest.service;
+      await s.switchBible(main);
+      return {
+        main: await s.getVerses(1, 1),
+        side: await s.getVersesFromBible('NIV.db', 1, 1),
+      };
+    }, MAIN);
+
+  await openStarted(page);
+  const first = await readAll();
+  expect(first.main[0]).toMatchObject({ book: 1, chapter: 1, verse: 1 });
+  expect(first.side[0]?.content).toMatch(/^At the very start/);
+  expect(await page.evaluate((m) => window.storageTest.service.insertMemo(m), memo)).toBe(1);
+
+  await page.reload();
+  expect(await startPage(page)).toBe('ok');
+  expect(await readAll()).toEqual(first);
+  expect(await page.evaluate(() => window.storageTest.service.getMemos())).toEqual([
+    { id: 1, ...memo },
+  ]);
+  expect(fetched.sort()).toEqual(['NIV.db', MAIN].sort());
+});
+
+test('every shipped translation and memo.db fit in the pool at once', async ({ page }) => {
+  await openStarted(page);
+  const counts = await page.evaluate(async () => {
+    const t = window.storageTest;
+    const names = t.installedBibles();
+    const result: number[] = [];
+    for (const name of names) {
+      await t.copyFromAssets(name);
+      const db = await t.open(name, true);
+      result.push(Number((await t.query(db, 'SELECT COUNT(*) AS n FROM bible'))[0]?.n));
+    }
+    const memo = await t.open('memo.db', false);
+    await t.run(memo, 'CREATE TABLE memos (id INTEGER PRIMARY KEY, content TEXT)');
+    // A write inside a transaction needs one more file, the rollback journal.
+    await t.run(memo, 'BEGIN');
+    await t.run(memo, "INSERT INTO memos (content) VALUES ('가')");
+    await t.run(memo, 'COMMIT');
+    return result;
+  });
+  expect(counts).toHaveLength(9);
+  for (const count of counts) expect(count).toBeGreaterThan(0);
+});

@@ -2,8 +2,9 @@
 // pool, IndexedDB, fetched assets) that browser tests drive through
 // window.storageTest. Only test builds include it.
 import { createBrowserPlatform } from '../../../src/platform/browser_platform.ts';
-import type { Platform } from '../../../src/platform/platform.ts';
+import { type Platform, setPlatform } from '../../../src/platform/platform.ts';
 import type { PreferenceStore } from '../../../src/platform/preferences.ts';
+import { DatabaseService, type MemoValues } from '../../../src/services/database_service.ts';
 import type {
   RunResult,
   SqlConnection,
@@ -31,6 +32,14 @@ export interface StorageTestApi {
   /** The value read back with each typed getter. */
   readPreference(key: string): Record<PreferenceKind, unknown>;
   preferenceKeys(): string[];
+  /** The app's database service over this page's platform. */
+  service: {
+    switchBible(fileName: string): Promise<void>;
+    getVerses(bookId: number, chapter: number): Promise<SqlRow[]>;
+    getVersesFromBible(fileName: string, bookId: number, chapter: number): Promise<SqlRow[]>;
+    insertMemo(values: MemoValues): Promise<number>;
+    getMemos(): Promise<SqlRow[]>;
+  };
 }
 
 declare global {
@@ -68,6 +77,7 @@ window.storageTest = {
   async start(options) {
     try {
       current = await createBrowserPlatform(options);
+      setPlatform(current);
       preferences = await current.obtainPreferences();
       return 'ok';
     } catch (error) {
@@ -121,4 +131,12 @@ window.storageTest = {
     };
   },
   preferenceKeys: () => store().getKeys(),
+  service: {
+    switchBible: (fileName) => new DatabaseService().switchBible(fileName),
+    getVerses: (bookId, chapter) => new DatabaseService().getVerses(bookId, chapter),
+    getVersesFromBible: (fileName, bookId, chapter) =>
+      new DatabaseService().getVersesFromBible(fileName, bookId, chapter),
+    insertMemo: (values) => new DatabaseService().insertMemo(values),
+    getMemos: () => new DatabaseService().getMemos(),
+  },
 };
