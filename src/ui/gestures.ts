@@ -1,0 +1,264 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { type PinchEvent, PinchTracker, type Point, VelocityTracker } from './gesture_math.ts';
+
+export type { Point } from './gesture_math.ts';
+
+/** Hold time before a press counts as a long press. */
+export const longPressMs = 500;
+/** Movement that turns a press into a drag (cancels tap and long press). */
+export const touchSlopPx = 10;
+
+/** Where a tap or long press happened, in viewport coordinates. */
+export interface PressInfo {
+  x: number;
+  y: number;
+  target: EventTarget | null;
+  pointerType: string;
+}
+
+/** A horizontal drag that has ended: release velocity in px/s and total travel in px. */
+export interface DragEndInfo {
+  velocityX: number;
+  velocityY: number;
+  dx: number;
+  dy: number;
+}
+
+export interface PinchUpdateInfo {
+  /** Current finger distance over the distance when the pinch began. */
+  scale: number;
+  distance: number;
+  center: Point;
+}
+
+/** What a gesture area reports; leave out what it does not need. */
+export interface GestureHandlers {
+  onTap?(info: PressInfo): void;
+  onLongPress?(info: PressInfo): void;
+  /** Every move of a recognised horizontal drag; dx from where it started. */
+  onHorizontalDragUpdate?(dx: number): void;
+  onHorizontalDragEnd?(info: DragEndInfo): void;
+  onPinchStart?(info: { distance: number; center: Point }): void;
+  onPinchUpdate?(info: PinchUpdateInfo): void;
+  onPinchEnd?(): void;
+}
+
+export interface GestureOptions {
+  /**
+   * Taps and long presses that start inside an element matching this are left
+   * to it (buttons, links, fields…). Default: the interactive elements.
+   */
+  ignoreSelector?: string;
+  /**
+   * Inline `touch-action` set on the element (default "pan-y": the browser
+   * keeps vertical scrolling, leaves horizontal drags and pinches to us).
+   * null leaves the element's own value alone.
+   */
+  touchAction?: string | null;
+}
+
+const defaultIgnore =
+  'button, a[href], input, select, textarea, label, [role="button"], [role="switch"], [role="slider"], [contenteditable="true"], [data-gesture-ignore]';
+
+/**
+ * Events an inner gesture area has already turned into a tap or long press:
+ * areas further out (which see the same events as they bubble) skip them, so
+ * the innermost area that handles a press wins.
+ */
+const claimed = new WeakSet<Event>();
+
+interface Press {
+  id: number;
+  down: PointerEvent;
+  startX: number;
+  startY: number;
+  lastX: number;
+  lastY: number;
+  moved: boolean;
+  horizontal: boolean;
+  longPressed: boolean;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  velocity: VelocityTracker;
+}
+
+/**
+ * Turns the raw pointer events on `element` into taps, long presses (500 ms,
+ * cancelled by moving more than 10 px), horizontal drag ends with release
+ * velocity, and two-finger pinches. Returns a function that detaches it.
+ * Handlers may be a getter so callers can swap them without re-attaching.
+ */
+export function attachGestures(
+  element: HTMLElement,
+  handlers: GestureHandlers | (() => GestureHandlers),
+  options: GestureOptions = {},
+): () => void {
+  const get = typeof handlers === 'function' ? handlers : () => handlers;
+  const ignore = options.ignoreSelector ?? defaultIgnore;
+  const touchAction = options.touchAction === undefined ? 'pan-y' : options.touchAction;
+  const previousTouchAction = element.style.touchAction;
+  if (touchAction !== null) element.style.touchAction = touchAction;
+
+  const pinch = new PinchTracker();
+  let press: Press | null = null;
+  let suppressClickUntil = 0;
+
+  const cancelPress = () => {
+    if (press?.timer !== undefined) clearTimeout(press.timer);
+    press = null;
+  };
+
+  const pressInfo = (e: PointerEvent): PressInfo => ({
+    x: e.clientX,
+    y: e.clientY,
+    target: e.target,
+    pointerType: e.pointerType,
+  });
+
+  const isIgnored = (e: Event) => e.target instanceof Element && e.target.closest(ignore) !== null;
+
+  const emitPinch = (event: PinchEvent | null) => {
+    if (!event) return;
+    const h = get();
+    if (event.type === 'start')
+      h.onPinchStart?.({ distance: event.distance, center: event.center });
+    else if (event.type === 'update') h.onPinchUpdate?.(event);
+    else h.onPinchEnd?.();
+  };
+
+  const onDown = (e: PointerEvent) => {
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    emitPinch(pinch.down(e.pointerId, { x: e.clientX, y: e.clientY }));
+    if (pinch.pointerCount > 1) {
+      // A second finger makes this a pinch, not a press or a swipe.
+      cancelPress();
+      return;
+    }
+    cancelPress();
+    const current: Press = {
+      id: e.pointerId,
+      down: e,
+      startX: e.clientX,
+      startY: e.clientY,
+      lastX: e.clientX,
+      lastY: e.clientY,
+      moved: false,
+      horizontal: false,
+      longPressed: false,
+      timer: undefined,
+      velocity: new VelocityTracker(),
+    };
+    current.velocity.add(e.timeStamp, e.clientX, e.clientY);
+    if (get().onLongPress && !isIgnored(e)) {
+      current.timer = setTimeout(() => {
+        current.timer = undefined;
+        if (press !== current || current.moved || claimed.has(current.down)) return;
+        claimed.add(current.down);
+        current.longPressed = true;
+        // The release after a long press must not also click what is under the finger.
+        suppressClickUntil = Number.POSITIVE_INFINITY;
+        get().onLongPress?.(pressInfo(current.down));
+      }, longPressMs);
+    }
+    press = current;
+  };
+
+  const onMove = (e: PointerEvent) => {
+    emitPinch(pinch.move(e.pointerId, { x: e.clientX, y: e.clientY }));
+    const current = press;
+    if (!current || current.id !== e.pointerId) return;
+    current.lastX = e.clientX;
+    current.lastY = e.clientY;
+    current.velocity.add(e.timeStamp, e.clientX, e.clientY);
+    const dx = e.clientX - current.startX;
+    const dy = e.clientY - current.startY;
+    if (!current.moved && Math.hypot(dx, dy) > touchSlopPx) {
+      current.moved = true;
+      current.horizontal = Math.abs(dx) > Math.abs(dy);
+      if (current.timer !== undefined) clearTimeout(current.timer);
+      current.timer = undefined;
+    }
+    if (current.horizontal) get().onHorizontalDragUpdate?.(dx);
+  };
+
+  const onUp = (e: PointerEvent) => {
+    emitPinch(pinch.up(e.pointerId));
+    const current = press;
+    if (!current || current.id !== e.pointerId) return;
+    cancelPress();
+    if (current.longPressed) {
+      suppressClickUntil = e.timeStamp + 400;
+      return;
+    }
+    current.velocity.add(e.timeStamp, e.clientX, e.clientY);
+    const h = get();
+    if (current.horizontal) {
+      const v = current.velocity.velocity();
+      h.onHorizontalDragEnd?.({
+        velocityX: v.x,
+        velocityY: v.y,
+        dx: e.clientX - current.startX,
+        dy: e.clientY - current.startY,
+      });
+      return;
+    }
+    if (!current.moved && h.onTap && !claimed.has(e) && !isIgnored(e)) {
+      claimed.add(e);
+      h.onTap(pressInfo(e));
+    }
+  };
+
+  const onCancel = (e: PointerEvent) => {
+    // The browser took the touch (a vertical scroll): no tap, press or swipe.
+    emitPinch(pinch.up(e.pointerId));
+    if (press?.id === e.pointerId) cancelPress();
+  };
+
+  const onClickCapture = (e: MouseEvent) => {
+    if (e.timeStamp <= suppressClickUntil) {
+      e.preventDefault();
+      e.stopPropagation();
+    }
+    suppressClickUntil = 0;
+  };
+
+  const onContextMenu = (e: Event) => {
+    if (get().onLongPress) e.preventDefault();
+  };
+
+  element.addEventListener('pointerdown', onDown);
+  element.addEventListener('pointermove', onMove);
+  element.addEventListener('pointerup', onUp);
+  element.addEventListener('pointercancel', onCancel);
+  element.addEventListener('click', onClickCapture, true);
+  element.addEventListener('contextmenu', onContextMenu);
+  return () => {
+    cancelPress();
+    element.removeEventListener('pointerdown', onDown);
+    element.removeEventListener('pointermove', onMove);
+    element.removeEventListener('pointerup', onUp);
+    element.removeEventListener('pointercancel', onCancel);
+    element.removeEventListener('click', onClickCapture, true);
+    element.removeEventListener('contextmenu', onContextMenu);
+    if (touchAction !== null) element.style.touchAction = previousTouchAction;
+  };
+}
+
+/**
+ * Preact hook form of `attachGestures` for the element in `ref`. The latest
+ * handlers are used on every event, so they can be inline closures.
+ */
+export function useGestures(
+  ref: { current: HTMLElement | null },
+  handlers: GestureHandlers,
+  options?: GestureOptions,
+): void {
+  const latest = useRef(handlers);
+  latest.current = handlers;
+  const ignoreSelector = options?.ignoreSelector;
+  const touchAction = options?.touchAction;
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    return attachGestures(el, () => latest.current, { ignoreSelector, touchAction });
+  }, [ref, ignoreSelector, touchAction]);
+}
