@@ -9,6 +9,7 @@ import {
 import { Book, bookDisplayName } from '../models/book.ts';
 import { isNewTestament, isOldTestament } from '../models/book_table.ts';
 import { Chapter } from '../models/chapter.ts';
+import { formatLocalDateTime } from '../models/local_date_time.ts';
 import { Verse } from '../models/verse.ts';
 import { platform } from '../platform/platform.ts';
 import type { PreferenceStore } from '../platform/preferences.ts';
@@ -73,6 +74,34 @@ const darkBgColor = 0xff1a1a1a;
 const minFontSize = 12;
 const maxFontSize = 24;
 
+/** Light colours as stored, and how each is shown in dark mode; the last entry removes. */
+const lightHighlightColors: readonly number[] = [
+  0xfffffce2, 0xffe4f3e5, 0xffddeefd, 0xfffde8ef, 0x00000000,
+];
+const darkHighlightColors: readonly number[] = [
+  0xff5c5320, 0xff2a4a2e, 0xff263b52, 0xff4a2535, 0x00000000,
+];
+const noHighlight = 0x00000000;
+const timeSuffix = '_time';
+
+/** "book-chapter-verse" with three whole numbers, or undefined for any other key. */
+function verseKeyParts(key: string): [number, number, number] | undefined {
+  const parts = key.split('-');
+  if (parts.length !== 3 || !parts.every((p) => /^\d+$/.test(p))) return undefined;
+  const [book, chapter, verse] = parts.map(Number) as [number, number, number];
+  return [book, chapter, verse];
+}
+
+function compareHighlights(a: HighlightEntry, b: HighlightEntry): number {
+  if (a.time !== undefined && b.time !== undefined) {
+    if (a.time === b.time) return 0;
+    return a.time < b.time ? 1 : -1;
+  }
+  if (a.time !== undefined) return -1;
+  if (b.time !== undefined) return 1;
+  return a.bookId - b.bookId || a.chapter - b.chapter || a.verse - b.verse;
+}
+
 const shareSubject = '성경 구절 공유';
 
 const noTranslationInstalled = '설치된 성경 번역본이 없습니다.';
@@ -134,8 +163,10 @@ export class BibleController implements Registrable {
   readonly loadError: Signal<string | null> = signal(null);
 
   private installed: readonly string[];
+  private readonly now: () => Date;
 
-  constructor(_options: BibleControllerOptions = {}) {
+  constructor(options: BibleControllerOptions = {}) {
+    this.now = options.now ?? (() => new Date());
     this.installed = readInstalledBibles();
     this.selectedBible = signal(defaultBible(this.installed));
   }
@@ -537,6 +568,142 @@ export class BibleController implements Registrable {
 
   stripTags(text: string): string {
     return stripTags(text);
+  }
+
+  // Highlights -------------------------------------------------------------
+
+  /** The palette in the current mode's look; the last entry removes a highlight. */
+  get highlightColors(): readonly number[] {
+    return this.darkMode.value ? darkHighlightColors : lightHighlightColors;
+  }
+
+  /**
+   * Colours the selected verses one after another, each saved before the
+   * next. A selection changed meanwhile belongs to a new request: the rest is
+   * left alone and the new selection kept.
+   */
+  async applyHighlightColor(color: number): Promise<void> {
+    let light = color;
+    if (this.darkMode.value) {
+      const index = darkHighlightColors.indexOf(color);
+      if (index >= 0 && index < 4) light = lightHighlightColors[index] ?? color;
+    }
+    const newColor = light === noHighlight ? undefined : light;
+    const selection = this.selectedVerses.value;
+    for (const selected of selection) {
+      const list = this.verses.value;
+      const index = list.findIndex((v) => v.uniqueKey === selected.uniqueKey);
+      const shown = list[index];
+      if (shown === undefined) continue;
+      const copy = shown.withColor(newColor);
+      this.replaceVerse(index, copy);
+      try {
+        await this.saveHighlight(copy);
+      } catch (error) {
+        // Show what the store really holds for this verse, so the page never
+        // shows a colour that a restart would not bring back.
+        this.showStoredColor(copy);
+        throw error;
+      }
+      if (this.selectedVerses.value !== selection) return;
+    }
+    this.verses.value = [...this.verses.value];
+    this.selectedVerses.value = [];
+  }
+
+  /** Stores or removes one verse's highlight by its colour; the first time is kept on re-colouring. */
+  async saveHighlight(verse: Verse): Promise<void> {
+    const store = this.store;
+    const key = verse.uniqueKey;
+    if (verse.color === undefined) {
+      await store.remove(key);
+      await store.remove(key + timeSuffix);
+      return;
+    }
+    await store.setInt(key, verse.color);
+    if (!store.containsKey(key + timeSuffix)) {
+      await store.setString(key + timeSuffix, formatLocalDateTime(this.now()));
+    }
+  }
+
+  /** The colour to paint for a stored value: palette colours take the dark look in dark mode. */
+  getDisplayHighlightColor(stored: number | null | undefined): number | undefined {
+    if (stored === null || stored === undefined) return undefined;
+    if (this.darkMode.value) {
+      const index = lightHighlightColors.indexOf(stored);
+      if (index >= 0 && index < 4) return darkHighlightColors[index];
+    }
+    return stored;
+  }
+
+  /** Every stored highlight with its text in the main translation, newest first. */
+  async loadHighlightedVerses(): Promise<void> {
+    const store = this.store;
+    const entries: HighlightEntry[] = [];
+    for (const key of store.getKeys()) {
+      const parts = verseKeyParts(key);
+      if (parts === undefined) continue;
+      const [bookId, chapter, verse] = parts;
+      if (bookId < 1 || bookId > 66) continue;
+      const color = store.getInt(key);
+      if (color === undefined) continue;
+      const rows = await this.databaseService.getVerses(bookId, chapter);
+      const row = rows.find((r) => r.verse === verse);
+      const content = row?.content;
+      const entry: HighlightEntry = {
+        key,
+        bookId,
+        chapter,
+        verse,
+        bookName: bookDisplayName(bookId),
+        text: typeof content === 'string' ? stripTags(content) : '',
+        color,
+      };
+      const time = store.getString(key + timeSuffix);
+      if (time !== undefined) entry.time = time;
+      entries.push(entry);
+    }
+    entries.sort(compareHighlights);
+    this.highlightedVerses.value = entries;
+  }
+
+  /** Removes one highlight from the store, the highlight list and the shown chapter. */
+  async removeHighlight(key: string): Promise<void> {
+    const store = this.store;
+    await store.remove(key);
+    await store.remove(key + timeSuffix);
+    this.highlightedVerses.value = this.highlightedVerses.value.filter((e) => e.key !== key);
+    const index = this.verses.value.findIndex((v) => v.uniqueKey === key);
+    const shown = this.verses.value[index];
+    if (shown !== undefined) this.replaceVerse(index, shown.withColor(undefined));
+  }
+
+  /** Removes every stored verse-key highlight, whatever its book id. */
+  async resetHighlightData(): Promise<void> {
+    const store = this.store;
+    for (const key of store.getKeys()) {
+      if (verseKeyParts(key) === undefined) continue;
+      await store.remove(key);
+      await store.remove(key + timeSuffix);
+    }
+    this.highlightedVerses.value = [];
+    this.verses.value = this.verses.value.map((v) =>
+      v.color === undefined ? v : v.withColor(undefined),
+    );
+    platform().notices.show('초기화 완료', '모든 형광펜 데이터가 초기화되었습니다.');
+  }
+
+  private replaceVerse(index: number, verse: Verse): void {
+    const list = [...this.verses.value];
+    list[index] = verse;
+    this.verses.value = list;
+  }
+
+  private showStoredColor(verse: Verse): void {
+    const index = this.verses.value.findIndex((v) => v.uniqueKey === verse.uniqueKey);
+    const shown = this.verses.value[index];
+    if (shown === undefined) return;
+    this.replaceVerse(index, shown.withColor(this.store.getInt(verse.uniqueKey)));
   }
 }
 
