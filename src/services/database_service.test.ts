@@ -1,0 +1,292 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory_platform.ts';
+import { DatabaseService } from './database_service.ts';
+import { type EngineOperation, NodeSqlEngine } from './sqlite/node_engine.ts';
+
+/** Records every open the engine is asked for, as "path" (read-only) or "path rw". */
+function recordOpens(memory: MemoryPlatform): string[] {
+  const opens: string[] = [];
+  const earlier = memory.engine.failWhen;
+  memory.engine.failWhen = (operation: EngineOperation) => {
+    if (operation.kind === 'open') {
+      opens.push(operation.readOnly ? operation.path : `${operation.path} rw`);
+    }
+    return earlier?.(operation) ?? false;
+  };
+  return opens;
+}
+
+function contents(rows: readonly Record<string, unknown>[]): unknown[] {
+  return rows.map((row) => row.content);
+}
+
+let memory: MemoryPlatform;
+let service: DatabaseService;
+
+beforeEach(async () => {
+  memory = await installMemoryPlatform();
+  service = new DatabaseService();
+});
+
+describe('first use of a translation', () => {
+  test('copies the asset once; a restarted process opens the copy', async () => {
+    await service.switchBible('NIV.db');
+    expect(memory.engine.files().has('/db/NIV.db')).toBe(true);
+    expect(memory.engine.writeCount).toBe(1);
+    const firstStart = contents(await service.getVerses(1, 1));
+    // Another instance in the same process shares the copy and the connection.
+    expect(contents(await new DatabaseService().getVerses(1, 1))).toEqual(firstStart);
+
+    const restarted = await installMemoryPlatform({ engine: memory.engine.restart() });
+    const secondStart = new DatabaseService();
+    await secondStart.switchBible('NIV.db');
+    expect(restarted.engine.writeCount).toBe(0);
+    expect(restarted.assets.loads.size).toBe(0);
+    expect(contents(await secondStart.getVerses(1, 1))).toEqual(firstStart);
+  });
+
+  test('two first uses of one file at once copy it once', async () => {
+    await Promise.all([
+      service.switchBible('gaehyukgaejeong.db'),
+      service.getVersesFromBible('gaehyukgaejeong.db', 1, 1),
+      service.ensureDbCopied('gaehyukgaejeong.db'),
+    ]);
+    expect(memory.engine.writeCount).toBe(1);
+  });
+
+  test('a missing directory is created before the copy', async () => {
+    const bare = await installMemoryPlatform({
+      engine: new NodeSqlEngine({
+        databaseDirectory: '/data/app/db',
+        databaseDirectoryExists: false,
+      }),
+    });
+    expect(await new DatabaseService().ensureDbCopied('NIV.db')).toBe('/data/app/db/NIV.db');
+    expect(bare.engine.writeCount).toBe(1);
+  });
+
+  test.each(['../NIV.db', 'sub/NIV.db', 'memo.db', '', '.hidden'])(
+    'the file name %j is refused before any file is touched',
+    async (fileName) => {
+      await expect(service.ensureDbCopied(fileName)).rejects.toThrow();
+      await expect(service.switchBible(fileName)).rejects.toThrow();
+      expect(memory.engine.writeCount).toBe(0);
+    },
+  );
+});
+
+describe('switching the main translation', () => {
+  test('concurrent switches run one after another; the last one wins', async () => {
+    await service.switchBible('gaehyukgaejeong.db');
+    const opens = recordOpens(memory);
+    const first = service.database;
+    await Promise.all([service.switchBible('NIV.db'), service.switchBible('webster.db')]);
+    expect(opens).toEqual(['/db/NIV.db', '/db/webster.db']);
+    expect(service.currentDbName).toBe('webster.db');
+    expect((await first).isOpen()).toBe(false);
+    const main = await service.database;
+    expect(main.path).toBe('/db/webster.db');
+    expect(main.isOpen()).toBe(true);
+  });
+
+  test('a reader during a switch waits and reads the new translation', async () => {
+    await service.switchBible('gaehyukgaejeong.db');
+    const switching = service.switchBible('NIV.db');
+    const reading = service.searchVerses('shepherd');
+    await switching;
+    expect((await reading).length).toBeGreaterThan(0);
+    expect(contents(await reading).every((c) => String(c).includes('shepherd'))).toBe(true);
+  });
+
+  test('a failed switch releases its waiters and the next reader opens the file again', async () => {
+    await service.switchBible('gaehyukgaejeong.db');
+    memory.engine.failNext('open');
+    const switching = service.switchBible('NIV.db');
+    const waiting = service.getVerses(1, 1);
+    await expect(switching).rejects.toThrow(/injected failure/);
+    // The waiter found no main connection and opened the new name itself.
+    expect((await waiting).length).toBeGreaterThan(0);
+    expect(service.currentDbName).toBe('NIV.db');
+    expect((await service.database).path).toBe('/db/NIV.db');
+  });
+
+  test('a translation whose asset is missing fails every reader, never hangs them', async () => {
+    memory = await installMemoryPlatform({ missingAssets: ['hebrew.db'] });
+    service = new DatabaseService();
+    await service.switchBible('gaehyukgaejeong.db');
+    const switching = service.switchBible('hebrew.db');
+    const waiting = service.getBooks();
+    await expect(switching).rejects.toThrow(/asset not found/);
+    await expect(waiting).rejects.toThrow(/asset not found/);
+    await expect(service.getBooks()).rejects.toThrow(/asset not found/);
+    expect(service.currentDbName).toBe('hebrew.db');
+    // Nothing is left blocked: the next switch works.
+    await service.switchBible('NIV.db');
+    expect(await service.getBooks()).toEqual([
+      { book: 1 },
+      { book: 19 },
+      { book: 43 },
+      { book: 66 },
+    ]);
+  });
+
+  test('switching to the open main translation opens and closes nothing', async () => {
+    await service.switchBible('NIV.db');
+    const main = await service.database;
+    const opens = recordOpens(memory);
+    await service.switchBible('NIV.db');
+    expect(opens).toEqual([]);
+    expect(await service.database).toBe(main);
+    expect(main.isOpen()).toBe(true);
+  });
+
+  test('a reader opening the main file while a switch starts does not keep the old file', async () => {
+    const reading = service.getBooks();
+    await service.switchBible('NIV.db');
+    expect(await reading).toHaveLength(4);
+    expect((await service.database).path).toBe('/db/NIV.db');
+  });
+});
+
+describe('translations side by side', () => {
+  test('the cache shares the main connection and reopens it once closed', async () => {
+    await service.switchBible('gaehyukgaejeong.db');
+    const opens = recordOpens(memory);
+    const niv = await service.getVersesFromBible('NIV.db', 1, 1);
+    await service.getVersesFromBible('NIV.db', 1, 2);
+    expect(opens).toEqual(['/db/NIV.db']);
+
+    // One connection per path: making NIV main reuses the cached one.
+    await service.switchBible('NIV.db');
+    expect(opens).toEqual(['/db/NIV.db']);
+    const shared = await service.database;
+
+    await service.switchBible('gaehyukgaejeong.db');
+    expect(shared.isOpen()).toBe(false);
+    expect(contents(await service.getVersesFromBible('NIV.db', 1, 1))).toEqual(contents(niv));
+    expect(opens).toEqual(['/db/NIV.db', '/db/gaehyukgaejeong.db', '/db/NIV.db']);
+  });
+
+  test('the main translation is read from the main connection', async () => {
+    await service.switchBible('NIV.db');
+    const opens = recordOpens(memory);
+    expect(await service.getVersesFromBible('NIV.db', 43, 3)).toEqual(
+      await service.getVerses(43, 3),
+    );
+    expect(opens).toEqual([]);
+  });
+});
+
+describe('queries on the main translation', () => {
+  test('a book the translation lacks has no chapters', async () => {
+    await service.switchBible('NIV.db');
+    expect(await service.getChapters(2)).toEqual([]);
+    expect(await service.getChapters(1)).toEqual([
+      { book: 1, chapter: 1 },
+      { book: 1, chapter: 2 },
+      { book: 1, chapter: 3 },
+    ]);
+  });
+
+  test.each([
+    ['a capitalised word matches any letter case', 'Shepherd', /shepherd/i],
+    ['"%" matches any text at its place', 'watchman%gate', /watchman.*gate/],
+  ])('%s', async (_label, query, pattern) => {
+    await service.switchBible('NIV.db');
+    const rows = await service.searchVerses(query);
+    expect(rows.length).toBeGreaterThan(0);
+    expect(contents(rows).every((c) => pattern.test(String(c)))).toBe(true);
+    const places = rows.map((r) => [r.book, r.chapter, r.verse] as number[]);
+    const sorted = [...places].sort((a, b) => a[0] - b[0] || a[1] - b[1] || a[2] - b[2]);
+    expect(places).toEqual(sorted);
+  });
+
+  test('a query is a bound value, never statement text', async () => {
+    await service.switchBible('NIV.db');
+    expect(await service.searchVerses("' OR 1=1 --")).toEqual([]);
+    expect(await service.getBooks()).toHaveLength(4);
+  });
+});
+
+describe('memos', () => {
+  const memo = {
+    content: '첫 메모',
+    verse_ref: null,
+    created_at: '2024-05-01T09:00:00.000',
+    updated_at: '2024-05-01T09:00:00.000',
+  };
+
+  test('a new memo database has schema version 1 and an empty memos table', async () => {
+    const db = await service.memoDatabase;
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    const columns = await db.query('PRAGMA table_info(memos)');
+    expect(columns.map((c) => [c.name, c.type, c.notnull, c.pk])).toEqual([
+      ['id', 'INTEGER', 0, 1],
+      ['content', 'TEXT', 1, 0],
+      ['verse_ref', 'TEXT', 0, 0],
+      ['created_at', 'TEXT', 1, 0],
+      ['updated_at', 'TEXT', 1, 0],
+    ]);
+    expect(await service.deleteAllMemos()).toBe(0);
+    expect(db.path).toBe('/db/memo.db');
+  });
+
+  test('inserted, updated and deleted memos survive a restart', async () => {
+    const first = await service.insertMemo(memo);
+    const second = await service.insertMemo({
+      ...memo,
+      content: '둘째',
+      verse_ref: '창 1:1 태초에',
+      updated_at: '2024-05-02T09:00:00.000',
+    });
+    expect(second).toBeGreaterThan(first);
+    expect(
+      await service.updateMemo(first, {
+        id: first,
+        content: '고친 메모',
+        updated_at: '2024-05-03T09:00:00.000',
+      }),
+    ).toBe(1);
+    expect(await service.updateMemo(999, { content: 'x' })).toBe(0);
+    expect((await service.getMemos()).map((m) => m.content)).toEqual(['고친 메모', '둘째']);
+
+    const restarted = await installMemoryPlatform({ engine: memory.engine.restart() });
+    const again = new DatabaseService();
+    expect((await again.getMemos()).map((m) => [m.id, m.content, m.verse_ref])).toEqual([
+      [first, '고친 메모', null],
+      [second, '둘째', '창 1:1 태초에'],
+    ]);
+    expect(await again.deleteMemo(first)).toBe(1);
+    expect(await again.deleteMemo(first)).toBe(0);
+    expect(await again.deleteAllMemos()).toBe(1);
+    expect(restarted.engine.files().has('/db/memo.db')).toBe(true);
+  });
+
+  test.each([
+    ['a column the table lacks', { ...memo, color: 1 }],
+    ['a name carrying statement text', { ...memo, 'content) VALUES (1); --': 'x' }],
+    ['no column at all', {}],
+  ])('%s is refused and nothing is written', async (_label, values) => {
+    await expect(service.insertMemo(values)).rejects.toThrow();
+    const id = await service.insertMemo(memo);
+    await expect(service.updateMemo(id, values)).rejects.toThrow();
+    expect(await service.getMemos()).toEqual([{ id, ...memo }]);
+  });
+
+  test('concurrent first uses open one connection; a failed open is tried again', async () => {
+    const opens = recordOpens(memory);
+    memory.engine.failNext('open');
+    await expect(service.getMemos()).rejects.toThrow(/injected failure/);
+    const [a, b] = await Promise.all([service.memoDatabase, new DatabaseService().memoDatabase]);
+    expect(a).toBe(b);
+    // The injected failure fires before the recorder sees it: only the retry shows.
+    expect(opens).toEqual(['/db/memo.db rw']);
+  });
+
+  test('a memo database of an unknown later schema is not written to', async () => {
+    const db = await service.memoDatabase;
+    await db.run('PRAGMA user_version = 2');
+    await installMemoryPlatform({ engine: memory.engine.restart() });
+    await expect(new DatabaseService().getMemos()).rejects.toThrow(/schema version 2/);
+  });
+});
