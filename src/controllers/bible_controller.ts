@@ -92,6 +92,11 @@ function verseKeyParts(key: string): [number, number, number] | undefined {
   return [book, chapter, verse];
 }
 
+/** "book-chapter", e.g. 19-119: names a chapter in every translation. */
+function chapterKey(bookId: number, chapter: number): string {
+  return `${bookId}-${chapter}`;
+}
+
 function compareHighlights(a: HighlightEntry, b: HighlightEntry): number {
   if (a.time !== undefined && b.time !== undefined) {
     if (a.time === b.time) return 0;
@@ -691,6 +696,65 @@ export class BibleController implements Registrable {
       v.color === undefined ? v : v.withColor(undefined),
     );
     platform().notices.show('초기화 완료', '모든 형광펜 데이터가 초기화되었습니다.');
+  }
+
+  // Reading progress -------------------------------------------------------
+
+  isChapterRead(bookId: number, chapter: number): boolean {
+    return this.readChapters.value.has(chapterKey(bookId, chapter));
+  }
+
+  /** Marks the shown chapter read; nothing happens while no chapter is loaded. */
+  async markVersesAsRead(bookId: number, chapter: number): Promise<void> {
+    const key = chapterKey(bookId, chapter);
+    if (this.readChapters.value.has(key) || this.verses.value.length === 0) return;
+    this.readChapters.value = new Set([...this.readChapters.value, key]);
+    await this.saveReadChapters();
+  }
+
+  async updateReadChapters(keys: Iterable<string>): Promise<void> {
+    this.readChapters.value = new Set(keys);
+    await this.saveReadChapters();
+  }
+
+  /**
+   * Writes the whole set, keys of chapters outside the loaded books too:
+   * they belong to other translations and must survive a change of the main one.
+   */
+  async saveReadChapters(): Promise<void> {
+    await this.store.setStringList('readChapters', [...this.readChapters.value]);
+  }
+
+  getReadChapters(): number {
+    return this.readChapters.value.size;
+  }
+
+  /** Read chapters among 1 to the book's chapter count; stray keys do not count. */
+  getReadChaptersCountForBook(bookId: number): number {
+    const count = this.books.value.find((b) => b.id === bookId)?.maxChapterCount ?? 0;
+    const read = this.readChapters.value;
+    let n = 0;
+    for (let c = 1; c <= count; c++) if (read.has(chapterKey(bookId, c))) n++;
+    return n;
+  }
+
+  getReadChaptersCount(books: readonly Book[]): number {
+    return books.reduce((sum, b) => sum + this.getReadChaptersCountForBook(b.id), 0);
+  }
+
+  getTotalChaptersCount(books: readonly Book[]): number {
+    return books.reduce((sum, b) => sum + (b.maxChapterCount ?? 0), 0);
+  }
+
+  isBookRead(bookId: number): boolean {
+    const count = this.books.value.find((b) => b.id === bookId)?.maxChapterCount ?? 0;
+    return count > 0 && this.getReadChaptersCountForBook(bookId) === count;
+  }
+
+  async resetReadData(): Promise<void> {
+    this.readChapters.value = new Set();
+    await this.saveReadChapters();
+    platform().notices.show('초기화 완료', '모든 읽음 데이터가 초기화되었습니다.');
   }
 
   private replaceVerse(index: number, verse: Verse): void {
