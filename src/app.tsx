@@ -1,8 +1,11 @@
 import { Component } from 'preact';
 import { BibleController } from './controllers/bible_controller.ts';
+import { browserNotices } from './platform/browser_platform.ts';
 import { registry } from './registry.ts';
 import { BibleBrowserScreen } from './screens/bible_browser_screen/bible_browser_screen.tsx';
 import { argbToCss } from './ui/color.ts';
+import { DialogHost } from './ui/dialog_stack.tsx';
+import { NoticeHost } from './ui/notice_host.tsx';
 import './ui/theme.css';
 
 export const accentColor = 0xff7b8f6b;
@@ -49,7 +52,14 @@ export class MyApp extends Component {
     // Palette values live in CSS variables, so a theme change repaints every
     // open screen without rebuilding its state.
     applyTheme(MyApp.isDark);
-    return <BibleBrowserScreen />;
+    return (
+      <>
+        <DialogHost>
+          <BibleBrowserScreen />
+        </DialogHost>
+        <NoticeHost sink={browserNotices} />
+      </>
+    );
   }
 }
 

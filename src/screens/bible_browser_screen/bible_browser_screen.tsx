@@ -1,8 +1,146 @@
-/** The home screen. Until its chapter is ready it shows only the progress indicator. */
-export function BibleBrowserScreen(): preact.JSX.Element {
+import type { JSX } from 'preact';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { MyApp } from '../../app.tsx';
+import type { Verse } from '../../models/verse.ts';
+import { ScrollToTopButton } from '../../ui/buttons.tsx';
+import { argbToCss } from '../../ui/color.ts';
+import { type PressInfo, useGestures } from '../../ui/gestures.ts';
+import { ProgressIndicator } from '../../ui/progress_indicator.tsx';
+import { OverlayBars } from './overlay_bars.tsx';
+import { BibleBrowserScreenState, setOpenBrowserScreen } from './screen_state.ts';
+import { VerseActionSheet } from './verse_action_sheet.tsx';
+import { VerseList } from './verse_list.tsx';
+import './bible_browser_screen.css';
+
+/**
+ * The home screen: the active tab's chapter as a scrolling list, the verse
+ * action sheet while verses are selected, and the overlay bars on top.
+ */
+export function BibleBrowserScreen(): JSX.Element {
+  const state = useMemo(() => new BibleBrowserScreenState(), []);
+  useEffect(() => {
+    state.openScreen();
+    setOpenBrowserScreen(state);
+    return () => {
+      setOpenBrowserScreen(null);
+      state.closeScreen();
+    };
+  }, [state]);
+
+  const tabs = state.tabController;
+  const background = argbToCss(state.bible.verseBgColor.value);
+  if (!tabs.isLoaded.value || tabs.tabs.value.length === 0) {
+    return (
+      <div class="bible-browser bible-browser--waiting" style={{ background }}>
+        <ProgressIndicator />
+      </div>
+    );
+  }
+  const error = state.bible.loadError.value;
+  const waitingForBooks = state.bible.books.value.length === 0;
+  if (waitingForBooks && error !== null) {
+    return (
+      <div class="bible-browser bible-browser--waiting" style={{ background }}>
+        <p class="bible-browser__message" role="alert">
+          {error}
+        </p>
+      </div>
+    );
+  }
+  const barsHidden = state.barsHidden.value && state.bible.focusMode.value;
   return (
-    <div class="centered">
-      <div class="progress-indicator" role="progressbar" aria-label="불러오는 중" />
+    <div
+      class="bible-browser"
+      style={{ background, '--verse-bg': background }}
+      data-dark={MyApp.isDark ? 'true' : undefined}
+    >
+      <Page state={state} />
+      <div
+        class="overlay-bars"
+        data-testid="overlay-bars"
+        data-hidden={barsHidden ? 'true' : 'false'}
+        inert={barsHidden}
+      >
+        <OverlayBars state={state} />
+      </div>
+    </div>
+  );
+}
+
+function verseOfRow(state: BibleBrowserScreenState, target: EventTarget | null): Verse | undefined {
+  if (!(target instanceof Element)) return undefined;
+  const row = target.closest<HTMLElement>('.verse-row');
+  const number = Number(row?.dataset.verseNumber);
+  if (!row || !Number.isInteger(number)) return undefined;
+  return state.bible.verses.peek().find((v) => v.verse === number);
+}
+
+/** The page under the bars: swipes, taps and pinches over the list, the sheet and the button. */
+function Page(props: { state: BibleBrowserScreenState }): JSX.Element {
+  const { state } = props;
+  const pageRef = useRef<HTMLDivElement>(null);
+  const slideLayerRef = useRef<HTMLDivElement>(null);
+
+  useGestures(pageRef, {
+    onTap: (info: PressInfo) => {
+      const verse = verseOfRow(state, info.target);
+      if (verse) state.onVerseTap(verse);
+      else state.showBarsIfHidden();
+    },
+    onLongPress: (info: PressInfo) => {
+      const verse = verseOfRow(state, info.target);
+      if (verse) state.onVerseLongPress(verse);
+    },
+    onHorizontalDragEnd: (info) => state.onHorizontalDragEnd(info.velocityX),
+  });
+
+  useLayoutEffect(() => {
+    state.slideLayer = slideLayerRef.current ?? undefined;
+    return () => {
+      state.slideLayer = undefined;
+    };
+  }, [state]);
+
+  // Touch events, not pointer events: the browser cancels the pointers of a
+  // touch it scrolls with, but keeps reporting its touches, so a pinch that
+  // starts while the list scrolls is still seen.
+  useEffect(() => {
+    const page = pageRef.current;
+    if (!page) return;
+    const onStart = (e: TouchEvent): void => {
+      for (const t of e.changedTouches) state.onPointerDown(t.identifier, t.clientX, t.clientY);
+    };
+    const onMove = (e: TouchEvent): void => {
+      // Two fingers zoom the text; the list must not scroll under them.
+      if (e.touches.length >= 2 && e.cancelable) e.preventDefault();
+      for (const t of e.changedTouches) state.onPointerMove(t.identifier, t.clientX, t.clientY);
+    };
+    const onEnd = (e: TouchEvent): void => {
+      for (const t of e.changedTouches) state.onPointerUp(t.identifier);
+    };
+    page.addEventListener('touchstart', onStart, { passive: true });
+    page.addEventListener('touchmove', onMove, { passive: false });
+    page.addEventListener('touchend', onEnd);
+    page.addEventListener('touchcancel', onEnd);
+    return () => {
+      page.removeEventListener('touchstart', onStart);
+      page.removeEventListener('touchmove', onMove);
+      page.removeEventListener('touchend', onEnd);
+      page.removeEventListener('touchcancel', onEnd);
+    };
+  }, [state]);
+
+  const selected = state.bible.selectedVerses.value.length > 0;
+  return (
+    <div class="bible-page" ref={pageRef}>
+      <div class="bible-page__stage">
+        <VerseList state={state} />
+        <div class="chapter-slide-layer" ref={slideLayerRef} />
+      </div>
+      <VerseActionSheet state={state} />
+      {state.showScrollToTop.value && (
+        <ScrollToTopButton bottom={selected ? 80 : 12} onClick={() => state.scrollToTop()} />
+      )}
     </div>
   );
 }

@@ -1,0 +1,64 @@
+/**
+ * The chapter slide: a picture of the old page leaves on one side while the
+ * new page comes in from the other. The picture is a static copy of the rows
+ * that were visible, laid over the live list from the moment it is taken, so
+ * the reader never sees the old chapter jump while the new one loads.
+ */
+export const slideDurationMs = 300;
+/** The same curve as the scroll animations' ease-in-out. */
+const slideEasing = 'cubic-bezier(0.42, 0, 0.58, 1)';
+
+/**
+ * Copies what the scroll container shows into a fixed layer inside `host`.
+ * `viewport` is the scroll container, its first child the scrolled content.
+ * Returns undefined when there is nothing to copy.
+ */
+export function captureSnapshot(viewport: HTMLElement, host: HTMLElement): HTMLElement | undefined {
+  const content = viewport.firstElementChild;
+  if (!(content instanceof HTMLElement) || viewport.clientWidth === 0) return undefined;
+  const picture = document.createElement('div');
+  picture.className = 'chapter-slide-snapshot';
+  picture.setAttribute('aria-hidden', 'true');
+  picture.inert = true;
+  picture.style.width = `${viewport.clientWidth}px`;
+  const copy = content.cloneNode(true) as HTMLElement;
+  copy.style.transform = `translateY(${-viewport.scrollTop}px)`;
+  picture.append(copy);
+  host.append(picture);
+  return picture;
+}
+
+/** Runs one slide; `dispose` stops it at once (the promise then resolves too). */
+export class ChapterSlide {
+  private animations: Animation[] = [];
+
+  /**
+   * `direction` +1 brings the next chapter in from the right, -1 the previous
+   * one from the left; the picture leaves on the opposite side.
+   */
+  run(live: HTMLElement, picture: HTMLElement | undefined, direction: number): Promise<void> {
+    this.cancel();
+    const timing: KeyframeAnimationOptions = { duration: slideDurationMs, easing: slideEasing };
+    this.animations = [
+      live.animate(
+        [{ transform: `translateX(${direction * 100}%)` }, { transform: 'translateX(0)' }],
+        timing,
+      ),
+    ];
+    if (picture) {
+      this.animations.push(
+        picture.animate(
+          [{ transform: 'translateX(0)' }, { transform: `translateX(${-direction * 100}%)` }],
+          timing,
+        ),
+      );
+    }
+    return Promise.all(this.animations.map((a) => a.finished.catch(() => a))).then(() => {});
+  }
+
+  /** Stops a running slide; its promise resolves. */
+  cancel(): void {
+    for (const animation of this.animations) animation.cancel();
+    this.animations = [];
+  }
+}

@@ -1,0 +1,47 @@
+import type { ComponentChildren, CSSProperties, JSX } from 'preact';
+import { argbToCss } from '../../ui/color.ts';
+
+/** The marker band covers this share of each line, centred on it. */
+const bandShare = 0.44;
+
+export interface HighlightedTextProps {
+  /** ARGB highlight colour; absent draws the text alone. */
+  highlightColor?: number;
+  /** Size and line-height factor of the text, to size the band to its lines. */
+  fontSize: number;
+  lineHeight: number;
+  class?: string;
+  lang?: string;
+  children: ComponentChildren;
+}
+
+/**
+ * A block of text with an optional highlighter band behind it. The band is
+ * the background of the inline text, so the browser repeats it on every line
+ * the text breaks into: a stroke through the middle 44 % of each line (the
+ * inline box is centred in its line), not a full line background.
+ */
+export function HighlightedText(props: HighlightedTextProps): JSX.Element {
+  const color = props.highlightColor;
+  const style: CSSProperties = {};
+  if (color !== undefined && color !== 0) {
+    const half = (props.fontSize * props.lineHeight * bandShare) / 2;
+    const css = argbToCss(color);
+    style.backgroundImage =
+      `linear-gradient(to bottom, transparent calc(50% - ${half}px), ` +
+      `${css} calc(50% - ${half}px), ${css} calc(50% + ${half}px), ` +
+      `transparent calc(50% + ${half}px))`;
+  }
+  return (
+    <div class={props.class ? `highlighted-text ${props.class}` : 'highlighted-text'} dir="auto">
+      <span
+        class="highlighted-text__band"
+        style={style}
+        data-highlight={color !== undefined && color !== 0 ? argbToCss(color) : undefined}
+        lang={props.lang}
+      >
+        {props.children}
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,549 @@
+import { computed, effect, type ReadonlySignal, signal, untracked } from '@preact/signals';
+import { BibleController, type ChapterInfo } from '../../controllers/bible_controller.ts';
+import { MemoController } from '../../controllers/memo_controller.ts';
+import { BibleTabController } from '../../controllers/tab_controller.ts';
+import type { BibleTab } from '../../models/bible_tab.ts';
+import type { Verse } from '../../models/verse.ts';
+import { registry } from '../../registry.ts';
+import { PinchTracker } from '../../ui/gesture_math.ts';
+import { showNotice } from '../../ui/notice.ts';
+import { ChapterSlide, captureSnapshot } from './chapter_slide.ts';
+import { easeInOut, easeOut, ScrollPosition } from './scroll_position.ts';
+
+export type { ChapterInfo };
+
+/** Height the overlay bars cover above the list: app bar + tab bar, plus the toolbar unless simple. */
+export const simpleOverlayBarHeight = 94;
+export const fullOverlayBarHeight = 136;
+
+const waitRetryMs = 50;
+const noScrollReadDelayMs = 3000;
+const verseScrollMs = 300;
+/** Where a verse brought into view stands, as a fraction of the viewport from its top. */
+const verseViewportAlignment = 0.3;
+const tabItemMinWidth = 80;
+const tabScrollMs = 200;
+const swipeVelocityThreshold = 300;
+const pinchMinFontSize = 12;
+const pinchMaxFontSize = 32;
+
+interface PendingRead {
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/** Resolves after the next frame has been laid out (the DOM of the signal changes is in place). */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+/**
+ * The state and operations of the reading screen. One instance lives while
+ * the screen is open; the bars, the tab strip, the pickers and the popups
+ * read it through `openBrowserScreen` and call its operations.
+ */
+export class BibleBrowserScreenState {
+  readonly bible = registry.find(BibleController);
+  readonly tabController = registry.find(BibleTabController);
+  readonly memoController = registry.find(MemoController);
+
+  readonly verseScroll = new ScrollPosition();
+  readonly tabScroll = new ScrollPosition();
+
+  /** The chapter has been seen to its end; gates automatic read marking. */
+  reachedEnd = false;
+  readonly showScrollToTop = signal(false);
+  readonly barsHidden = signal(false);
+  readonly isNavigating = signal(false);
+  /** While true the translation listener does not write the tab's own list back into it. */
+  applyingTabSettings = false;
+  /** Verse number of the row to bring into view. */
+  readonly targetVerse = signal<number | undefined>(undefined);
+  readonly slideDirection = signal(1);
+  /** The slide animation is running. */
+  readonly isSliding = signal(false);
+  readonly nextChapterInfo = signal<ChapterInfo | undefined>(undefined);
+  readonly previousChapterInfo = signal<ChapterInfo | undefined>(undefined);
+  /** The first chapter has been asked for and shown; the list replaces the start-up indicator. */
+  readonly firstLoadDone = signal(false);
+
+  /** Filled by the page: the scroll container of the verse list and the slide's picture host. */
+  pageAnchor: HTMLElement | undefined;
+  slideLayer: HTMLElement | undefined;
+  slideSnapshot: HTMLElement | undefined;
+  private readonly slide = new ChapterSlide();
+  /** A slide from its picture to its end; a second navigation meanwhile is ignored. */
+  private slideInProgress = false;
+
+  private noScrollReadTimer: PendingRead | undefined;
+  private pinch = new PinchTracker();
+  pinchStartFontSize = 16;
+
+  /** Id of the tab whose chapter the list shows; tells a tab change which tab it leaves. */
+  private loadedTabId: string | undefined;
+  private isOpen = false;
+  private readonly disposers: (() => void)[] = [];
+
+  readonly overlayBarHeight: ReadonlySignal<number> = computed(() =>
+    this.bible.simpleMode.value ? simpleOverlayBarHeight : fullOverlayBarHeight,
+  );
+
+  private get tabApplied(): boolean {
+    return this.tabController.isLoaded.peek() && this.loadedTabId !== undefined;
+  }
+
+  get open(): boolean {
+    return this.isOpen;
+  }
+
+  get activeTab(): BibleTab | undefined {
+    return this.tabController.activeTab;
+  }
+  get currentBookId(): number {
+    return this.activeTab?.bookId ?? 1;
+  }
+  get currentBookName(): string {
+    return this.activeTab?.bookName ?? '';
+  }
+  get currentChapter(): number {
+    return this.activeTab?.chapterNumber ?? 1;
+  }
+  /** "편" for the Psalms, "장" for every other book. */
+  get unit(): string {
+    return this.currentBookId === 19 ? '편' : '장';
+  }
+
+  // Opening and closing ------------------------------------------------------
+
+  openScreen(): void {
+    if (this.isOpen) return;
+    this.isOpen = true;
+    this.tabController.tabChangedCallback = () => this.onTabChanged();
+    this.tabController.navigateCallback = (bookId, bookName, chapterNumber, initialVerse) =>
+      this.handleNavigate(bookId, bookName, chapterNumber, initialVerse);
+
+    // Both listeners wait for the first tab to be applied: until then the values
+    // come from the start-up load (the global settings), not from the reader.
+    this.watch(this.bible.fontSize, (size) => {
+      const tab = this.activeTab;
+      if (!this.tabApplied || tab === undefined) return;
+      tab.fontSize = size;
+      void this.tabController.saveTabs();
+    });
+    this.watch(this.bible.displayBibles, (list) => {
+      if (this.applyingTabSettings) return;
+      const tab = this.activeTab;
+      if (!this.tabApplied || tab === undefined) return;
+      tab.displayBibles = [...list];
+      void this.tabController.saveTabs();
+      void this.loadCurrentTabVerses();
+    });
+    this.watch(this.bible.focusMode, (on) => {
+      if (!on && this.barsHidden.peek()) this.barsHidden.value = false;
+    });
+
+    void this.waitAndLoad();
+    this.verseScroll.addListener(this.onVerseScroll);
+  }
+
+  closeScreen(): void {
+    if (!this.isOpen) return;
+    if (this.verseScroll.hasClients) this.tabController.saveScrollPosition(this.verseScroll.offset);
+    this.isOpen = false;
+    this.tabController.tabChangedCallback = undefined;
+    this.tabController.navigateCallback = undefined;
+    for (const dispose of this.disposers.splice(0)) dispose();
+    this.verseScroll.removeListener(this.onVerseScroll);
+    this.verseScroll.dispose();
+    this.tabScroll.dispose();
+    this.slide.cancel();
+    this.releaseSnapshot();
+    this.cancelNoScrollReadTimer();
+    this.pinch = new PinchTracker();
+  }
+
+  /** Calls `onChange` on every later change of `source` (not for its current value). */
+  private watch<T>(source: ReadonlySignal<T>, onChange: (value: T) => void): void {
+    let first = true;
+    this.disposers.push(
+      effect(() => {
+        const value = source.value;
+        if (first) {
+          first = false;
+          return;
+        }
+        // What the handler reads must not subscribe this effect to more signals.
+        untracked(() => {
+          if (this.isOpen) onChange(value);
+        });
+      }),
+    );
+  }
+
+  // Loading ------------------------------------------------------------------
+
+  /** Polls until the tabs and the book list are there, then shows the active tab's chapter. */
+  async waitAndLoad(): Promise<void> {
+    while (this.isOpen) {
+      if (this.tabController.isLoaded.peek() && this.bible.books.peek().length > 0) {
+        await this.loadCurrentTabVerses();
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, waitRetryMs));
+    }
+  }
+
+  async loadCurrentTabVerses(initialVerse?: number): Promise<void> {
+    const tab = this.activeTab;
+    if (!this.isOpen || tab === undefined) return;
+    this.reachedEnd = false;
+    this.showScrollToTop.value = false;
+    // A read timer belongs to the chapter it was started for; any new load ends it.
+    this.cancelNoScrollReadTimer();
+    this.clearSelection();
+
+    this.applyingTabSettings = true;
+    try {
+      this.bible.fontSize.value = tab.fontSize;
+      this.bible.displayBibles.value = [...tab.displayBibles];
+    } finally {
+      this.applyingTabSettings = false;
+    }
+    this.loadedTabId = tab.id;
+
+    await this.bible.applyDisplayBibles(tab.bookId, tab.chapterNumber);
+    const shown = this.activeTab ?? tab;
+    this.nextChapterInfo.value =
+      (await this.bible.goToNextChapter(shown.bookId, shown.chapterNumber)) ?? undefined;
+    this.previousChapterInfo.value =
+      (await this.bible.goToPreviousChapter(shown.bookId, shown.chapterNumber)) ?? undefined;
+    if (!this.isOpen) return;
+
+    if (initialVerse !== undefined) {
+      const verse = this.bible.verses.peek().find((v) => v.verse === initialVerse);
+      if (verse) this.bible.toggleVerseSelection(verse);
+    }
+    this.firstLoadDone.value = true;
+
+    await afterNextFrame();
+    if (!this.isOpen) return;
+    this.checkNoScrollNeeded();
+    if (initialVerse !== undefined && this.targetRow()) {
+      void this.bringTargetIntoView();
+      return;
+    }
+    const offset = this.activeTab?.scrollPosition ?? 0;
+    if (offset > 0 && this.verseScroll.hasClients) this.verseScroll.jumpTo(offset);
+  }
+
+  /** Book and chapter pickers and the whole-Bible search open a passage here. */
+  async navigateCurrentTab(
+    bookId: number,
+    bookName: string,
+    chapterNumber: number,
+    initialVerse?: number,
+  ): Promise<void> {
+    this.isNavigating.value = true;
+    if (this.verseScroll.hasClients) this.verseScroll.jumpTo(0);
+    this.tabController.updateCurrentTab(bookId, bookName, chapterNumber);
+    this.targetVerse.value = initialVerse;
+    await this.loadCurrentTabVerses(initialVerse);
+    await this.endNavigation(() => {
+      if (this.verseScroll.hasClients && initialVerse === undefined) this.verseScroll.jumpTo(0);
+    });
+  }
+
+  /** Companion views send the reader here; the tab controller has already moved the active tab. */
+  private handleNavigate(
+    _bookId: number,
+    _bookName: string,
+    _chapterNumber: number,
+    initialVerse?: number,
+  ): void {
+    this.targetVerse.value = initialVerse;
+    void this.loadCurrentTabVerses(initialVerse);
+    if (this.verseScroll.hasClients && initialVerse === undefined) this.verseScroll.jumpTo(0);
+  }
+
+  /** After a navigation's load: one frame to place the list, one more before the bars may return. */
+  private async endNavigation(afterFirstFrame: () => void): Promise<void> {
+    await afterNextFrame();
+    if (!this.isOpen) return;
+    afterFirstFrame();
+    await afterNextFrame();
+    if (this.isOpen) this.isNavigating.value = false;
+  }
+
+  // Chapter slide and swipes ---------------------------------------------------
+
+  async navigateToChapter(info: ChapterInfo, direction: number): Promise<void> {
+    if (this.isSliding.peek() || this.slideInProgress || !this.isOpen) return;
+    this.slideInProgress = true;
+    try {
+      this.isNavigating.value = true;
+      const targetOffset = this.barsHidden.peek() ? this.overlayBarHeight.peek() : 0;
+      this.slideDirection.value = direction;
+      this.releaseSnapshot();
+      if (this.pageAnchor && this.slideLayer) {
+        this.slideSnapshot = captureSnapshot(this.pageAnchor, this.slideLayer);
+      }
+      const tab = this.activeTab;
+      if (tab) tab.scrollPosition = 0;
+      if (this.verseScroll.hasClients) this.verseScroll.jumpTo(targetOffset);
+      this.tabController.updateCurrentTab(info.bookId, info.bookName, info.chapterNumber);
+      await this.loadCurrentTabVerses();
+      if (!this.isOpen) return;
+
+      this.isSliding.value = true;
+      const live = this.pageAnchor;
+      if (live) await this.slide.run(live, this.slideSnapshot, direction);
+      this.releaseSnapshot();
+      if (!this.isOpen) return;
+      this.isSliding.value = false;
+      await this.endNavigation(() => {
+        if (this.verseScroll.hasClients) this.verseScroll.jumpTo(targetOffset);
+      });
+    } finally {
+      this.slideInProgress = false;
+      this.releaseSnapshot();
+    }
+  }
+
+  private releaseSnapshot(): void {
+    this.slideSnapshot?.remove();
+    this.slideSnapshot = undefined;
+  }
+
+  /** A horizontal drag over the page ended with velocity `vx` (CSS px per second). */
+  onHorizontalDragEnd(vx: number): void {
+    if (vx < -swipeVelocityThreshold) {
+      this.isNavigating.value = true;
+      void this.onSwipeNext();
+    } else if (vx > swipeVelocityThreshold) {
+      this.isNavigating.value = true;
+      void this.onSwipePrev();
+    }
+  }
+
+  async onSwipeNext(): Promise<void> {
+    const next = await this.bible.goToNextChapter(this.currentBookId, this.currentChapter);
+    if (!next) this.isNavigating.value = false;
+    else await this.navigateToChapter(next, 1);
+  }
+
+  async onSwipePrev(): Promise<void> {
+    const previous = await this.bible.goToPreviousChapter(this.currentBookId, this.currentChapter);
+    if (!previous) this.isNavigating.value = false;
+    else await this.navigateToChapter(previous, -1);
+  }
+
+  // Bringing a verse into view ---------------------------------------------------
+
+  /** The current-chapter search brings one verse into view and selects it. */
+  scrollToVerse(verseNumber: number): void {
+    if (!this.isOpen) return;
+    const verses = this.bible.verses.peek();
+    const index = verses.findIndex((v) => v.verse === verseNumber);
+    const verse = verses[index];
+    if (verse === undefined) return;
+    this.clearSelection();
+    this.bible.toggleVerseSelection(verse);
+    this.targetVerse.value = verseNumber;
+    if (this.verseScroll.hasClients) {
+      const n = verses.length;
+      const max = this.verseScroll.maxScrollExtent;
+      this.verseScroll.jumpTo(n > 1 ? (index / (n - 1)) * max : 0);
+    }
+    void afterNextFrame().then(() => {
+      if (this.isOpen && this.targetRow()) void this.bringTargetIntoView();
+    });
+  }
+
+  /** The row carrying the target verse, when it is laid out. */
+  private targetRow(): HTMLElement | undefined {
+    const target = this.targetVerse.peek();
+    const list = this.pageAnchor;
+    if (target === undefined || !list) return undefined;
+    const row = list.querySelector<HTMLElement>(`[data-verse-number="${target}"]`);
+    return row ?? undefined;
+  }
+
+  private bringTargetIntoView(): Promise<void> {
+    const row = this.targetRow();
+    const list = this.verseScroll.attachedElement;
+    if (!row || !list) return Promise.resolve();
+    const rowTop = row.getBoundingClientRect().top - list.getBoundingClientRect().top;
+    const offset =
+      this.verseScroll.offset +
+      rowTop -
+      this.verseScroll.viewportDimension * verseViewportAlignment;
+    return this.verseScroll.animateTo(offset, verseScrollMs, easeInOut);
+  }
+
+  scrollToTop(): void {
+    void this.verseScroll.animateTo(0, verseScrollMs, easeOut);
+  }
+
+  // Tabs ---------------------------------------------------------------------
+
+  /** After a switch, an addition or a deletion of tabs: show the active tab where it was left. */
+  onTabChanged(): void {
+    const active = this.activeTab;
+    if (active !== undefined && active.id === this.loadedTabId) this.storeListOffset();
+    this.targetVerse.value = undefined;
+    void this.loadCurrentTabVerses();
+    this.scrollToActiveTab();
+  }
+
+  /** Keeps the list's offset in the active tab (before the tab is left). */
+  storeListOffset(): void {
+    if (this.verseScroll.hasClients) this.tabController.saveScrollPosition(this.verseScroll.offset);
+  }
+
+  /** Scrolls the tab strip (once it attaches `tabScroll`) towards the active item. */
+  scrollToActiveTab(): void {
+    void afterNextFrame().then(() => {
+      if (!this.isOpen || !this.tabScroll.hasClients) return;
+      const index = this.tabController.activeTabIndex.peek();
+      void this.tabScroll.animateTo(index * tabItemMinWidth, tabScrollMs, easeOut);
+    });
+  }
+
+  // Selection and taps ---------------------------------------------------------
+
+  clearSelection(): void {
+    if (this.bible.selectedVerses.peek().length > 0) this.bible.selectedVerses.value = [];
+  }
+
+  /** Hidden bars come back (focus mode only). */
+  showBarsIfHidden(): void {
+    if (this.barsHidden.peek() && this.bible.focusMode.peek()) this.barsHidden.value = false;
+  }
+
+  onVerseTap(verse: Verse): void {
+    const nothingSelected = this.bible.selectedVerses.peek().length === 0;
+    if (!this.bible.longPressSelect.peek()) {
+      this.bible.toggleVerseSelection(verse);
+      this.showBarsIfHidden();
+    } else if (nothingSelected) {
+      this.showBarsIfHidden();
+    } else {
+      this.bible.toggleVerseSelection(verse);
+    }
+  }
+
+  onVerseLongPress(verse: Verse): void {
+    if (!this.bible.longPressSelect.peek()) return;
+    if (this.bible.selectedVerses.peek().length === 0) this.bible.toggleVerseSelection(verse);
+    else this.clearSelection();
+    this.showBarsIfHidden();
+  }
+
+  /** "읽음 완료": marks the chapter whatever the automatic setting says, then moves on. */
+  async onReadComplete(): Promise<void> {
+    const bookName = this.currentBookName;
+    const chapter = this.currentChapter;
+    const unit = this.unit;
+    await this.bible.markVersesAsRead(this.currentBookId, chapter);
+    const next = this.nextChapterInfo.peek();
+    if (next) await this.navigateToChapter(next, 1);
+    else showNotice('알림', `${bookName} ${chapter}${unit} 읽음 완료!`);
+  }
+
+  // Scroll tracking and read marking -------------------------------------------
+
+  private readonly onVerseScroll = (): void => {
+    const p = this.verseScroll.offset;
+    if (this.showScrollToTop.peek() !== p > 0) this.showScrollToTop.value = p > 0;
+    if (this.bible.focusMode.peek()) {
+      if (!this.barsHidden.peek() && p > 0) this.barsHidden.value = true;
+      else if (this.barsHidden.peek() && p <= 0 && !this.isNavigating.peek()) {
+        this.barsHidden.value = false;
+      }
+    }
+    // A list that cannot scroll is the no-scroll check's case, not this one: the
+    // browser reports offset changes late, so a short chapter could otherwise be
+    // counted here the moment it replaces a longer one.
+    const scrollable = this.verseScroll.maxScrollExtent > 0;
+    if (scrollable && this.verseScroll.atMaxExtent && !this.reachedEnd) {
+      this.reachedEnd = true;
+      if (this.bible.autoMarkRead.peek()) {
+        const bookName = this.currentBookName;
+        const chapter = this.currentChapter;
+        const unit = this.unit;
+        void this.bible.markVersesAsRead(this.currentBookId, chapter);
+        showNotice('알림', `${bookName} ${chapter}${unit} 읽음 완료!`);
+      }
+    }
+  };
+
+  /** At the end of a load: a chapter that fits on the screen counts as seen to its end. */
+  checkNoScrollNeeded(): void {
+    if (this.reachedEnd || !this.verseScroll.hasClients) return;
+    if (this.verseScroll.maxScrollExtent === 0) {
+      this.reachedEnd = true;
+      this.startNoScrollReadTimer();
+    }
+  }
+
+  startNoScrollReadTimer(): void {
+    this.cancelNoScrollReadTimer();
+    const pending: PendingRead = {
+      timer: setTimeout(() => {
+        if (this.noScrollReadTimer === pending) this.noScrollReadTimer = undefined;
+        if (!this.isOpen || !this.bible.autoMarkRead.peek()) return;
+        const chapter = this.currentChapter;
+        void this.bible.markVersesAsRead(this.currentBookId, chapter);
+        showNotice('알림', `${this.currentBookName} ${chapter}${this.unit} 읽음 완료 (자동)!`);
+      }, noScrollReadDelayMs),
+    };
+    this.noScrollReadTimer = pending;
+  }
+
+  private cancelNoScrollReadTimer(): void {
+    if (this.noScrollReadTimer) clearTimeout(this.noScrollReadTimer.timer);
+    this.noScrollReadTimer = undefined;
+  }
+
+  // Pinch zoom -----------------------------------------------------------------
+
+  /** Every finger on the page, down, moved, lifted or cancelled; two of them zoom the text. */
+  onPointerDown(id: number, x: number, y: number): void {
+    if (this.pinch.down(id, { x, y })?.type === 'start') {
+      this.pinchStartFontSize = this.bible.fontSize.peek();
+    }
+  }
+
+  onPointerMove(id: number, x: number, y: number): void {
+    const event = this.pinch.move(id, { x, y });
+    if (event?.type !== 'update') return;
+    const scaled = this.pinchStartFontSize * event.scale;
+    this.bible.setFontSize(Math.min(Math.max(scaled, pinchMinFontSize), pinchMaxFontSize));
+    this.saveTabFontSize();
+  }
+
+  onPointerUp(id: number): void {
+    this.pinch.up(id);
+  }
+
+  get isPinching(): boolean {
+    return this.pinch.isPinching;
+  }
+
+  /** Copies the current font size into the active tab and saves the tabs. */
+  saveTabFontSize(): void {
+    const tab = this.activeTab;
+    if (tab === undefined) return;
+    tab.fontSize = this.bible.fontSize.peek();
+    this.tabController.refreshTabs();
+    void this.tabController.saveTabs();
+  }
+}
+
+const openScreen = signal<BibleBrowserScreenState | null>(null);
+
+/** The reading screen while it is open (null before it opens); for the bars, pickers and popups. */
+export const openBrowserScreen: ReadonlySignal<BibleBrowserScreenState | null> = openScreen;
+
+export function setOpenBrowserScreen(state: BibleBrowserScreenState | null): void {
+  openScreen.value = state;
+}

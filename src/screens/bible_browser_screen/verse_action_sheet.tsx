@@ -1,0 +1,104 @@
+import type { ComponentChildren, JSX } from 'preact';
+import { MyApp } from '../../app.tsx';
+import { formatMemoVerseReference } from '../../text/memo_reference.ts';
+import { argbToCss, withAlpha } from '../../ui/color.ts';
+import { CloseIcon, CopyIcon, MemoIcon, ShareIcon } from '../../ui/icons.tsx';
+import { openMemoEditScreen } from '../memo_edit_screen.tsx';
+import type { BibleBrowserScreenState } from './screen_state.ts';
+
+/** Names of the palette circles, in palette order; the last one removes the highlight. */
+const paletteNames = ['노랑', '초록', '파랑', '분홍', '형광펜 지우기'] as const;
+
+function ActionButton(props: {
+  label: string;
+  icon: ComponentChildren;
+  onClick: () => void;
+}): JSX.Element {
+  return (
+    <button
+      type="button"
+      class="verse-action-sheet__action"
+      aria-label={props.label}
+      title={props.label}
+      onClick={props.onClick}
+    >
+      {props.icon}
+    </button>
+  );
+}
+
+/**
+ * The panel at the bottom while verses are selected: highlight colours,
+ * copy, share, a new memo and dropping the selection. Nothing while the
+ * selection is empty.
+ */
+export function VerseActionSheet(props: { state: BibleBrowserScreenState }): JSX.Element | null {
+  const { state } = props;
+  const bible = state.bible;
+  const selected = bible.selectedVerses.value;
+  // Reading `darkMode` (through the palette) redraws the circles in the other palette.
+  const dark = MyApp.isDark;
+  if (selected.length === 0) return null;
+  const palette = bible.highlightColors;
+  const charcoal = argbToCss(MyApp.charcoalColor);
+  const grey = MyApp.mediumGreyColor;
+
+  const addMemo = (): void => {
+    const reference = formatMemoVerseReference(state.currentBookName, bible.selectedVerses.peek());
+    state.clearSelection();
+    void openMemoEditScreen({ verseRef: reference });
+  };
+
+  return (
+    <div
+      class="verse-action-sheet"
+      role="toolbar"
+      aria-label="선택한 구절"
+      data-gesture-ignore=""
+      data-theme-dark={dark ? 'true' : undefined}
+    >
+      {palette.map((color, i) => {
+        const transparent = color >>> 24 === 0;
+        return (
+          <button
+            type="button"
+            key={paletteNames[i]}
+            class="verse-action-sheet__color"
+            aria-label={paletteNames[i]}
+            title={paletteNames[i]}
+            data-color={argbToCss(color)}
+            style={
+              transparent
+                ? { background: '#ffffff', borderColor: argbToCss(grey) }
+                : { background: argbToCss(color), borderColor: argbToCss(withAlpha(color, 180)) }
+            }
+            onClick={() => void bible.applyHighlightColor(color)}
+          >
+            {transparent && <CloseIcon size={16} color={argbToCss(grey)} />}
+          </button>
+        );
+      })}
+      <span class="verse-action-sheet__divider" aria-hidden="true" />
+      <ActionButton
+        label="복사"
+        icon={<CopyIcon size={18} color={charcoal} />}
+        onClick={() => bible.copySelectedVerses()}
+      />
+      <ActionButton
+        label="공유"
+        icon={<ShareIcon size={18} color={charcoal} />}
+        onClick={() => bible.shareSelectedVerses()}
+      />
+      <ActionButton
+        label="메모 추가"
+        icon={<MemoIcon size={18} color={charcoal} />}
+        onClick={addMemo}
+      />
+      <ActionButton
+        label="선택 해제"
+        icon={<CloseIcon size={18} color={charcoal} />}
+        onClick={() => state.clearSelection()}
+      />
+    </div>
+  );
+}

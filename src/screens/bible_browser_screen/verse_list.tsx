@@ -1,0 +1,183 @@
+import type { JSX } from 'preact';
+import { useCallback, useLayoutEffect, useRef } from 'preact/hooks';
+import { MyApp } from '../../app.tsx';
+import { translationDisplayName, translationOf } from '../../models/bible_translation.ts';
+import type { Memo } from '../../models/memo.ts';
+import type { Verse } from '../../models/verse.ts';
+import { memoBelongsToVerse } from '../../text/memo_reference.ts';
+import { argbToCss } from '../../ui/color.ts';
+import { ChevronLeftIcon, ChevronRightIcon } from '../../ui/icons.tsx';
+import { ProgressIndicator } from '../../ui/progress_indicator.tsx';
+import { showMemoPopup } from './memo_popup.tsx';
+import type { BibleBrowserScreenState } from './screen_state.ts';
+import { type OtherVerse, VerseRow, type VerseRowStyle } from './verse_row.tsx';
+
+const bottomInset = 140;
+const selectionBottomInset = 150;
+
+/** The language of a translation's text, for line breaking and the screen reader. */
+function langOf(fileName: string): string {
+  const group = translationOf(fileName)?.group;
+  if (group === '영어') return 'en';
+  if (group === '히브리어') return 'he';
+  return 'ko';
+}
+
+/** CSS font-family for a family name; "Default" is the platform font. */
+export function cssFontFamily(family: string): string | undefined {
+  return family === 'Default' ? undefined : `"${family}", system-ui, sans-serif`;
+}
+
+/**
+ * The scrolling list of the chapter: heading, one row per verse, and the row
+ * of buttons under the last verse. The scroll container is the element the
+ * slide takes its picture from.
+ */
+export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Element {
+  const { state } = props;
+  const bible = state.bible;
+  const verses = bible.verses.value;
+  const selected = bible.selectedVerses.value;
+  const ref = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    state.verseScroll.attach(element);
+    state.pageAnchor = element;
+    return () => {
+      if (state.pageAnchor === element) state.pageAnchor = undefined;
+      state.verseScroll.detach();
+    };
+  }, [state]);
+
+  const openMemos = useCallback((memos: readonly Memo[]) => void showMemoPopup(memos), []);
+
+  if (verses.length === 0) {
+    return (
+      <div class="verse-list" ref={ref} data-testid="verse-list">
+        <div class="verse-list__loading">
+          <ProgressIndicator />
+        </div>
+      </div>
+    );
+  }
+
+  const displayBibles = bible.displayBibles.value;
+  const several = displayBibles.length > 1;
+  const mainFile = displayBibles[0] ?? '';
+  const style: VerseRowStyle = {
+    fontSize: bible.fontSize.value,
+    lineHeight: bible.lineHeight.value,
+    verseSpacing: bible.verseSpacing.value,
+    fontFamily: cssFontFamily(bible.fontFamily.value),
+    verseTextColor: bible.verseTextColor.value,
+    darkMode: bible.darkMode.value,
+    showLabels: several && bible.showBibleLabel.value,
+  };
+
+  // Each other translation, by verse number: the first verse with that number.
+  const others: { name: string; lang: string; byNumber: Map<number, Verse> }[] = [];
+  if (several) {
+    for (const [fileName, list] of bible.extraBibleVerses.value) {
+      const byNumber = new Map<number, Verse>();
+      for (const v of list) if (!byNumber.has(v.verse)) byNumber.set(v.verse, v);
+      others.push({ name: translationDisplayName(fileName), lang: langOf(fileName), byNumber });
+    }
+  }
+
+  const memos = state.memoController.memos.value;
+  const bookName = state.currentBookName;
+  const selectedKeys = new Set(selected.map((v) => v.uniqueKey));
+  const heading = `${bookName} ${state.currentChapter}${state.unit}`;
+
+  return (
+    <div class="verse-list" ref={ref} data-testid="verse-list">
+      <div
+        class="verse-list__content"
+        style={{
+          paddingTop: `${state.overlayBarHeight.value}px`,
+          paddingBottom: `${bottomInset + (selected.length > 0 ? selectionBottomInset : 0)}px`,
+        }}
+      >
+        <h2
+          class="chapter-heading"
+          style={{
+            color: argbToCss(style.verseTextColor),
+            fontFamily: style.fontFamily,
+          }}
+        >
+          {heading}
+        </h2>
+        {verses.map((verse) => {
+          const rowOthers: OtherVerse[] = [];
+          for (const other of others) {
+            const found = other.byNumber.get(verse.verse);
+            if (found) rowOthers.push({ name: other.name, lang: other.lang, verse: found });
+          }
+          const rowMemos = memos.filter((m) =>
+            memoBelongsToVerse(m.verseRef, bookName, verse.chapter, verse.verse),
+          );
+          return (
+            <VerseRow
+              key={verse.uniqueKey}
+              verse={verse}
+              highlight={bible.getDisplayHighlightColor(verse.color)}
+              selected={selectedKeys.has(verse.uniqueKey)}
+              mainName={translationDisplayName(mainFile)}
+              mainLang={langOf(mainFile)}
+              others={rowOthers}
+              memos={rowMemos}
+              style={style}
+              onOpenMemos={openMemos}
+            />
+          );
+        })}
+        <NextChapterRow state={state} />
+      </div>
+    </div>
+  );
+}
+
+/** Previous, "읽음 완료" and Next under the last verse. */
+function NextChapterRow(props: { state: BibleBrowserScreenState }): JSX.Element {
+  const { state } = props;
+  const previous = state.previousChapterInfo.value;
+  const next = state.nextChapterInfo.value;
+  // Reading the palette subscribes the row to the theme.
+  const enabledBg = argbToCss(MyApp.sageLightBgColor);
+  const disabledBg = argbToCss(MyApp.dividerColor);
+  const disabledIcon = argbToCss(MyApp.mediumGreyColor);
+  const accent = argbToCss(MyApp.accentColor);
+  return (
+    <div class="next-chapter-row" data-gesture-ignore="">
+      <button
+        type="button"
+        class="next-chapter-row__step"
+        aria-label="이전 장"
+        disabled={!previous}
+        style={{ background: previous ? enabledBg : disabledBg }}
+        onClick={() => previous && void state.navigateToChapter(previous, -1)}
+      >
+        <ChevronLeftIcon size={24} color={previous ? accent : disabledIcon} />
+      </button>
+      <button
+        type="button"
+        class="next-chapter-row__done ui-button ui-button--filled"
+        onClick={() => void state.onReadComplete()}
+      >
+        읽음 완료
+      </button>
+      <button
+        type="button"
+        class="next-chapter-row__step"
+        aria-label="다음 장"
+        disabled={!next}
+        style={{ background: next ? enabledBg : disabledBg }}
+        onClick={() => next && void state.navigateToChapter(next, 1)}
+      >
+        <ChevronRightIcon size={24} color={next ? accent : disabledIcon} />
+      </button>
+    </div>
+  );
+}

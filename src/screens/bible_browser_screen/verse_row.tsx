@@ -1,0 +1,162 @@
+import type { JSX } from 'preact';
+import { memo } from 'preact/compat';
+import type { Memo } from '../../models/memo.ts';
+import type { Verse } from '../../models/verse.ts';
+import { parseVerseMarkup, type VerseRun } from '../../text/verse_markup.ts';
+import { argbToCss } from '../../ui/color.ts';
+import { MemoIcon } from '../../ui/icons.tsx';
+import { HighlightedText } from './highlighted_text.tsx';
+
+/** Colour of the other translations' text beside the main one. */
+export const otherTranslationColor = { light: 0xff650019, dark: 0xffc9a87c } as const;
+
+/** Everything a row is drawn from; the list reads the signals once and hands the values down. */
+export interface VerseRowStyle {
+  fontSize: number;
+  lineHeight: number;
+  verseSpacing: number;
+  /** CSS font-family, or undefined for the platform font. */
+  fontFamily: string | undefined;
+  verseTextColor: number;
+  darkMode: boolean;
+  /** Translation labels shown (several translations and the setting on). */
+  showLabels: boolean;
+}
+
+/** The text of another translation shown in one row. */
+export interface OtherVerse {
+  name: string;
+  verse: Verse;
+  lang: string;
+}
+
+export interface VerseRowProps {
+  verse: Verse;
+  /** Display colour of the verse's highlight (already mapped for dark mode). */
+  highlight: number | undefined;
+  selected: boolean;
+  mainName: string;
+  mainLang: string;
+  others: readonly OtherVerse[];
+  /** Memos that belong to this verse, in list order. */
+  memos: readonly Memo[];
+  style: VerseRowStyle;
+  onOpenMemos: (memos: readonly Memo[]) => void;
+}
+
+/** Styled pieces of a verse text (its markup applied). */
+export function buildFormattedVerseText(
+  text: string,
+  fontSize: number,
+  textColor: number,
+  baseColor?: number,
+): VerseRun[] {
+  return parseVerseMarkup(text, { fontSize, textColor, baseColor });
+}
+
+function FormattedText(props: { runs: readonly VerseRun[] }): JSX.Element {
+  return (
+    <>
+      {props.runs.map((run, i) => (
+        <span key={i} style={{ color: argbToCss(run.color), fontSize: `${run.fontSize}px` }}>
+          {run.text}
+        </span>
+      ))}
+    </>
+  );
+}
+
+function Label(props: {
+  name: string;
+  highlight: number | undefined;
+  style: VerseRowStyle;
+}): JSX.Element {
+  const size = props.style.fontSize * 0.7;
+  return (
+    <HighlightedText
+      class="verse-label"
+      highlightColor={props.highlight}
+      fontSize={size}
+      lineHeight={labelLineHeight}
+    >
+      <span style={{ fontSize: `${size}px` }}>{props.name}</span>
+    </HighlightedText>
+  );
+}
+
+const labelLineHeight = 1.3;
+
+/** One verse: its number, the main text with its memo marker, then the other translations. */
+export const VerseRow = memo(function VerseRow(props: VerseRowProps): JSX.Element {
+  const { verse, style, highlight } = props;
+  const fontSize = style.fontSize;
+  const otherColor = style.darkMode ? otherTranslationColor.dark : otherTranslationColor.light;
+  const spacing = style.verseSpacing;
+  return (
+    <div
+      class="verse-row"
+      data-verse-number={verse.verse}
+      data-selected={props.selected ? 'true' : undefined}
+      style={{
+        paddingTop: `${spacing}px`,
+        paddingBottom: `${spacing}px`,
+        fontFamily: style.fontFamily,
+        lineHeight: style.lineHeight,
+      }}
+    >
+      <div class="verse-number" aria-hidden="true" style={{ fontSize: `${fontSize * 0.85}px` }}>
+        {verse.verse}.
+      </div>
+      <div class={props.selected ? 'verse-content verse-content--selected' : 'verse-content'}>
+        <span class="visually-hidden">{verse.verse}절 </span>
+        {style.showLabels && <Label name={props.mainName} highlight={highlight} style={style} />}
+        <div class="verse-main">
+          <HighlightedText
+            highlightColor={highlight}
+            fontSize={fontSize}
+            lineHeight={style.lineHeight}
+            lang={props.mainLang}
+          >
+            <FormattedText
+              runs={buildFormattedVerseText(verse.content, fontSize, style.verseTextColor)}
+            />
+          </HighlightedText>
+          {props.memos.length > 0 && (
+            <button
+              type="button"
+              class="memo-marker"
+              aria-label="메모 보기"
+              data-gesture-ignore=""
+              onClick={(event) => {
+                event.stopPropagation();
+                props.onOpenMemos(props.memos);
+              }}
+            >
+              <MemoIcon size={fontSize * 0.9} />
+            </button>
+          )}
+        </div>
+        {props.others.map((other) => (
+          <div class="verse-other" key={other.name}>
+            {style.showLabels && <Label name={other.name} highlight={highlight} style={style} />}
+            <HighlightedText
+              highlightColor={highlight}
+              fontSize={fontSize}
+              lineHeight={style.lineHeight}
+              lang={other.lang}
+            >
+              <FormattedText
+                runs={buildFormattedVerseText(
+                  other.verse.content,
+                  fontSize,
+                  style.verseTextColor,
+                  otherColor,
+                )}
+              />
+            </HighlightedText>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+});
