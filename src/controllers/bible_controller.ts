@@ -16,6 +16,7 @@ import type { PreferenceStore } from '../platform/preferences.ts';
 import type { Registrable } from '../registry.ts';
 import { DatabaseService } from '../services/database_service.ts';
 import { stripTags } from '../text/tags.ts';
+import { resolveChapterReference } from '../text/verse_reference.ts';
 
 /** One highlight as the highlight list shows it. */
 export interface HighlightEntry {
@@ -755,6 +756,29 @@ export class BibleController implements Registrable {
     this.readChapters.value = new Set();
     await this.saveReadChapters();
     platform().notices.show('초기화 완료', '모든 읽음 데이터가 초기화되었습니다.');
+  }
+
+  // Search -----------------------------------------------------------------
+
+  /**
+   * A chapter reference ("창 3", "요한복음 3장") among the loaded books lists
+   * that chapter; anything else searches the text of the main translation.
+   */
+  async searchVerses(query: string): Promise<void> {
+    if (query.length === 0) {
+      this.searchResults.value = [];
+      return;
+    }
+    const reference = resolveChapterReference(query, this.books.value);
+    const rows =
+      reference === undefined
+        ? await this.databaseService.searchVerses(query)
+        : await this.databaseService.getVerses(reference.book.id, reference.chapter);
+    // Results are plain verses: a "color" column in a translation file is not a highlight.
+    this.searchResults.value = rows.map((row) => {
+      const verse = Verse.fromMap(row);
+      return verse.color === undefined ? verse : verse.withColor(undefined);
+    });
   }
 
   private replaceVerse(index: number, verse: Verse): void {

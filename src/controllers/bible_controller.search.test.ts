@@ -1,0 +1,101 @@
+import { describe, expect, test, vi } from 'vitest';
+import { startController } from './bible_controller.test_setup.ts';
+import type { BibleController } from './bible_controller.ts';
+
+function onlyMain(fileName: string) {
+  return { displayBibles: { stringList: [fileName] } };
+}
+
+function chaptersOf(controller: BibleController): string[] {
+  return [...new Set(controller.searchResults.value.map((v) => `${v.book}-${v.chapter}`))];
+}
+
+function keysOf(controller: BibleController): string[] {
+  return controller.searchResults.value.map((v) => v.uniqueKey);
+}
+
+describe('chapter references', () => {
+  test.each([
+    ['창 3', '1-3'],
+    ['창3', '1-3'],
+    ['창세기 3장', '1-3'],
+    ['창세기3 장', '1-3'],
+    ['  창세기 3 장  ', '1-3'],
+    ['요일 1', '62-1'],
+    ['요 1', '43-1'],
+    ['시편 119', '19-119'],
+    ['시 119', '19-119'],
+  ])('%j lists chapter %s in verse order, without a text search', async (query, chapter) => {
+    const { controller } = await startController({ stored: { '1-3-1': { int: 0xfffffce2 } } });
+    const textSearch = vi.spyOn(controller.databaseService, 'searchVerses');
+    await controller.searchVerses(query);
+    expect(chaptersOf(controller)).toEqual([chapter]);
+    const verses = controller.searchResults.value.map((v) => v.verse);
+    expect(verses).toEqual(verses.map((_, i) => i + 1));
+    expect(controller.searchResults.value.every((v) => v.color === undefined)).toBe(true);
+    expect(textSearch).not.toHaveBeenCalled();
+  });
+
+  test('a chapter the book lacks lists nothing and searches no text', async () => {
+    const { controller } = await startController();
+    const textSearch = vi.spyOn(controller.databaseService, 'searchVerses');
+    controller.searchResults.value = [...controller.verses.value];
+    await controller.searchVerses('창 99');
+    expect(controller.searchResults.value).toEqual([]);
+    expect(textSearch).not.toHaveBeenCalled();
+  });
+});
+
+describe('text search', () => {
+  test.each([
+    ['요 3:16', 'the name part would be "요 3:"'],
+    ['  시편 23 ', 'a book the main translation lacks'],
+    ['창 123456789012345678901234567890', 'a chapter number too long for an integer'],
+    ['90', 'digits only'],
+    ['   ', 'white space only'],
+  ])('%j is searched as text, untrimmed (%s)', async (query) => {
+    const { controller } = await startController({ stored: onlyMain('barun.db') });
+    const textSearch = vi.spyOn(controller.databaseService, 'searchVerses');
+    await controller.searchVerses(query);
+    expect(textSearch.mock.calls).toEqual([[query]]);
+  });
+
+  test('digits match inside verse texts, tags included, in Bible order', async () => {
+    const { controller } = await startController({ stored: onlyMain('gaehyukhangul.db') });
+    // 19-1-1 holds "3" only inside a colour tag.
+    await controller.searchVerses('3');
+    expect(keysOf(controller)).toEqual(['19-1-1', '19-2-3']);
+  });
+
+  test('a capitalised English word finds what the lower-case word finds', async () => {
+    const { controller } = await startController({ stored: onlyMain('NIV.db') });
+    await controller.searchVerses('lord');
+    const lower = keysOf(controller);
+    await controller.searchVerses('LORD');
+    expect(keysOf(controller)).toEqual(lower);
+    expect(lower).toHaveLength(8);
+    const sorted = [...controller.searchResults.value].sort(
+      (a, b) => a.book - b.book || a.chapter - b.chapter || a.verse - b.verse,
+    );
+    expect(controller.searchResults.value).toEqual(sorted);
+  });
+
+  test('an empty query empties the results without a query', async () => {
+    const { controller } = await startController();
+    await controller.searchVerses('창 1');
+    expect(controller.searchResults.value.length).toBeGreaterThan(0);
+    const textSearch = vi.spyOn(controller.databaseService, 'searchVerses');
+    const chapterQuery = vi.spyOn(controller.databaseService, 'getVerses');
+    await controller.searchVerses('');
+    expect(controller.searchResults.value).toEqual([]);
+    expect(textSearch).not.toHaveBeenCalled();
+    expect(chapterQuery).not.toHaveBeenCalled();
+  });
+
+  test('results are not limited in number', async () => {
+    const { controller } = await startController();
+    // 1652 verses of the fixture end in "더라".
+    await controller.searchVerses('더라');
+    expect(controller.searchResults.value).toHaveLength(1652);
+  });
+});
