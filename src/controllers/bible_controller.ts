@@ -183,7 +183,10 @@ export class BibleController implements Registrable {
   }
 
   onInit(): void {
-    void this.initAll();
+    this.initAll().catch(() => {
+      // initAll turns its own failures into loadError; this only guards against the unforeseen.
+      this.loadError.value ??= settingsUnreadable;
+    });
   }
 
   /**
