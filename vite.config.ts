@@ -33,7 +33,10 @@ export default defineConfig({
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
         ...(testBuild
-          ? { storage: resolve(import.meta.dirname, 'tests/e2e/pages/storage.html') }
+          ? {
+              storage: resolve(import.meta.dirname, 'tests/e2e/pages/storage.html'),
+              ui: resolve(import.meta.dirname, 'tests/e2e/pages/ui.html'),
+            }
           : {}),
       },
     },

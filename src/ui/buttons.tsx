@@ -64,7 +64,6 @@ export function IconButton(props: IconButtonProps): JSX.Element {
       class={props.class ? `ui-icon-button ${props.class}` : 'ui-icon-button'}
       style={{ width: `${size}px`, height: `${size}px`, color: props.color, ...props.style }}
       aria-label={props.label}
-      title={props.label}
       aria-pressed={props.pressed}
       aria-haspopup={props['aria-haspopup']}
       aria-expanded={props['aria-expanded']}

@@ -54,8 +54,14 @@ function getStack(): LayerStack {
       }, layerTransitionMs);
       const opener = openers.get(layer.id);
       openers.delete(layer.id);
-      if (opener instanceof HTMLElement && opener.isConnected)
-        opener.focus({ preventScroll: true });
+      // After the redraw: until then the opener may still sit under an inert screen.
+      setTimeout(() => {
+        const active = document.activeElement;
+        if (active?.closest('.ui-layer:not(.is-closing)')) return; // a newer layer has focus
+        if (opener instanceof HTMLElement && opener.isConnected) {
+          opener.focus({ preventScroll: true });
+        }
+      }, 0);
     });
     stack = created;
   }

@@ -1,0 +1,121 @@
+import type { CDPSession, Locator, Page } from '@playwright/test';
+
+// Real touch input through the browser's input pipeline (CDP Input.dispatchTouchEvent),
+// so the page sees the pointer and touch events a finger makes, with several
+// fingers at once where needed.
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+function session(page: Page): Promise<CDPSession> {
+  let s = sessions.get(page);
+  if (!s) {
+    s = page.context().newCDPSession(page);
+    sessions.set(page, s);
+  }
+  return s;
+}
+
+type TouchType = 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel';
+
+async function touch(page: Page, type: TouchType, points: (Point & { id: number })[]) {
+  const cdp = await session(page);
+  await cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: points.map((p) => ({
+      x: p.x,
+      y: p.y,
+      id: p.id,
+      radiusX: 4,
+      radiusY: 4,
+      force: 1,
+    })),
+  });
+}
+
+const frameMs = 16;
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The centre of an element on screen. */
+export async function centerOf(locator: Locator): Promise<Point> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('element is not visible');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** One finger down at `from`, moved in even steps (one per frame) to `to` over `durationMs`, lifted. */
+export async function swipe(page: Page, from: Point, to: Point, durationMs = 120): Promise<void> {
+  const steps = Math.max(2, Math.round(durationMs / frameMs));
+  await touch(page, 'touchStart', [{ ...from, id: 1 }]);
+  for (let i = 1; i <= steps; i++) {
+    await wait(durationMs / steps);
+    const t = i / steps;
+    await touch(page, 'touchMove', [
+      { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t, id: 1 },
+    ]);
+  }
+  await touch(page, 'touchEnd', []);
+}
+
+/** One finger held still at (x, y) for `holdMs` (default 800, past the 500 ms threshold), then lifted. */
+export async function longPress(page: Page, x: number, y: number, holdMs = 800): Promise<void> {
+  await touch(page, 'touchStart', [{ x, y, id: 1 }]);
+  await wait(holdMs);
+  await touch(page, 'touchEnd', []);
+}
+
+/** A quick tap of one finger. */
+export async function tap(page: Page, x: number, y: number): Promise<void> {
+  await touch(page, 'touchStart', [{ x, y, id: 1 }]);
+  await wait(30);
+  await touch(page, 'touchEnd', []);
+}
+
+export interface PinchOptions {
+  durationMs?: number;
+  /** Direction of the line through both fingers, in degrees from horizontal (default 90: vertical). */
+  angleDeg?: number;
+}
+
+/**
+ * Two fingers placed symmetrically about `center`, `startDistance` apart,
+ * moved apart or together until they are `endDistance` apart, then lifted.
+ */
+export async function pinch(
+  page: Page,
+  center: Point,
+  startDistance: number,
+  endDistance: number,
+  options: PinchOptions = {},
+): Promise<void> {
+  const durationMs = options.durationMs ?? 300;
+  const angle = ((options.angleDeg ?? 90) * Math.PI) / 180;
+  const fingers = (d: number) => {
+    const ox = (Math.cos(angle) * d) / 2;
+    const oy = (Math.sin(angle) * d) / 2;
+    return [
+      { x: center.x - ox, y: center.y - oy, id: 1 },
+      { x: center.x + ox, y: center.y + oy, id: 2 },
+    ];
+  };
+  const [first] = fingers(startDistance);
+  if (!first) return;
+  await touch(page, 'touchStart', [first]);
+  await wait(frameMs);
+  await touch(page, 'touchStart', fingers(startDistance));
+  const steps = Math.max(2, Math.round(durationMs / frameMs));
+  for (let i = 1; i <= steps; i++) {
+    await wait(durationMs / steps);
+    await touch(
+      page,
+      'touchMove',
+      fingers(startDistance + ((endDistance - startDistance) * i) / steps),
+    );
+  }
+  await wait(frameMs);
+  await touch(page, 'touchEnd', []);
+}
