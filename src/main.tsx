@@ -7,6 +7,7 @@ import { BibleTabController } from './controllers/tab_controller.ts';
 import { createBrowserPlatform } from './platform/browser_platform.ts';
 import { setPlatform } from './platform/platform.ts';
 import { registry } from './registry.ts';
+import { followFontFamily } from './ui/fonts.ts';
 
 async function start(): Promise<void> {
   // Korean date texts come from Intl, which needs no loading; the manifest of
@@ -16,6 +17,7 @@ async function start(): Promise<void> {
   registry.put(new BibleController());
   registry.put(new MemoController());
   registry.put(new BibleTabController());
+  followFontFamily(registry.find(BibleController).fontFamily);
   const root = document.getElementById('app');
   if (root) render(<MyApp />, root);
 }
