@@ -1,0 +1,388 @@
+import { expect, type Page, test } from '@playwright/test';
+import {
+  heading,
+  listOffset,
+  openApp,
+  readPreference,
+  recordNotices,
+  scrollListTo,
+  seenNotices,
+  tabsSeed,
+  verseList,
+  verseRow,
+} from './helpers/reading.ts';
+import { centerOf, longPress, pinch, swipe, tap } from './helpers/touch.ts';
+
+// The reading screen as a phone user meets it: the first chapter, swipes
+// between chapters, selection, highlights, copying, memos, read marking,
+// focus mode and pinch zoom, against the fixture translations.
+
+declare global {
+  interface Window {
+    slideLog?: { target: string; from: string; to: string; duration: number; easing: string }[];
+  }
+}
+
+/** Logs every element animation the page starts (the chapter slide uses them). */
+async function recordSlides(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const log: NonNullable<Window['slideLog']> = [];
+    window.slideLog = log;
+    const original = Element.prototype.animate;
+    Element.prototype.animate = function (keyframes, options) {
+      const frames = keyframes as Keyframe[];
+      const timing = (typeof options === 'object' ? options : {}) as KeyframeAnimationOptions;
+      log.push({
+        target: this.className.toString(),
+        from: String(frames[0]?.transform),
+        to: String(frames[frames.length - 1]?.transform),
+        duration: Number(timing.duration),
+        easing: String(timing.easing),
+      });
+      return original.call(this, keyframes, options);
+    };
+  });
+}
+
+async function swipeHorizontally(page: Page, dx: number, durationMs = 120): Promise<void> {
+  const box = await verseList(page).boundingBox();
+  if (!box) throw new Error('no verse list');
+  const y = box.y + box.height / 2;
+  const x0 = dx < 0 ? box.x + box.width * 0.8 : box.x + box.width * 0.2;
+  await swipe(page, { x: x0, y }, { x: x0 + dx, y }, durationMs);
+}
+
+async function selectByLongPress(page: Page, verse: number): Promise<void> {
+  const at = await centerOf(verseRow(page, verse).locator('.verse-content'));
+  await longPress(page, at.x, at.y);
+}
+
+async function tapVerse(page: Page, verse: number): Promise<void> {
+  const at = await centerOf(verseRow(page, verse).locator('.verse-content'));
+  await tap(page, at.x, at.y);
+}
+
+const sheet = (page: Page) => page.getByRole('toolbar', { name: '선택한 구절' });
+
+test('first start shows Genesis 1 of the first default tab in the main translation', async ({
+  page,
+}) => {
+  await openApp(page);
+  await expect(heading(page)).toHaveText('창세기 1장');
+  await expect(verseRow(page, 1)).toContainText(
+    '첫째 날부터 이어진 그 시절에 하나님이 빛을 불러 이름을 주시고',
+  );
+  // The list keeps the bars' place free at the top and room under the last row.
+  const insets = await verseList(page)
+    .locator('.verse-list__content')
+    .evaluate((el) => [getComputedStyle(el).paddingTop, getComputedStyle(el).paddingBottom]);
+  expect(insets).toEqual(['136px', '140px']);
+  // A screen reader reads the row as "N절" and the text; the visible "1." is decoration.
+  await expect(verseRow(page, 1).locator('.verse-content')).toContainText(/^1절 첫째 날부터/);
+  await expect(verseRow(page, 12).locator('.verse-number')).toHaveText('12.');
+  await expect(verseRow(page, 12).locator('.verse-number')).toHaveAttribute('aria-hidden', 'true');
+  // Each number column is as wide as its own number.
+  const widths = await Promise.all(
+    [1, 12].map((v) =>
+      verseRow(page, v)
+        .locator('.verse-number')
+        .evaluate((el) => el.getBoundingClientRect().width),
+    ),
+  );
+  expect(widths[1]).toBeGreaterThan((widths[0] ?? 0) + 3);
+  await expect(page.getByRole('button', { name: '이전 장' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: '다음 장' })).toBeEnabled();
+});
+
+test('swipes change chapter with the slide and stop at both ends of the Bible', async ({
+  page,
+}) => {
+  await recordSlides(page);
+  await openApp(page);
+
+  await swipeHorizontally(page, -200);
+  await expect(heading(page)).toHaveText('창세기 2장');
+  await expect.poll(() => page.evaluate(() => window.slideLog?.length)).toBe(2);
+  const [live, picture] = (await page.evaluate(() => window.slideLog)) ?? [];
+  expect(live).toMatchObject({
+    target: 'verse-list',
+    from: 'translateX(100%)',
+    to: 'translateX(0)',
+    duration: 300,
+    easing: 'cubic-bezier(0.42, 0, 0.58, 1)',
+  });
+  expect(picture).toMatchObject({
+    target: 'chapter-slide-snapshot',
+    from: 'translateX(0)',
+    to: 'translateX(-100%)',
+    duration: 300,
+  });
+  // The picture of the old page is gone once the slide has run.
+  await expect(page.locator('.chapter-slide-snapshot')).toHaveCount(0);
+
+  await swipeHorizontally(page, 200);
+  await expect(heading(page)).toHaveText('창세기 1장');
+  await expect
+    .poll(() => page.evaluate(() => window.slideLog?.[2]?.from))
+    .toBe('translateX(-100%)');
+
+  // Before Genesis 1 there is nothing: the swipe changes nothing.
+  await page.waitForTimeout(400);
+  const slides = await page.evaluate(() => window.slideLog?.length);
+  await swipeHorizontally(page, 200);
+  await page.waitForTimeout(600);
+  await expect(heading(page)).toHaveText('창세기 1장');
+  expect(await page.evaluate(() => window.slideLog?.length)).toBe(slides);
+});
+
+test('a swipe on the last chapter of the Bible changes nothing', async ({ page }) => {
+  await openApp(page, tabsSeed([{ bookId: 66, bookName: '요한계시록', chapterNumber: 22 }]));
+  await expect(heading(page)).toHaveText('요한계시록 22장');
+  await expect(page.getByRole('button', { name: '다음 장' })).toBeDisabled();
+  await swipeHorizontally(page, -200);
+  await page.waitForTimeout(800);
+  await expect(heading(page)).toHaveText('요한계시록 22장');
+  // A swipe to the right still goes back.
+  await swipeHorizontally(page, 200);
+  await expect(heading(page)).toHaveText('요한계시록 21장');
+});
+
+test('a slow drag, however long, does not change the chapter', async ({ page }) => {
+  await openApp(page);
+  // 250 px over 2.5 s is 100 px/s, well under the fling speed.
+  await swipeHorizontally(page, -250, 2500);
+  await page.waitForTimeout(600);
+  await expect(heading(page)).toHaveText('창세기 1장');
+});
+
+test('long press selects a verse and the action sheet offers the actions', async ({ page }) => {
+  await openApp(page);
+  await expect(sheet(page)).toHaveCount(0);
+  await selectByLongPress(page, 2);
+  await expect(verseRow(page, 2)).toHaveAttribute('data-selected', 'true');
+  await expect(sheet(page)).toBeVisible();
+  for (const name of [
+    '노랑',
+    '초록',
+    '파랑',
+    '분홍',
+    '형광펜 지우기',
+    '복사',
+    '공유',
+    '메모 추가',
+    '선택 해제',
+  ]) {
+    await expect(sheet(page).getByRole('button', { name, exact: true })).toBeVisible();
+  }
+  // While something is selected a tap adds a verse, and the list makes room for the sheet.
+  await tapVerse(page, 4);
+  await expect(verseRow(page, 4)).toHaveAttribute('data-selected', 'true');
+  await expect(verseList(page).locator('.verse-list__content')).toHaveCSS(
+    'padding-bottom',
+    '290px',
+  );
+  // A long press while verses are selected clears the whole selection.
+  await selectByLongPress(page, 6);
+  await expect(verseList(page).locator('[data-selected]')).toHaveCount(0);
+  await expect(sheet(page)).toHaveCount(0);
+});
+
+test('a highlight colour paints a band through the middle of each line and survives a reload', async ({
+  page,
+}) => {
+  await openApp(page);
+  await selectByLongPress(page, 2);
+  await sheet(page).getByRole('button', { name: '초록' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+
+  const band = verseRow(page, 2).locator('.verse-main .highlighted-text__band');
+  const check = async () => {
+    await expect(band).toHaveAttribute('data-highlight', '#e4f3e5');
+    const image = await band.evaluate((el) => getComputedStyle(el).backgroundImage);
+    // 16 px text at line height 1.7: a band 0.44 × 27.2 px high, centred on the line.
+    expect(image).toContain('rgb(228, 243, 229)');
+    expect(image).toMatch(/calc\(50% - 5\.98\d*px\)/);
+    await expect(verseRow(page, 3).locator('[data-highlight]')).toHaveCount(0);
+  };
+  await check();
+  await page.reload();
+  await expect(verseRow(page, 2)).toBeVisible();
+  await check();
+
+  // The cross circle takes the highlight off again.
+  await selectByLongPress(page, 2);
+  await sheet(page).getByRole('button', { name: '형광펜 지우기' }).click();
+  await expect(verseRow(page, 2).locator('[data-highlight]')).toHaveCount(0);
+});
+
+test('copy puts the selected lines on the clipboard and keeps the selection', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openApp(page);
+  await selectByLongPress(page, 3);
+  await tapVerse(page, 1);
+  await sheet(page).getByRole('button', { name: '복사' }).click();
+  const text = await page.evaluate(() => navigator.clipboard.readText());
+  const lines = text.split('\n');
+  expect(lines).toHaveLength(2);
+  expect(lines[0]).toMatch(/^창세기 1:3 첫째 날부터 이어진 그 시절에 하나님이 궁창을/);
+  expect(lines[1]).toMatch(/^창세기 1:1 첫째 날부터/);
+  await expect(verseList(page).locator('[data-selected]')).toHaveCount(2);
+  await expect(sheet(page)).toBeVisible();
+  await sheet(page).getByRole('button', { name: '선택 해제' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+});
+
+test('"읽음 완료" marks the chapter read and moves on to the next one', async ({ page }) => {
+  await openApp(page);
+  await scrollListTo(page, 'end');
+  await page.getByRole('button', { name: '읽음 완료' }).click();
+  await expect(heading(page)).toHaveText('창세기 2장');
+  // The next chapter starts at its top.
+  expect(await listOffset(page)).toBe(0);
+  expect(await readPreference(page, 'list', 'readChapters')).toEqual(['1-1']);
+});
+
+test('on the last chapter "읽음 완료" marks it and says so', async ({ page }) => {
+  await recordNotices(page);
+  await openApp(page, tabsSeed([{ bookId: 66, bookName: '요한계시록', chapterNumber: 22 }]));
+  await page.getByRole('button', { name: '읽음 완료' }).click();
+  await expect.poll(() => seenNotices(page)).toEqual(['알림|요한계시록 22장 읽음 완료!']);
+  expect(await readPreference(page, 'list', 'readChapters')).toEqual(['66-22']);
+});
+
+test('scrolling to the end marks the chapter read once per load', async ({ page }) => {
+  await recordNotices(page);
+  await openApp(page, [['bool', 'autoMarkRead', true]]);
+  await scrollListTo(page, 'end');
+  await expect.poll(() => seenNotices(page)).toEqual(['알림|창세기 1장 읽음 완료!']);
+  await scrollListTo(page, 200);
+  await page.waitForTimeout(200);
+  await scrollListTo(page, 'end');
+  await page.waitForTimeout(500);
+  expect(await seenNotices(page)).toHaveLength(1);
+  expect(await readPreference(page, 'list', 'readChapters')).toEqual(['1-1']);
+});
+
+test('a chapter that needs no scrolling is marked read 3 s after it is shown', async ({ page }) => {
+  await recordNotices(page);
+  await openApp(page, [
+    ['bool', 'autoMarkRead', true],
+    ...tabsSeed([{ bookId: 31, bookName: '오바댜', chapterNumber: 1 }]),
+  ]);
+  await page.waitForTimeout(2000);
+  expect(await seenNotices(page)).toEqual([]);
+  await expect
+    .poll(() => seenNotices(page), { timeout: 3000 })
+    .toEqual(['알림|오바댜 1장 읽음 완료 (자동)!']);
+  expect(await readPreference(page, 'list', 'readChapters')).toEqual(['31-1']);
+});
+
+test('a pending automatic mark does not follow the reader to another chapter', async ({ page }) => {
+  await recordNotices(page);
+  // Genesis 3 is short; Genesis 4 too. Leaving 3 within the 3 s must not mark 4 for it.
+  await openApp(page, [
+    ['bool', 'autoMarkRead', true],
+    ...tabsSeed([{ bookId: 1, bookName: '창세기', chapterNumber: 3 }]),
+  ]);
+  await page.waitForTimeout(1500);
+  await page.getByRole('button', { name: '다음 장' }).click();
+  await expect(heading(page)).toHaveText('창세기 4장');
+  await expect
+    .poll(() => seenNotices(page), { timeout: 5000 })
+    .toEqual(['알림|창세기 4장 읽음 완료 (자동)!']);
+  expect(await readPreference(page, 'list', 'readChapters')).toEqual(['1-4']);
+});
+
+test('focus mode hides the bars while scrolling; the top or a tap brings them back', async ({
+  page,
+}) => {
+  await openApp(page);
+  const bars = page.getByTestId('overlay-bars');
+  await expect(bars).toHaveAttribute('data-hidden', 'false');
+  await scrollListTo(page, 300);
+  await expect(bars).toHaveAttribute('data-hidden', 'true');
+  await expect(bars).toHaveCSS('opacity', '0');
+  await scrollListTo(page, 0);
+  await expect(bars).toHaveAttribute('data-hidden', 'false');
+
+  await scrollListTo(page, 300);
+  await expect(bars).toHaveAttribute('data-hidden', 'true');
+  await tapVerse(page, 8);
+  await expect(bars).toHaveAttribute('data-hidden', 'false');
+  await expect(bars).toHaveCSS('opacity', '1');
+  // The tap showed the bars and selected nothing (selection is by long press).
+  await expect(verseList(page).locator('[data-selected]')).toHaveCount(0);
+});
+
+test('with focus mode off the bars never hide', async ({ page }) => {
+  await openApp(page, [['bool', 'focusMode', false]]);
+  await scrollListTo(page, 300);
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('overlay-bars')).toHaveAttribute('data-hidden', 'false');
+});
+
+test('a pinch changes the font size, which stays with the tab after a reload', async ({ page }) => {
+  await openApp(page);
+  const text = verseRow(page, 2).locator('.verse-main .highlighted-text__band > span').first();
+  await expect(text).toHaveCSS('font-size', '16px');
+  const center = await centerOf(verseList(page));
+  await pinch(page, center, 100, 150);
+  await expect
+    .poll(async () => parseFloat(await text.evaluate((e) => getComputedStyle(e).fontSize)))
+    .toBeCloseTo(24, 0);
+  const size = await text.evaluate((e) => getComputedStyle(e).fontSize);
+
+  await page.reload();
+  await expect(verseRow(page, 2)).toBeVisible();
+  await expect(text).toHaveCSS('font-size', size);
+  const tabs = JSON.parse(String(await readPreference(page, 'string', 'browserTabs')));
+  expect(tabs[0].fontSize).toBeCloseTo(parseFloat(size), 1);
+  expect(tabs[1].fontSize).toBe(16);
+});
+
+test('a pinch never goes past 32', async ({ page }) => {
+  await openApp(page);
+  const text = verseRow(page, 2).locator('.verse-main .highlighted-text__band > span').first();
+  await pinch(page, await centerOf(verseList(page)), 60, 300);
+  await expect(text).toHaveCSS('font-size', '32px');
+});
+
+test('a memo made from selected verses shows its marker on exactly those verses', async ({
+  page,
+}) => {
+  await openApp(page);
+  await selectByLongPress(page, 1);
+  await tapVerse(page, 3);
+  await sheet(page).getByRole('button', { name: '메모 추가' }).click();
+  // The selection is dropped and the editor opens with the reference of both verses.
+  await expect(sheet(page)).toHaveCount(0);
+  const editor = page.getByRole('dialog', { name: '새 메모' });
+  await expect(editor).toBeVisible();
+  const reference = await editor.getByTestId('memo-reference').textContent();
+  expect(reference?.split('\n').map((l) => l.slice(0, 8))).toEqual(['창세기 1:1 ', '창세기 1:3 ']);
+  await editor.getByRole('textbox', { name: '메모 내용' }).fill('  빛에 관한 메모  ');
+  await editor.getByRole('button', { name: '저장' }).click();
+  await expect(editor).toHaveCount(0);
+
+  const markers = verseList(page).getByRole('button', { name: '메모 보기' });
+  const check = async () => {
+    await expect(markers).toHaveCount(2);
+    await expect(verseRow(page, 1).getByRole('button', { name: '메모 보기' })).toBeVisible();
+    await expect(verseRow(page, 3).getByRole('button', { name: '메모 보기' })).toBeVisible();
+  };
+  await check();
+  await page.reload();
+  await expect(verseRow(page, 1)).toBeVisible();
+  await check();
+
+  // The marker opens the memo; its card leads to the editor of that memo.
+  await verseRow(page, 1).getByRole('button', { name: '메모 보기' }).click();
+  const popup = page.getByRole('dialog', { name: '메모' });
+  await expect(popup).toContainText('빛에 관한 메모');
+  await popup.getByRole('button', { name: '빛에 관한 메모' }).click();
+  await expect(page.getByRole('dialog', { name: '메모 수정' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: '메모 내용' })).toHaveValue('빛에 관한 메모');
+});
