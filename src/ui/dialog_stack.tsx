@@ -189,6 +189,7 @@ function AnchoredPanel({ layer }: { layer: Layer }): JSX.Element {
     <PanelFrame
       layer={layer}
       panelRef={ref}
+      ready={place !== null}
       class="ui-anchored-panel"
       style={
         place
@@ -204,18 +205,23 @@ interface PanelFrameProps {
   class: string;
   style?: CSSProperties;
   panelRef?: { current: HTMLDivElement | null };
+  /** False while the panel is still hidden for measuring; focus waits for it. */
+  ready?: boolean;
 }
 
 function PanelFrame(props: PanelFrameProps): JSX.Element {
   const { layer } = props;
   const localRef = useRef<HTMLDivElement>(null);
   const ref = props.panelRef ?? localRef;
+  const ready = props.ready ?? true;
+  const focused = useRef(false);
   useEffect(() => {
     const el = ref.current;
-    if (!el) return;
+    if (!el || !ready || focused.current) return;
+    focused.current = true;
     const wanted = el.querySelector<HTMLElement>('[autofocus], [data-autofocus]');
     (wanted ?? el).focus({ preventScroll: true });
-  }, []);
+  }, [ready]);
   const extra = layer.options.className ? ` ${layer.options.className}` : '';
   return (
     <div

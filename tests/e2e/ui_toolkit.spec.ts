@@ -148,3 +148,119 @@ test.describe('gestures with real touches', () => {
     await expect.poll(() => logLines(page)).toEqual(['pinch-start', 'pinch-end:2.00']);
   });
 });
+
+test('menu, drop-down and confirmation return what was chosen; outside taps dismiss', async ({
+  page,
+}) => {
+  await open(page);
+  const more = page.getByRole('button', { name: '더보기' });
+  await more.click();
+  await expect(page.getByRole('menu')).toBeVisible();
+  await expect(page.getByRole('menuitem', { name: '진도' })).toBeFocused();
+  await page.touchscreen.tap(380, 830);
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await more.click();
+  await page.getByRole('menuitem', { name: '설정' }).click();
+  await expect(page.getByRole('menu')).toHaveCount(0);
+
+  await page.getByRole('button', { name: /글꼴 종류/ }).click();
+  const option = page.getByRole('option', { name: '나눔명조' });
+  await expect(option).toHaveCSS('font-family', /NanumMyeongjo/);
+  await expect(page.getByRole('option', { name: 'Default' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await option.click();
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '글꼴 종류: 나눔명조' })).toBeVisible();
+
+  await page.getByRole('button', { name: '초기화' }).click();
+  const confirm = page.getByRole('dialog', { name: '확인' });
+  await expect(confirm).toContainText('모든 형광펜을 삭제합니다.');
+  await expect(confirm.getByRole('button', { name: '삭제' })).toHaveCSS(
+    'background-color',
+    'rgb(239, 83, 80)',
+  );
+  await page.goBack();
+  await expect(confirm).toHaveCount(0);
+  await page.getByRole('button', { name: '초기화' }).click();
+  await confirm.getByRole('button', { name: '삭제' }).click();
+
+  await expect
+    .poll(() => logLines(page))
+    .toEqual(['menu:settings', 'font:NanumMyeongjo', 'confirm:false', 'confirm:true']);
+  await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
+});
+
+test('switch, segments, slider keys and collapsible group', async ({ page }) => {
+  await open(page);
+  const sw = page.getByRole('switch', { name: '집중 모드' });
+  await expect(sw).toHaveAttribute('aria-checked', 'false');
+  await sw.click();
+  await expect(sw).toHaveAttribute('aria-checked', 'true');
+
+  await page.getByRole('radio', { name: '현재 장' }).click();
+  await expect(page.getByRole('radio', { name: '현재 장' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByRole('radio', { name: '성경 전체' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+
+  const slider = page.getByRole('slider', { name: '폰트 크기' });
+  await slider.focus();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await expect(slider).toHaveValue('18');
+  await expect(page.locator('.ui-slider__caption')).toHaveText('18pt');
+
+  const group = page.getByRole('button', { name: '창세기 (3건)' });
+  await expect(group).toHaveAttribute('aria-expanded', 'false');
+  await expect(page.getByText('태초에 하나님이')).toHaveCount(0);
+  await group.click();
+  await expect(group).toHaveAttribute('aria-expanded', 'true');
+  await expect(page.getByText('태초에 하나님이')).toBeVisible();
+});
+
+test('month calendar: Korean title, range limits, arrows and swipe', async ({ page }) => {
+  await open(page);
+  const title = page.locator('.ui-calendar__title');
+  await title.scrollIntoViewIfNeeded();
+  await expect(title).toHaveText('2026년 12월');
+  await expect(page.locator('.ui-calendar__weekday')).toHaveText([
+    '일',
+    '월',
+    '화',
+    '수',
+    '목',
+    '금',
+    '토',
+  ]);
+  await expect(page.getByRole('button', { name: '2026년 12월 3일 목요일' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+
+  await page.getByRole('button', { name: '이전 달' }).click();
+  await expect(title).toHaveText('2026년 11월');
+  await expect(page.getByRole('button', { name: '이전 달' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: '2026년 11월 14일 토요일' })).toBeDisabled();
+  await page.getByRole('button', { name: '2026년 11월 20일 금요일' }).click();
+
+  const grid = await centerOf(page.locator('.ui-calendar__grid'));
+  await swipe(page, { x: grid.x + 120, y: grid.y }, { x: grid.x - 120, y: grid.y }, 120);
+  await expect(title).toHaveText('2026년 12월');
+  await page.getByRole('button', { name: '다음 달' }).click();
+  await expect(title).toHaveText('2027년 1월');
+  await expect(page.getByRole('button', { name: '다음 달' })).toBeDisabled();
+
+  expect(await logLines(page)).toEqual([
+    'month:2026-11',
+    'day:11-20',
+    'month:2026-12',
+    'month:2027-1',
+  ]);
+});

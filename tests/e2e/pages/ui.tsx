@@ -3,6 +3,8 @@ import { render } from 'preact';
 import { useRef } from 'preact/hooks';
 import { SignalNoticeSink } from '../../../src/platform/notices.ts';
 import { Button } from '../../../src/ui/buttons.tsx';
+import { CollapsibleGroup } from '../../../src/ui/collapsible_group.tsx';
+import { showConfirmDialog } from '../../../src/ui/confirm_dialog.tsx';
 import {
   DialogHost,
   openLayers,
@@ -13,9 +15,16 @@ import {
   showDialog,
   showFullScreenDialog,
 } from '../../../src/ui/dialog_stack.tsx';
+import { DropDown } from '../../../src/ui/drop_down.tsx';
 import { FullScreenPopup } from '../../../src/ui/full_screen_popup.tsx';
 import { useGestures } from '../../../src/ui/gestures.ts';
+import { BarChartIcon, SettingsIcon } from '../../../src/ui/icons.tsx';
+import { MonthCalendar } from '../../../src/ui/month_calendar.tsx';
 import { NoticeHost } from '../../../src/ui/notice_host.tsx';
+import { PopupMenuButton } from '../../../src/ui/popup_menu.tsx';
+import { SegmentedControl } from '../../../src/ui/segmented_control.tsx';
+import { Slider } from '../../../src/ui/slider.tsx';
+import { Switch } from '../../../src/ui/switch.tsx';
 import '../../../src/ui/theme.css';
 
 // A bare page that mounts the toolkit alone, so its behaviour is tested
@@ -76,6 +85,113 @@ function GestureArea() {
 }
 
 const scale = signal(1);
+const font = signal('Default');
+const on = signal(false);
+const size = signal(16);
+const mode = signal(0);
+const day = signal(new Date(2026, 11, 3));
+
+function Controls() {
+  return (
+    <section style={{ display: 'grid', gap: '10px' }}>
+      <div style={{ display: 'flex', gap: '12px', alignItems: 'center' }}>
+        <PopupMenuButton
+          label="더보기"
+          color="var(--charcoal)"
+          items={[
+            { value: 'progress', label: '진도', icon: <BarChartIcon size={18} /> },
+            { value: 'settings', label: '설정', icon: <SettingsIcon size={18} /> },
+          ]}
+          onSelected={(v) => record(`menu:${v}`)}
+        />
+        <Switch
+          label="집중 모드"
+          checked={on.value}
+          onChange={(v) => {
+            on.value = v;
+          }}
+        />
+        <SegmentedControl
+          label="검색 범위"
+          segments={[
+            { value: 0, label: '성경 전체' },
+            { value: 1, label: '현재 장' },
+          ]}
+          selected={mode.value}
+          onChange={(v) => {
+            mode.value = v;
+          }}
+        />
+      </div>
+      <Slider
+        label="폰트 크기"
+        min={12}
+        max={24}
+        divisions={12}
+        value={size.value}
+        format={(v) => `${Math.round(v)}pt`}
+        showCaption
+        onChange={(v) => {
+          size.value = v;
+        }}
+      />
+      <DropDown
+        label="글꼴 종류"
+        value={font.value}
+        options={[
+          { value: 'Default', label: 'Default' },
+          { value: 'NanumMyeongjo', label: '나눔명조', fontFamily: 'NanumMyeongjo, serif' },
+          { value: 'NanumGothic', label: '나눔고딕', fontFamily: 'NanumGothic, sans-serif' },
+        ]}
+        onChange={(v) => {
+          font.value = v;
+          record(`font:${v}`);
+        }}
+      />
+      <Button
+        variant="danger"
+        onClick={() =>
+          void showConfirmDialog({
+            title: '확인',
+            message: '모든 형광펜을 삭제합니다.\n계속하시겠습니까?',
+            confirmLabel: '삭제',
+            destructive: true,
+          }).then((yes) => record(`confirm:${yes}`))
+        }
+      >
+        초기화
+      </Button>
+      <CollapsibleGroup title="창세기 (3건)">
+        <p style={{ padding: '0 16px' }}>태초에 하나님이 천지를 창조하시니라</p>
+      </CollapsibleGroup>
+      <MonthCalendar
+        focusedMonth={day.value}
+        firstDay={new Date(2026, 10, 15)}
+        lastDay={new Date(2027, 0, 20)}
+        selectedDay={day.value}
+        today={new Date(2026, 11, 10)}
+        onDaySelected={(d) => {
+          day.value = d;
+          record(`day:${d.getMonth() + 1}-${d.getDate()}`);
+        }}
+        onPageChanged={(m) => record(`month:${m.getFullYear()}-${m.getMonth() + 1}`)}
+        markerBuilder={(d) =>
+          d.date.getDate() % 5 === 0 ? (
+            <span
+              data-testid="dot"
+              style={{
+                width: '6px',
+                height: '6px',
+                borderRadius: '50%',
+                background: 'var(--accent)',
+              }}
+            />
+          ) : null
+        }
+      />
+    </section>
+  );
+}
 
 function Page() {
   return (
@@ -131,6 +247,7 @@ function Page() {
         </Button>
         <Button onClick={() => sink.show('알림', '창세기 1장 읽음 완료!')}>알림</Button>
         <GestureArea />
+        <Controls />
         <pre data-testid="log">{log.value.join('\n')}</pre>
         <span data-testid="layers">{openLayers.value.length}</span>
       </main>
