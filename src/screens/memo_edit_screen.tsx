@@ -1,12 +1,17 @@
-import { useSignal } from '@preact/signals';
-import type { JSX } from 'preact';
-import { useRef } from 'preact/hooks';
+import { signal } from '@preact/signals';
+import { Component, createRef, type JSX } from 'preact';
 import { MemoController } from '../controllers/memo_controller.ts';
 import type { Memo } from '../models/memo.ts';
 import { registry } from '../registry.ts';
+import { IconButton } from '../ui/buttons.tsx';
+import { showConfirmDialog } from '../ui/confirm_dialog.tsx';
 import { type LayerHandle, pushPage } from '../ui/dialog_stack.tsx';
 import { FullScreenPopup } from '../ui/full_screen_popup.tsx';
+import type { IconProps } from '../ui/icons.tsx';
+import { TrashIcon } from '../ui/icons.tsx';
 import { showNotice } from '../ui/notice.ts';
+import './memo_edit_screen.css';
+import './memo_edit_screen.css';
 
 export interface MemoEditScreenProps {
   /** The memo to edit, or none for a new memo. */
@@ -15,70 +20,147 @@ export interface MemoEditScreenProps {
   verseRef?: string;
 }
 
-/** Opens the editor as a page of its own; resolves when it closes. */
-export async function openMemoEditScreen(props: MemoEditScreenProps): Promise<void> {
-  await pushPage<true>((handle) => <MemoEditScreen {...props} handle={handle} />, {
-    label: props.memo ? '메모 수정' : '새 메모',
-  });
+/** How the editor closed: after saving, after deleting, or (undefined) by going back. */
+export type MemoEditResult = 'saved' | 'deleted';
+
+/** Opens the editor as a page of its own on top of whatever is open; resolves when it closes. */
+export function openMemoEditScreen(
+  props: MemoEditScreenProps = {},
+): Promise<MemoEditResult | undefined> {
+  return pushPage<MemoEditResult>(
+    (handle) => <MemoEditScreen memo={props.memo} verseRef={props.verseRef} handle={handle} />,
+    { label: props.memo ? '메모 수정' : '새 메모' },
+  );
 }
 
-/** Writes a new memo or changes an existing one; closes itself after saving. */
-export function MemoEditScreen(
-  props: MemoEditScreenProps & { handle: LayerHandle<true> },
-): JSX.Element {
-  const memos = registry.find(MemoController);
-  const isEditing = props.memo !== undefined;
-  const reference = props.verseRef ?? props.memo?.verseRef;
-  const contentRef = useRef<HTMLTextAreaElement>(null);
-  const isSaving = useSignal(false);
+/** The filled double quotation mark in front of a memo's verse reference. */
+export function QuoteIcon(props: IconProps): JSX.Element {
+  const size = props.size ?? 24;
+  return (
+    <svg
+      class={props.class ? `ui-icon ${props.class}` : 'ui-icon'}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill={props.color ?? 'currentColor'}
+      aria-hidden="true"
+      focusable="false"
+    >
+      <path d="M6.2 17.5c-1.7 0-3-1.4-3-3.3 0-3.6 2.4-6.6 5.6-7.7l.7 1.3c-1.8.9-3 2.4-3.2 4 .2 0 .4-.1.6-.1 1.6 0 2.8 1.2 2.8 2.8 0 1.7-1.4 3-3.5 3zm9.6 0c-1.7 0-3-1.4-3-3.3 0-3.6 2.4-6.6 5.6-7.7l.7 1.3c-1.8.9-3 2.4-3.2 4 .2 0 .4-.1.6-.1 1.6 0 2.8 1.2 2.8 2.8 0 1.7-1.4 3-3.5 3z" />
+    </svg>
+  );
+}
 
-  const save = async (): Promise<void> => {
-    if (isSaving.value) return;
-    const text = (contentRef.current?.value ?? '').trim();
+interface Props extends MemoEditScreenProps {
+  handle: LayerHandle<MemoEditResult>;
+}
+
+/**
+ * Writes a new memo, or changes or deletes an existing one, and closes itself
+ * afterwards. Leaving by the close button or back discards unsaved text.
+ */
+export class MemoEditScreen extends Component<Props> {
+  private readonly memoController = registry.find(MemoController);
+  /** The memo text being edited; the field is filled once, when the page opens. */
+  private readonly contentController = createRef<HTMLTextAreaElement>();
+  readonly isSaving = signal(false);
+
+  get isEditing(): boolean {
+    return this.props.memo !== undefined;
+  }
+
+  /** Stores the trimmed text; a blank memo is refused and nothing is stored. */
+  async save(): Promise<void> {
+    // Read synchronously, so a second tap in the same frame sees the first one.
+    if (this.isSaving.value) return;
+    const text = (this.contentController.current?.value ?? '').trim();
     if (text === '') {
       showNotice('알림', '내용을 입력해주세요.');
       return;
     }
-    isSaving.value = true;
+    this.isSaving.value = true;
     try {
-      if (props.memo) await memos.updateMemo(props.memo.copyWith({ content: text }));
-      else await memos.addMemo(text, props.verseRef);
-    } finally {
-      isSaving.value = false;
+      const memo = this.props.memo;
+      if (memo === undefined) await this.memoController.addMemo(text, this.props.verseRef);
+      else await this.memoController.updateMemo(memo.copyWith({ content: text }));
+    } catch {
+      // The page stays open with the text, so nothing typed is lost.
+      this.isSaving.value = false;
+      showNotice('저장 실패', '메모를 저장하지 못했습니다.');
+      return;
     }
-    props.handle.close(true);
-  };
+    this.isSaving.value = false;
+    this.props.handle.close('saved');
+  }
 
-  return (
-    <FullScreenPopup
-      title={isEditing ? '메모 수정' : '새 메모'}
-      bodyClass="memo-edit"
-      actions={
+  /** Deletes the memo after the reader confirms; cancelling leaves memo and page as they were. */
+  async delete(): Promise<void> {
+    const id = this.props.memo?.id;
+    if (id === undefined) return;
+    const yes = await showConfirmDialog({
+      title: '삭제 확인',
+      message: '이 메모를 삭제하시겠습니까?',
+      cancelLabel: '취소',
+      confirmLabel: '삭제',
+      destructive: true,
+    });
+    if (!yes) return;
+    try {
+      await this.memoController.deleteMemo(id);
+    } catch {
+      showNotice('삭제 실패', '메모를 삭제하지 못했습니다.');
+      return;
+    }
+    this.props.handle.close('deleted');
+  }
+
+  override render(): JSX.Element {
+    const { memo, verseRef } = this.props;
+    const reference = verseRef ?? memo?.verseRef;
+    const actions = (
+      <>
+        {this.isEditing && (
+          <IconButton
+            label="삭제"
+            icon={<TrashIcon size={22} />}
+            color="#ef5350"
+            size={44}
+            onClick={() => void this.delete()}
+          />
+        )}
         <button
           type="button"
           class="memo-edit__save"
-          disabled={isSaving.value}
-          onClick={() => void save()}
+          disabled={this.isSaving.value}
+          onClick={() => void this.save()}
         >
           저장
         </button>
-      }
-    >
-      {reference !== undefined && (
-        <blockquote class="memo-edit__reference" data-testid="memo-reference">
-          {reference}
-        </blockquote>
-      )}
-      <div class="memo-edit__card">
-        <textarea
-          ref={contentRef}
-          class="memo-edit__field"
-          aria-label="메모 내용"
-          placeholder="메모를 입력하세요..."
-          defaultValue={props.memo?.content ?? ''}
-          data-autofocus
-        />
-      </div>
-    </FullScreenPopup>
-  );
+      </>
+    );
+    return (
+      <FullScreenPopup
+        title={this.isEditing ? '메모 수정' : '새 메모'}
+        actions={actions}
+        bodyClass="memo-edit"
+      >
+        {reference !== undefined && (
+          <div class="memo-edit__reference" data-testid="memo-reference">
+            <QuoteIcon size={16} class="memo-edit__quote" />
+            <p class="memo-edit__reference-text">{reference}</p>
+          </div>
+        )}
+        <div class="memo-edit__card">
+          <textarea
+            ref={this.contentController}
+            class="memo-edit__field"
+            aria-label="메모 내용"
+            placeholder="메모를 입력하세요..."
+            defaultValue={memo?.content ?? ''}
+            data-autofocus
+          />
+        </div>
+      </FullScreenPopup>
+    );
+  }
 }

@@ -29,13 +29,18 @@ export function fontDisplayName(family: string): string {
 
 /**
  * The CSS `font-family` value for a family setting, or undefined for the
- * platform font. Using it also starts loading the family's faces.
+ * platform font. Nothing is loaded: see `cssFontFamily`.
  */
-export function cssFontFamily(family: string): string | undefined {
+export function fontFamilyStack(family: string): string | undefined {
   if (family === defaultFontFamily) return undefined;
-  void loadFontFamily(family);
   const kind = fontSource(family)?.kind ?? 'sans';
   return `${JSON.stringify(family)}, ${genericFamily[kind]}`;
+}
+
+/** `fontFamilyStack`, and the family's faces start loading. */
+export function cssFontFamily(family: string): string | undefined {
+  if (family !== defaultFontFamily) void loadFontFamily(family);
+  return fontFamilyStack(family);
 }
 
 /**
