@@ -1,0 +1,60 @@
+/** The settings screen's fixed choices and the rules its captions and swatches follow. */
+
+/** Verse text colours offered, in display order (ARGB). */
+export const textColorOptions: readonly number[] = [
+  0xff2d2d2d, 0xff000000, 0xff4a4a4a, 0xff3e2723, 0xff1b5e20, 0xffe8e4df, 0xffffffff,
+];
+
+/** Reading page colours offered, in display order (ARGB). */
+export const backgroundColorOptions: readonly number[] = [
+  0xfffaf7f2, 0xffffffff, 0xfff5f0e8, 0xffede7d9, 0xffe8ede4, 0xffd6cfc7, 0xff2d2d2d, 0xff1a1a1a,
+];
+
+function linearChannel(byte: number): number {
+  const c = byte / 255;
+  return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+/** Relative luminance of the colour's RGB (alpha ignored), as WCAG 2.0 defines it: 0 to 1. */
+export function relativeLuminance(argb: number): number {
+  const r = linearChannel((argb >>> 16) & 0xff);
+  const g = linearChannel((argb >>> 8) & 0xff);
+  const b = linearChannel(argb & 0xff);
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/**
+ * Whether light marks belong on the colour: (L + 0.05)² ≤ 0.15. The square
+ * puts the boundary where white and black contrast about equally with it.
+ */
+export function isDarkColor(argb: number): boolean {
+  const l = relativeLuminance(argb);
+  return (l + 0.05) * (l + 0.05) <= 0.15;
+}
+
+/** Nearest whole number, halves away from zero (2.5 → 3, −2.5 → −3). */
+export function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/** "16pt": the font-size sliders' caption. */
+export function pointCaption(value: number): string {
+  return `${roundHalfAwayFromZero(value)}pt`;
+}
+
+/** "1.7": the line-spacing caption, one decimal, halves away from zero. */
+export function oneDecimalCaption(value: number): string {
+  // Through a whole number of tenths, so 1.25 (stored as 1.2499…) still reads 1.3.
+  const tenths = roundHalfAwayFromZero(Number((value * 10).toPrecision(12)));
+  return (tenths / 10).toFixed(1);
+}
+
+/** "3": the paragraph-spacing caption. */
+export function wholeCaption(value: number): string {
+  return String(roundHalfAwayFromZero(value));
+}
+
+/** Same ARGB value, whatever the sign the number arrived with. */
+export function sameColor(a: number, b: number): boolean {
+  return a >>> 0 === b >>> 0;
+}

@@ -1,0 +1,446 @@
+import { Component, type ComponentChildren, Fragment, type JSX } from 'preact';
+import { MyApp } from '../app.tsx';
+import { BibleController } from '../controllers/bible_controller.ts';
+import { MemoController } from '../controllers/memo_controller.ts';
+import { translationDisplayName } from '../models/bible_translation.ts';
+import { registry } from '../registry.ts';
+import { argbToCss } from '../ui/color.ts';
+import { showConfirmDialog } from '../ui/confirm_dialog.tsx';
+import { DropDown, type DropDownOption } from '../ui/drop_down.tsx';
+import { fontDisplayName, fontFamilyStack, loadAllFontFamilies } from '../ui/fonts.ts';
+import { CheckCircleIcon, CheckIcon, CircleIcon } from '../ui/icons.tsx';
+import { showNotice } from '../ui/notice.ts';
+import { SegmentedControl } from '../ui/segmented_control.tsx';
+import { Slider } from '../ui/slider.tsx';
+import { Switch } from '../ui/switch.tsx';
+import {
+  backgroundColorOptions,
+  isDarkColor,
+  oneDecimalCaption,
+  pointCaption,
+  sameColor,
+  textColorOptions,
+  wholeCaption,
+} from './settings_rules.ts';
+import './settings_screen.css';
+
+const accentColor = 0xff7b8f6b;
+const sampleVerse = '태초에 하나님이 천지를 창조하시니라';
+const englishBibles = ['NIV.db', 'webster.db'];
+
+const tabLabels = ['폰트', '성경', '읽기', '데이터'] as const;
+
+interface State {
+  selectedTab: number;
+}
+
+/**
+ * Every reading setting, the displayed translations and the resets of stored
+ * data. Each control shows a controller value and changes it through its
+ * setter, which stores it at once: there is no save step.
+ */
+export class SettingsScreen extends Component<object, State> {
+  override state: State = { selectedTab: 0 };
+  private readonly bibleController = registry.find(BibleController);
+  private readonly memoController = registry.find(MemoController);
+
+  override render(): JSX.Element {
+    const { selectedTab } = this.state;
+    const builders = [
+      () => this.buildFontTab(),
+      () => this.buildBibleTab(),
+      () => this.buildReadingTab(),
+      () => this.buildDataTab(),
+    ];
+    return (
+      <div class="settings" data-testid="settings-screen">
+        <div class="settings__tabs">
+          <SegmentedControl
+            segments={tabLabels.map((label, index) => ({ value: index, label }))}
+            selected={selectedTab}
+            onChange={(index) => this.setState({ selectedTab: index })}
+            label="설정 항목"
+            variant="tabs"
+            block
+          />
+        </div>
+        <div class="settings__content" key={selectedTab} role="tabpanel">
+          {builders[selectedTab]?.()}
+        </div>
+      </div>
+    );
+  }
+
+  private buildCard(content: ComponentChildren, label?: string): JSX.Element {
+    return (
+      <section class="settings-card" aria-label={label}>
+        {content}
+      </section>
+    );
+  }
+
+  private buildSectionTitle(text: string): JSX.Element {
+    return <h2 class="settings-card__title">{text}</h2>;
+  }
+
+  private buildToggleRow(
+    title: string,
+    subtitle: string,
+    value: boolean,
+    setter: (on: boolean) => void,
+  ): JSX.Element {
+    return (
+      <div class="settings-toggle">
+        <div class="settings-toggle__text" aria-hidden="true">
+          <div class="settings-toggle__title">{title}</div>
+          <div class="settings-toggle__subtitle">{subtitle}</div>
+        </div>
+        <Switch checked={value} onChange={setter} label={title} />
+      </div>
+    );
+  }
+
+  private buildReadingTab(): JSX.Element {
+    const b = this.bibleController;
+    const rows: [string, string, boolean, (on: boolean) => void][] = [
+      ['다크 모드', '어두운 배경으로 전환합니다', b.darkMode.value, (on) => b.setDarkMode(on)],
+      [
+        '간단 모드',
+        '메뉴바를 숨기고 좌측 메뉴로 통합',
+        b.simpleMode.value,
+        (on) => b.setSimpleMode(on),
+      ],
+      [
+        '집중 모드',
+        '스크롤 시 상단 메뉴를 숨깁니다',
+        b.focusMode.value,
+        (on) => b.setFocusMode(on),
+      ],
+      [
+        '자동 읽음 처리',
+        '끝까지 스크롤하면 자동으로 읽음 처리',
+        b.autoMarkRead.value,
+        (on) => b.setAutoMarkRead(on),
+      ],
+      [
+        '길게 눌러 선택',
+        '절을 길게 눌러 선택 모드 진입 (OFF: 탭으로 선택)',
+        b.longPressSelect.value,
+        (on) => b.setLongPressSelect(on),
+      ],
+      [
+        '성경 표시',
+        '여러 성경 선택 시 본문 위에 성경 이름 표시',
+        b.showBibleLabel.value,
+        (on) => b.setShowBibleLabel(on),
+      ],
+      [
+        '탭 제목 약어',
+        '탭에 성경 이름을 약어로 표시합니다',
+        b.tabAbbreviation.value,
+        (on) => b.setTabAbbreviation(on),
+      ],
+    ];
+    const last = rows.length - 1;
+    return this.buildCard(
+      <>
+        {this.buildSectionTitle('읽기 설정')}
+        {rows.map(([title, subtitle, value, setter], i) => (
+          <Fragment key={title}>
+            {i === last && <hr class="settings-divider" />}
+            {this.buildToggleRow(title, subtitle, value, setter)}
+          </Fragment>
+        ))}
+      </>,
+      '읽기 설정',
+    );
+  }
+
+  private buildBibleTab(): JSX.Element {
+    const all = this.bibleController.availableBibles;
+    return this.buildCard(
+      <>
+        {this.buildSectionTitle('성경 선택')}
+        <p class="settings-card__hint">여러 성경을 선택하면 상세보기에서 함께 표시됩니다</p>
+        {this.buildBibleGroupLabel('한글')}
+        <div>
+          {all.filter((f) => !englishBibles.includes(f)).map((f) => this.buildBibleCheckItem(f))}
+        </div>
+        {this.buildBibleGroupLabel('영어')}
+        <div>
+          {all.filter((f) => englishBibles.includes(f)).map((f) => this.buildBibleCheckItem(f))}
+        </div>
+      </>,
+      '성경 선택',
+    );
+  }
+
+  private buildBibleGroupLabel(text: string): JSX.Element {
+    return <h3 class="settings-group-label">{text}</h3>;
+  }
+
+  private buildBibleCheckItem(fileName: string): JSX.Element {
+    const b = this.bibleController;
+    const chosen = b.displayBibles.value.includes(fileName);
+    const installed = b.installedBibles.includes(fileName);
+    const name = translationDisplayName(fileName);
+    const toggle = () => {
+      b.toggleDisplayBible(fileName);
+      b.saveDisplayBibles().catch(() => {
+        showNotice('성경 열기 실패', `${name} 성경을 열지 못했습니다.`);
+      });
+    };
+    return (
+      <button
+        type="button"
+        key={fileName}
+        class={`settings-bible${chosen ? ' is-chosen' : ''}`}
+        aria-pressed={chosen}
+        disabled={!installed}
+        data-file={fileName}
+        onClick={installed ? toggle : undefined}
+      >
+        {chosen ? (
+          <CheckCircleIcon size={22} color={argbToCss(accentColor)} />
+        ) : (
+          <CircleIcon size={22} color={argbToCss(MyApp.mediumGreyColor)} />
+        )}
+        <span class="settings-bible__name">{name}</span>
+        {!installed && <span class="settings-bible__missing">(미설치)</span>}
+      </button>
+    );
+  }
+
+  private buildFontTab(): JSX.Element {
+    const b = this.bibleController;
+    const family = fontFamilyStack(b.fontFamily.value);
+    const fontSize = b.fontSize.value;
+    const options: DropDownOption<string>[] = b.availableFonts.map((name) => ({
+      value: name,
+      label: fontDisplayName(name),
+      fontFamily: fontFamilyStack(name),
+    }));
+    if (!b.availableFonts.includes(b.fontFamily.value)) {
+      // A family set from elsewhere still shows as the current value.
+      options.push({
+        value: b.fontFamily.value,
+        label: fontDisplayName(b.fontFamily.value),
+        fontFamily: family,
+      });
+    }
+    return (
+      <>
+        {this.buildCard(
+          <>
+            {this.buildSectionTitle('미리보기')}
+            <div
+              class="settings-preview"
+              data-testid="settings-preview"
+              style={{ background: argbToCss(b.verseBgColor.value), fontFamily: family }}
+            >
+              <span
+                class="settings-preview__number"
+                style={{ fontSize: `${0.85 * fontSize}px`, color: argbToCss(accentColor) }}
+              >
+                1.
+              </span>
+              <span
+                class="settings-preview__text"
+                style={{
+                  fontSize: `${fontSize}px`,
+                  lineHeight: `${1.7 * fontSize}px`,
+                  color: argbToCss(b.verseTextColor.value),
+                }}
+              >
+                {sampleVerse}
+              </span>
+            </div>
+          </>,
+          '미리보기',
+        )}
+        {this.buildCard(
+          <>
+            {this.buildSlider('폰트 크기 (본문)', fontSize, 12, 24, 12, pointCaption, (v) =>
+              b.setFontSize(v),
+            )}
+            {this.buildSlider(
+              '폰트 크기 (장 선택)',
+              b.chapterFontSize.value,
+              10,
+              20,
+              10,
+              pointCaption,
+              (v) => b.setChapterFontSize(v),
+            )}
+          </>,
+        )}
+        {this.buildCard(
+          <>
+            {this.buildSlider('줄 간격', b.lineHeight.value, 1.2, 2.4, 12, oneDecimalCaption, (v) =>
+              b.setLineHeight(v),
+            )}
+            {this.buildSlider('문단 간격', b.verseSpacing.value, 0, 16, 16, wholeCaption, (v) =>
+              b.setVerseSpacing(v),
+            )}
+          </>,
+        )}
+        {this.buildCard(
+          <>
+            {this.buildSectionTitle('글꼴 종류')}
+            {/* The list draws every name in its own font: register them all as it opens. */}
+            <div
+              class="settings-font-list"
+              onPointerDownCapture={() => void loadAllFontFamilies()}
+              onKeyDownCapture={() => void loadAllFontFamilies()}
+            >
+              <DropDown
+                options={options}
+                value={b.fontFamily.value}
+                onChange={(name) => b.setFontFamily(name)}
+                label="글꼴 종류"
+              />
+            </div>
+          </>,
+          '글꼴 종류',
+        )}
+        {this.buildCard(
+          <>
+            {this.buildSectionTitle('글자색')}
+            <div class="settings-swatches">
+              {textColorOptions.map((color) =>
+                this.buildColorOption(color, b.verseTextColor.value, () =>
+                  b.setVerseTextColor(color),
+                ),
+              )}
+            </div>
+          </>,
+          '글자색',
+        )}
+        {this.buildCard(
+          <>
+            {this.buildSectionTitle('배경색')}
+            <div class="settings-swatches">
+              {backgroundColorOptions.map((color) =>
+                this.buildColorOption(color, b.verseBgColor.value, () => b.setVerseBgColor(color)),
+              )}
+            </div>
+          </>,
+          '배경색',
+        )}
+      </>
+    );
+  }
+
+  private buildSlider(
+    heading: string,
+    value: number,
+    min: number,
+    max: number,
+    divisions: number,
+    caption: (value: number) => string,
+    setter: (value: number) => void,
+  ): JSX.Element {
+    return (
+      <div class="settings-slider" key={heading}>
+        <div class="settings-slider__heading">{heading}</div>
+        <Slider
+          value={value}
+          min={min}
+          max={max}
+          divisions={divisions}
+          onChange={setter}
+          label={heading}
+          format={caption}
+          showCaption
+          showValueWhileDragging
+        />
+      </div>
+    );
+  }
+
+  private buildColorOption(color: number, current: number, onTap: () => void): JSX.Element {
+    const selected = sameColor(color, current);
+    const dark = isDarkColor(color);
+    const hex = `#${(color & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+    const border = selected
+      ? `3px solid ${argbToCss(accentColor)}`
+      : `1.5px solid ${argbToCss(dark ? 0x3dffffff : 0x1f000000)}`;
+    return (
+      <button
+        type="button"
+        key={color}
+        class="settings-swatch"
+        style={{ background: argbToCss(color), border }}
+        aria-label={hex}
+        aria-pressed={selected}
+        data-color={hex}
+        onClick={onTap}
+      >
+        {selected && (
+          <CheckIcon
+            size={20}
+            strokeWidth={3}
+            color={dark ? '#ffffff' : argbToCss(MyApp.charcoalColor)}
+          />
+        )}
+      </button>
+    );
+  }
+
+  private buildDataTab(): JSX.Element {
+    const b = this.bibleController;
+    const memos = this.memoController;
+    return this.buildCard(
+      <>
+        {this.buildSectionTitle('데이터 관리')}
+        <div class="settings-resets">
+          {this.buildResetButton(
+            '읽음 데이터 초기화',
+            '모든 읽음 데이터를 초기화하시겠습니까?\n이 작업은 되돌릴 수 없습니다.',
+            () => b.resetReadData(),
+          )}
+          {this.buildResetButton(
+            '형광펜 데이터 초기화',
+            '모든 형광펜 데이터를 초기화하시겠습니까?\n이 작업은 되돌릴 수 없습니다.',
+            () => b.resetHighlightData(),
+          )}
+          {this.buildResetButton(
+            '메모 데이터 초기화',
+            '모든 메모를 삭제하시겠습니까?\n이 작업은 되돌릴 수 없습니다.',
+            async () => {
+              await memos.deleteAllMemos();
+              showNotice('초기화 완료', '모든 메모가 삭제되었습니다.');
+            },
+          )}
+        </div>
+      </>,
+      '데이터 관리',
+    );
+  }
+
+  private buildResetButton(
+    label: string,
+    message: string,
+    action: () => Promise<void>,
+  ): JSX.Element {
+    const press = async () => {
+      const yes = await showConfirmDialog({
+        title: '확인',
+        message,
+        cancelLabel: '취소',
+        confirmLabel: '확인',
+        destructive: true,
+      });
+      if (!yes) return;
+      // Not awaited: the dialog is already closing; the notice follows when the work is done.
+      action().catch(() => {
+        showNotice('초기화 실패', '데이터를 초기화하지 못했습니다.');
+      });
+    };
+    return (
+      <button type="button" key={label} class="settings-reset" onClick={() => void press()}>
+        {label}
+      </button>
+    );
+  }
+}
