@@ -187,6 +187,20 @@ test('long press selects a verse and the action sheet offers the actions', async
   await expect(sheet(page)).toHaveCount(0);
 });
 
+test('with long-press selection off a tap selects and a long press does nothing', async ({
+  page,
+}) => {
+  await openApp(page, [['bool', 'longPressSelect', false]]);
+  await tapVerse(page, 2);
+  await expect(verseRow(page, 2)).toHaveAttribute('data-selected', 'true');
+  await tapVerse(page, 3);
+  await tapVerse(page, 2);
+  await expect(verseList(page).locator('[data-selected]')).toHaveCount(1);
+  await expect(verseRow(page, 3)).toHaveAttribute('data-selected', 'true');
+  await selectByLongPress(page, 4);
+  await expect(verseList(page).locator('[data-selected]')).toHaveCount(1);
+});
+
 test('a highlight colour paints a band through the middle of each line and survives a reload', async ({
   page,
 }) => {
@@ -215,6 +229,21 @@ test('a highlight colour paints a band through the middle of each line and survi
   await expect(verseRow(page, 2).locator('[data-highlight]')).toHaveCount(0);
 });
 
+test('in dark mode the circles offer the dark palette and the light colour is stored', async ({
+  page,
+}) => {
+  await openApp(page, [['bool', 'darkMode', true]]);
+  await selectByLongPress(page, 2);
+  const yellow = sheet(page).getByRole('button', { name: '노랑' });
+  await expect(yellow).toHaveAttribute('data-color', '#5c5320');
+  await yellow.click();
+  await expect(verseRow(page, 2).locator('.verse-main [data-highlight]')).toHaveAttribute(
+    'data-highlight',
+    '#5c5320',
+  );
+  expect(await readPreference(page, 'int', '1-1-2')).toBe(0xfffffce2);
+});
+
 test('copy puts the selected lines on the clipboard and keeps the selection', async ({
   page,
   context,
@@ -233,6 +262,26 @@ test('copy puts the selected lines on the clipboard and keeps the selection', as
   await expect(sheet(page)).toBeVisible();
   await sheet(page).getByRole('button', { name: '선택 해제' }).click();
   await expect(sheet(page)).toHaveCount(0);
+});
+
+test('share hands the lines on and drops the selection', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openApp(page);
+  await selectByLongPress(page, 5);
+  await sheet(page).getByRole('button', { name: '공유' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(verseList(page).locator('[data-selected]')).toHaveCount(0);
+  // This browser has no share sheet: the text goes to the clipboard instead.
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^창세기 1:5 /);
+});
+
+test('the reading place is kept once scrolling comes to rest', async ({ page }) => {
+  await openApp(page);
+  await scrollListTo(page, 700);
+  await page.waitForTimeout(900);
+  await page.reload();
+  await expect(verseRow(page, 1)).toBeAttached();
+  await expect.poll(() => listOffset(page)).toBe(700);
 });
 
 test('"읽음 완료" marks the chapter read and moves on to the next one', async ({ page }) => {

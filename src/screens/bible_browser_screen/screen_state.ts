@@ -26,6 +26,8 @@ const tabScrollMs = 200;
 const swipeVelocityThreshold = 300;
 const pinchMinFontSize = 12;
 const pinchMaxFontSize = 32;
+/** Scrolling that has been still this long has come to rest. */
+const offsetRestMs = 500;
 
 interface PendingRead {
   timer: ReturnType<typeof setTimeout>;
@@ -63,8 +65,6 @@ export class BibleBrowserScreenState {
   readonly isSliding = signal(false);
   readonly nextChapterInfo = signal<ChapterInfo | undefined>(undefined);
   readonly previousChapterInfo = signal<ChapterInfo | undefined>(undefined);
-  /** The first chapter has been asked for and shown; the list replaces the start-up indicator. */
-  readonly firstLoadDone = signal(false);
 
   /** Filled by the page: the scroll container of the verse list and the slide's picture host. */
   pageAnchor: HTMLElement | undefined;
@@ -80,6 +80,9 @@ export class BibleBrowserScreenState {
 
   /** Id of the tab whose chapter the list shows; tells a tab change which tab it leaves. */
   private loadedTabId: string | undefined;
+  /** Loads under way; while one runs the list's offset may belong to another chapter. */
+  private loadsRunning = 0;
+  private offsetSaveTimer: ReturnType<typeof setTimeout> | undefined;
   private isOpen = false;
   private readonly disposers: (() => void)[] = [];
 
@@ -143,6 +146,8 @@ export class BibleBrowserScreenState {
 
     void this.waitAndLoad();
     this.verseScroll.addListener(this.onVerseScroll);
+    document.addEventListener('visibilitychange', this.onPageHidden);
+    window.addEventListener('pagehide', this.onPageHidden);
   }
 
   closeScreen(): void {
@@ -153,6 +158,9 @@ export class BibleBrowserScreenState {
     this.tabController.navigateCallback = undefined;
     for (const dispose of this.disposers.splice(0)) dispose();
     this.verseScroll.removeListener(this.onVerseScroll);
+    document.removeEventListener('visibilitychange', this.onPageHidden);
+    window.removeEventListener('pagehide', this.onPageHidden);
+    if (this.offsetSaveTimer !== undefined) clearTimeout(this.offsetSaveTimer);
     this.verseScroll.dispose();
     this.tabScroll.dispose();
     this.slide.cancel();
@@ -193,6 +201,23 @@ export class BibleBrowserScreenState {
   }
 
   async loadCurrentTabVerses(initialVerse?: number): Promise<void> {
+    await this.loadTab(initialVerse, false);
+  }
+
+  /**
+   * `placeAtSavedOffset` also places the list at a saved offset of 0: a tab
+   * change must not leave the new tab at the old tab's offset.
+   */
+  private async loadTab(initialVerse: number | undefined, placeAtSavedOffset: boolean) {
+    this.loadsRunning++;
+    try {
+      await this.runLoad(initialVerse, placeAtSavedOffset);
+    } finally {
+      this.loadsRunning--;
+    }
+  }
+
+  private async runLoad(initialVerse: number | undefined, placeAtSavedOffset: boolean) {
     const tab = this.activeTab;
     if (!this.isOpen || tab === undefined) return;
     this.reachedEnd = false;
@@ -222,7 +247,6 @@ export class BibleBrowserScreenState {
       const verse = this.bible.verses.peek().find((v) => v.verse === initialVerse);
       if (verse) this.bible.toggleVerseSelection(verse);
     }
-    this.firstLoadDone.value = true;
 
     await afterNextFrame();
     if (!this.isOpen) return;
@@ -232,7 +256,9 @@ export class BibleBrowserScreenState {
       return;
     }
     const offset = this.activeTab?.scrollPosition ?? 0;
-    if (offset > 0 && this.verseScroll.hasClients) this.verseScroll.jumpTo(offset);
+    if ((offset > 0 || placeAtSavedOffset) && this.verseScroll.hasClients) {
+      this.verseScroll.jumpTo(offset);
+    }
   }
 
   /** Book and chapter pickers and the whole-Bible search open a passage here. */
@@ -390,7 +416,7 @@ export class BibleBrowserScreenState {
     const active = this.activeTab;
     if (active !== undefined && active.id === this.loadedTabId) this.storeListOffset();
     this.targetVerse.value = undefined;
-    void this.loadCurrentTabVerses();
+    void this.loadTab(undefined, true);
     this.scrollToActiveTab();
   }
 
@@ -398,6 +424,25 @@ export class BibleBrowserScreenState {
   storeListOffset(): void {
     if (this.verseScroll.hasClients) this.tabController.saveScrollPosition(this.verseScroll.offset);
   }
+
+  /**
+   * The reading place is also kept when scrolling comes to rest and when the
+   * page is hidden: a browser page is left by being closed or reloaded, and
+   * then nothing else would store it. Only while no load runs, so the offset
+   * always belongs to the chapter of the active tab.
+   */
+  private storeRestingOffset(): void {
+    const tab = this.activeTab;
+    if (!this.isOpen || this.loadsRunning > 0 || tab === undefined) return;
+    if (tab.id !== this.loadedTabId || !this.verseScroll.hasClients) return;
+    if (tab.scrollPosition !== this.verseScroll.offset) this.storeListOffset();
+  }
+
+  private readonly onPageHidden = (event: Event): void => {
+    if (event.type === 'pagehide' || document.visibilityState === 'hidden') {
+      this.storeRestingOffset();
+    }
+  };
 
   /** Scrolls the tab strip (once it attaches `tabScroll`) towards the active item. */
   scrollToActiveTab(): void {
@@ -452,6 +497,11 @@ export class BibleBrowserScreenState {
   // Scroll tracking and read marking -------------------------------------------
 
   private readonly onVerseScroll = (): void => {
+    if (this.offsetSaveTimer !== undefined) clearTimeout(this.offsetSaveTimer);
+    this.offsetSaveTimer = setTimeout(() => {
+      this.offsetSaveTimer = undefined;
+      this.storeRestingOffset();
+    }, offsetRestMs);
     const p = this.verseScroll.offset;
     if (this.showScrollToTop.peek() !== p > 0) this.showScrollToTop.value = p > 0;
     if (this.bible.focusMode.peek()) {
