@@ -2,6 +2,8 @@ import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium.mjs';
 
 const port = Number(process.env.LUMVERA_TEST_PORT ?? 4318);
+// Engineers working side by side can each serve their own build folder.
+const dist = process.env.LUMVERA_TEST_DIST ?? 'dist-test';
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -31,7 +33,7 @@ export default defineConfig({
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   webServer: {
-    command: `node scripts/serve.mjs --dir dist-test --port ${port}`,
+    command: `node scripts/serve.mjs --dir ${dist} --port ${port}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 20000,
