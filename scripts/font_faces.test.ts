@@ -44,7 +44,7 @@ describe('font face sheets', () => {
       expect(face).not.toContain('.woff)');
       expect(face.indexOf('local("Gaegu")')).toBeLessThan(face.indexOf('url('));
     }
-    expect(css).toContain('url(@fontsource/gaegu/files/demo-0-400-normal.woff2)');
+    expect(css).toContain('url(@fontsource/gaegu/files/demo-0-400-normal.woff2?no-inline)');
     expect(css).toContain('U+ac00-ac10, U+ac12;');
     expect(css).not.toContain('cyrillic');
   });
@@ -54,7 +54,9 @@ describe('font face sheets', () => {
     const css = fontFaceSheet(maruBuri, packageCss, '@fontsource/noto-serif-kr/files');
     expect(css).toContain('font-family: "MaruBuri";');
     expect(css).toContain('local("MaruBuri")');
-    expect(css).toContain('url(@fontsource/noto-serif-kr/files/demo-latin-400-normal.woff2)');
+    expect(css).toContain(
+      'url(@fontsource/noto-serif-kr/files/demo-latin-400-normal.woff2?no-inline)',
+    );
   });
 
   test('a package sheet without woff2 is refused rather than shipped broken', () => {

@@ -108,7 +108,8 @@ export function fontFaceSheet(source: FontSource, packageCss: string, filesUrl: 
       '  font-display: swap;',
       ...property('src', [
         ...locals,
-        `url(${filesUrl}/${face.woff2.replace(/^files\//, '')}) format("woff2")`,
+        // Never inlined as data: URLs, which the app's content policy refuses for fonts.
+        `url(${filesUrl}/${face.woff2.replace(/^files\//, '')}?no-inline) format("woff2")`,
       ]),
     );
     if (face.unicodeRange !== undefined) {
