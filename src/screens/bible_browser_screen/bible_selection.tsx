@@ -1,0 +1,202 @@
+import { type ReadonlySignal, type Signal, signal } from '@preact/signals';
+import type { JSX } from 'preact';
+import { useState } from 'preact/hooks';
+import { Button } from '../../ui/buttons.tsx';
+import { type LayerHandle, showDialog } from '../../ui/dialog_stack.tsx';
+import { showNotice } from '../../ui/notice.ts';
+import type { BibleBrowserScreenState } from './screen_state.ts';
+import {
+  type TranslationRow,
+  toggledTranslations,
+  translationGroups,
+} from './translation_choice.ts';
+
+/** Filled accent circle with a white tick: a chosen translation. */
+function FilledCheckCircle(): JSX.Element {
+  return (
+    <svg class="ui-icon" width={22} height={22} viewBox="0 0 24 24" aria-hidden="true">
+      <circle cx="12" cy="12" r="10" fill="currentColor" />
+      <path
+        d="M7.8 12.3l2.9 2.9 5.5-5.6"
+        fill="none"
+        stroke="#fff"
+        stroke-width="2.2"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}
+
+function EmptyCircle(): JSX.Element {
+  return (
+    <svg class="ui-icon" width={22} height={22} viewBox="0 0 24 24" aria-hidden="true">
+      <circle cx="12" cy="12" r="9.2" fill="none" stroke="currentColor" stroke-width="1.8" />
+    </svg>
+  );
+}
+
+/**
+ * One translation as a check row. A translation this build does not ship
+ * stays in its place with a note and cannot be chosen (it can still be
+ * dropped if it was chosen before).
+ */
+function TranslationCheckRow(props: {
+  row: TranslationRow;
+  selected: boolean;
+  onToggle: () => void;
+}): JSX.Element {
+  const { row, selected } = props;
+  const unavailable = !row.installed && !selected;
+  return (
+    // A native checkbox would toggle itself off even where the last chosen translation must stay.
+    // biome-ignore lint/a11y/useSemanticElements: see above
+    <button
+      type="button"
+      role="checkbox"
+      class="bible-choice__row"
+      aria-checked={selected}
+      disabled={unavailable}
+      data-file={row.fileName}
+      onClick={props.onToggle}
+    >
+      {selected ? <FilledCheckCircle /> : <EmptyCircle />}
+      <span>{row.displayName}</span>
+      {!row.installed && <span class="bible-choice__missing">(미설치)</span>}
+    </button>
+  );
+}
+
+function TranslationGroups(props: {
+  state: BibleBrowserScreenState;
+  list: readonly string[];
+  onToggle: (fileName: string) => void;
+}): JSX.Element {
+  const bible = props.state.bible;
+  const groups = translationGroups(bible.availableBibles, bible.installedBibles);
+  return (
+    <>
+      {groups.map((group) => (
+        // biome-ignore lint/a11y/useSemanticElements: a fieldset's legend breaks the strip's look
+        <div key={group.label} class="bible-choice__group" role="group" aria-label={group.label}>
+          <div class="bible-choice__group-label" aria-hidden="true">
+            {group.label}
+          </div>
+          {group.rows.map((row) => (
+            <TranslationCheckRow
+              key={row.fileName}
+              row={row}
+              selected={props.list.includes(row.fileName)}
+              onToggle={() => props.onToggle(row.fileName)}
+            />
+          ))}
+        </div>
+      ))}
+    </>
+  );
+}
+
+/** Copies the displayed translations into the active tab and stores the tabs. */
+export function saveTabDisplayBibles(state: BibleBrowserScreenState): void {
+  const tab = state.activeTab;
+  if (tab === undefined) return;
+  tab.displayBibles = [...state.bible.displayBibles.peek()];
+  state.tabController.refreshTabs();
+  void state.tabController.saveTabs();
+}
+
+/**
+ * The toolbar's translation dialog: taps change a working copy only; "확인"
+ * shows it in the reading screen and keeps it in the active tab. Leaving any
+ * other way changes nothing.
+ */
+export async function showBibleSelectionPopup(state: BibleBrowserScreenState): Promise<void> {
+  const pending = signal<readonly string[]>([...state.bible.displayBibles.peek()]);
+  await showDialog<void>(
+    (handle) => <BibleSelectionDialog state={state} pending={pending} handle={handle} />,
+    { label: '성경 선택' },
+  );
+}
+
+function BibleSelectionDialog(props: {
+  state: BibleBrowserScreenState;
+  pending: Signal<readonly string[]>;
+  handle: LayerHandle<void>;
+}): JSX.Element {
+  const { state, pending, handle } = props;
+  const [applying, setApplying] = useState(false);
+  const confirm = async (): Promise<void> => {
+    if (applying) return;
+    setApplying(true);
+    const bible = state.bible;
+    try {
+      bible.displayBibles.value = [...pending.peek()];
+      await bible.applyDisplayBibles(state.currentBookId, state.currentChapter);
+      saveTabDisplayBibles(state);
+    } catch {
+      showNotice('알림', '선택한 성경을 열지 못했습니다.');
+    } finally {
+      handle.close(undefined);
+    }
+  };
+  return (
+    <div class="bible-choice">
+      <h2 class="bible-choice__title">성경 선택</h2>
+      <TranslationGroups
+        state={state}
+        list={pending.value}
+        onToggle={(fileName) => {
+          pending.value = toggledTranslations(pending.peek(), fileName);
+        }}
+      />
+      <Button
+        block
+        class="bible-choice__confirm"
+        disabled={applying}
+        onClick={() => void confirm()}
+      >
+        확인
+      </Button>
+    </div>
+  );
+}
+
+/**
+ * The app bar's quick translation dialog: every tap changes and stores the
+ * displayed translations at once; "닫기" only closes.
+ */
+export async function showBibleVersionSheet(state: BibleBrowserScreenState): Promise<void> {
+  await showDialog<void>((handle) => <BibleVersionSheet state={state} handle={handle} />, {
+    label: '성경 선택',
+  });
+}
+
+function BibleVersionSheet(props: {
+  state: BibleBrowserScreenState;
+  handle: LayerHandle<void>;
+}): JSX.Element {
+  const { state, handle } = props;
+  const bible = state.bible;
+  const list: ReadonlySignal<readonly string[]> = bible.displayBibles;
+  return (
+    <div class="bible-choice bible-choice--quick">
+      <h2 class="bible-choice__title">성경 선택</h2>
+      <p class="bible-choice__note">여러 성경을 선택하면 본문에 함께 표시됩니다</p>
+      <TranslationGroups
+        state={state}
+        list={list.value}
+        onToggle={(fileName) => {
+          bible.toggleDisplayBible(fileName);
+          bible.saveDisplayBibles().catch(() => {
+            showNotice('알림', '선택한 성경을 열지 못했습니다.');
+          });
+        }}
+      />
+      <div class="bible-choice__actions">
+        <Button variant="text" onClick={() => handle.close(undefined)}>
+          닫기
+        </Button>
+      </div>
+    </div>
+  );
+}

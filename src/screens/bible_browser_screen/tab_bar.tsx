@@ -1,0 +1,295 @@
+import type { JSX } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { accentColor } from '../../app.tsx';
+import { BibleTab } from '../../models/bible_tab.ts';
+import { bookAbbreviationOf } from '../../models/book_table.ts';
+import { Button } from '../../ui/buttons.tsx';
+import { argbToCss, withAlpha } from '../../ui/color.ts';
+import { showConfirmDialog } from '../../ui/confirm_dialog.tsx';
+import { type LayerHandle, showDialog } from '../../ui/dialog_stack.tsx';
+import { useGestures } from '../../ui/gestures.ts';
+import { CheckIcon, CloseIcon, PlusIcon } from '../../ui/icons.tsx';
+import { showBookPickerDialog } from './book_picker.tsx';
+import { showChapterPickerDialog } from './chapter_picker.tsx';
+import type { BibleBrowserScreenState } from './screen_state.ts';
+
+/** The colours a tab can carry, in the order the options dialog offers them, with their names. */
+export const tabColorChoices: readonly { color: number; name: string }[] = [
+  { color: 0xffe57373, name: '빨강' },
+  { color: 0xffff8a65, name: '주황' },
+  { color: 0xffffd54f, name: '노랑' },
+  { color: 0xff81c784, name: '초록' },
+  { color: 0xff64b5f6, name: '파랑' },
+  { color: 0xffba68c8, name: '보라' },
+  { color: 0xff4db6ac, name: '청록' },
+  { color: 0xffa1887f, name: '갈색' },
+];
+
+/** The items' minimum width; the strip scrolls to the active item by index × this. */
+const tabItemMinWidth = 80;
+
+/** "창세기 3", or "창 3" with abbreviations on; never the translation or the unit word. */
+export function tabLabel(tab: BibleTab, abbreviate: boolean): string {
+  const book = abbreviate ? (bookAbbreviationOf(tab.bookId) ?? tab.bookName) : tab.bookName;
+  return `${book} ${tab.chapterNumber}`;
+}
+
+function tabBackground(tab: BibleTab, active: boolean): string {
+  if (tab.tabColor !== undefined) return argbToCss(withAlpha(tab.tabColor, active ? 80 : 40));
+  return active ? argbToCss(withAlpha(accentColor, 60)) : 'transparent';
+}
+
+/**
+ * The strip of reading tabs under the other bars: one item per tab and the
+ * add button. A tap switches, a long press opens the tab's options.
+ */
+export function TabBar(props: { state: BibleBrowserScreenState }): JSX.Element {
+  const { state } = props;
+  const controller = state.tabController;
+  const tabs = controller.tabs.value;
+  const activeIndex = controller.activeTabIndex.value;
+  const abbreviate = state.bible.tabAbbreviation.value;
+  const scroller = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    state.tabScroll.attach(element);
+    // After a reload the active tab may sit far to the right: start with it in view.
+    state.tabScroll.jumpTo(controller.activeTabIndex.peek() * tabItemMinWidth);
+    return () => {
+      if (state.tabScroll.attachedElement === element) state.tabScroll.detach();
+    };
+  }, [state, controller]);
+
+  useGestures(
+    scroller,
+    {
+      onLongPress: (info) => {
+        const index = tabIndexAt(info.target);
+        if (index === undefined) return;
+        swallowReleaseClick();
+        openOptionsFor(state, index);
+      },
+    },
+    // Items are buttons: the long press must reach them, and the strip pans sideways.
+    { ignoreSelector: '[data-gesture-ignore]', touchAction: 'pan-x' },
+  );
+
+  return (
+    <div class="tab-bar">
+      <div class="tab-bar__scroller" ref={scroller} role="tablist" aria-label="읽기 탭">
+        {tabs.map((tab, index) => (
+          <TabItem
+            key={tab.id}
+            state={state}
+            tab={tab}
+            index={index}
+            active={index === activeIndex}
+            label={tabLabel(tab, abbreviate)}
+          />
+        ))}
+      </div>
+      <button
+        type="button"
+        class="tab-bar__add"
+        aria-label="탭 추가"
+        onClick={() => void addNewTab(state)}
+      >
+        <PlusIcon size={20} />
+      </button>
+    </div>
+  );
+}
+
+function tabIndexAt(target: EventTarget | null): number | undefined {
+  if (!(target instanceof Element)) return undefined;
+  const item = target.closest<HTMLElement>('[data-tab-index]');
+  const index = Number(item?.dataset.tabIndex);
+  return item && Number.isInteger(index) ? index : undefined;
+}
+
+/**
+ * The finger is still down when the options open; the click its release
+ * makes would land on the dialog's barrier and close it again at once.
+ */
+function swallowReleaseClick(): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const swallow = (event: Event): void => {
+    event.preventDefault();
+    event.stopPropagation();
+    done();
+  };
+  const released = (): void => {
+    document.removeEventListener('pointerup', released, true);
+    document.removeEventListener('pointercancel', released, true);
+    // The click follows the release within the same task or shortly after.
+    timer = setTimeout(done, 400);
+  };
+  const done = (): void => {
+    if (timer !== undefined) clearTimeout(timer);
+    document.removeEventListener('click', swallow, true);
+    document.removeEventListener('pointerup', released, true);
+    document.removeEventListener('pointercancel', released, true);
+  };
+  document.addEventListener('click', swallow, true);
+  document.addEventListener('pointerup', released, true);
+  document.addEventListener('pointercancel', released, true);
+}
+
+function openOptionsFor(state: BibleBrowserScreenState, index: number): void {
+  const tabs = state.tabController.tabs.peek();
+  const tab = tabs[index];
+  if (tab) void showTabOptionsMenu(state, tab, index, tabs.length);
+}
+
+function TabItem(props: {
+  state: BibleBrowserScreenState;
+  tab: BibleTab;
+  index: number;
+  active: boolean;
+  label: string;
+}): JSX.Element {
+  const { state, tab, index, active } = props;
+  const onClick = (): void => {
+    if (active) return;
+    // The list still shows the tab being left: its place goes into that tab first.
+    state.storeListOffset();
+    state.tabController.switchTab(index);
+  };
+  const onKeyDown = (event: KeyboardEvent): void => {
+    // The long press of keyboards: the context-menu key or Shift+F10.
+    if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) {
+      event.preventDefault();
+      openOptionsFor(state, index);
+    }
+  };
+  return (
+    <button
+      type="button"
+      role="tab"
+      class="tab-bar__item"
+      aria-selected={active}
+      data-tab-index={index}
+      style={{ background: tabBackground(tab, active) }}
+      onClick={onClick}
+      onKeyDown={onKeyDown}
+    >
+      {props.label}
+    </button>
+  );
+}
+
+/**
+ * A new tab from the book and chapter pickers, with the global font size and
+ * translations (not the active tab's). Cancelling either picker adds nothing.
+ */
+export async function addNewTab(state: BibleBrowserScreenState): Promise<void> {
+  const book = await showBookPickerDialog();
+  if (!book) return;
+  const chapter = await showChapterPickerDialog(book);
+  if (chapter === undefined || !state.open) return;
+  state.storeListOffset();
+  const controller = state.tabController;
+  const bible = state.bible;
+  const taken = new Set(controller.tabs.peek().map((t) => t.id));
+  let id = Date.now();
+  // Ids are creation times; two tabs made within one millisecond still need their own.
+  while (taken.has(String(id))) id += 1;
+  controller.addTab(
+    new BibleTab({
+      id: String(id),
+      bookId: book.id,
+      bookName: book.bookName,
+      chapterNumber: chapter,
+      scrollPosition: 0,
+      fontSize: bible.savedGlobalFontSize,
+      displayBibles: [...bible.savedGlobalDisplayBibles],
+    }),
+  );
+}
+
+type TabOption = { kind: 'color'; color: number | undefined } | { kind: 'delete' };
+
+/** The long-press dialog of one tab: its colour, and deleting it while other tabs remain. */
+export async function showTabOptionsMenu(
+  state: BibleBrowserScreenState,
+  tab: BibleTab,
+  index: number,
+  count: number,
+): Promise<void> {
+  const choice = await showDialog<TabOption>(
+    (handle) => <TabOptions tab={tab} count={count} handle={handle} />,
+    { label: '탭 색상' },
+  );
+  if (choice === undefined) return;
+  const controller = state.tabController;
+  if (choice.kind === 'color') {
+    tab.tabColor = choice.color;
+    controller.refreshTabs();
+    void controller.saveTabs();
+    return;
+  }
+  const confirmed = await showConfirmDialog({
+    title: '탭 삭제',
+    message: '이 탭을 삭제하시겠습니까?',
+    confirmLabel: '삭제',
+    cancelLabel: '취소',
+    destructive: true,
+  });
+  if (confirmed) controller.closeTab(index);
+}
+
+function TabOptions(props: {
+  tab: BibleTab;
+  count: number;
+  handle: LayerHandle<TabOption>;
+}): JSX.Element {
+  const { tab, handle } = props;
+  return (
+    <div class="tab-options">
+      <h2 class="tab-options__title">탭 색상</h2>
+      <div class="tab-options__colors">
+        {tabColorChoices.map(({ color, name }) => {
+          const current = tab.tabColor === color;
+          return (
+            <button
+              key={color}
+              type="button"
+              class="tab-options__color"
+              style={{ background: argbToCss(color) }}
+              aria-label={name}
+              aria-pressed={current}
+              onClick={() => handle.close({ kind: 'color', color })}
+            >
+              {current && <CheckIcon size={18} strokeWidth={3} />}
+            </button>
+          );
+        })}
+        <button
+          type="button"
+          class="tab-options__color tab-options__color--none"
+          aria-label="색상 없음"
+          aria-pressed={tab.tabColor === undefined}
+          onClick={() => handle.close({ kind: 'color', color: undefined })}
+        >
+          <CloseIcon size={18} />
+        </button>
+      </div>
+      <div class="tab-options__actions">
+        {props.count > 1 && (
+          <Button
+            variant="text"
+            class="overlay-danger-text"
+            onClick={() => handle.close({ kind: 'delete' })}
+          >
+            탭 삭제
+          </Button>
+        )}
+        <Button variant="text" onClick={() => handle.close(undefined)}>
+          닫기
+        </Button>
+      </div>
+    </div>
+  );
+}

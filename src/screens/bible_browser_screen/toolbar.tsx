@@ -1,0 +1,71 @@
+import type { JSX } from 'preact';
+import { IconButton } from '../../ui/buttons.tsx';
+import {
+  ArrowDropDownIcon,
+  HighlighterIcon,
+  MemoIcon,
+  TextLargerIcon,
+  TextSmallerIcon,
+} from '../../ui/icons.tsx';
+import { showBibleSelectionPopup } from './bible_selection.tsx';
+import { openHighlightList, openMemoList } from './companion_views.tsx';
+import type { BibleBrowserScreenState } from './screen_state.ts';
+
+/**
+ * The bar under the app bar (not in simple mode): the translation chooser,
+ * the highlight and memo lists, and the text size. A size change sticks to
+ * the active tab even when the size is already at its limit.
+ */
+export function OverlayToolbar(props: { state: BibleBrowserScreenState }): JSX.Element {
+  const { state } = props;
+  const bible = state.bible;
+  return (
+    <div class="overlay-toolbar">
+      <button
+        type="button"
+        class="overlay-toolbar__bible"
+        aria-haspopup="dialog"
+        data-testid="toolbar-bibles"
+        onClick={() => void showBibleSelectionPopup(state)}
+      >
+        <span>{bible.displayBibleLabel}</span>
+        <ArrowDropDownIcon size={14} />
+      </button>
+      <div class="overlay-toolbar__spacer" />
+      <IconButton
+        label="형광펜"
+        icon={<HighlighterIcon size={17} />}
+        size={32}
+        aria-haspopup="dialog"
+        onClick={openHighlightList}
+      />
+      <div class="overlay-toolbar__gap-2" />
+      <IconButton
+        label="메모"
+        icon={<MemoIcon size={17} />}
+        size={32}
+        aria-haspopup="dialog"
+        onClick={openMemoList}
+      />
+      <div class="overlay-toolbar__gap-8" />
+      <IconButton
+        label="글자 작게"
+        icon={<TextSmallerIcon size={18} />}
+        size={30}
+        onClick={() => {
+          bible.decreaseFontSize();
+          state.saveTabFontSize();
+        }}
+      />
+      <IconButton
+        label="글자 크게"
+        icon={<TextLargerIcon size={18} />}
+        size={30}
+        onClick={() => {
+          bible.increaseFontSize();
+          state.saveTabFontSize();
+        }}
+      />
+    </div>
+  );
+}
