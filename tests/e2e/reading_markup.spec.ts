@@ -108,3 +108,15 @@ test('a "<" with no ">" after it is dropped with nothing else lost', async ({ pa
     ' 5 라고 적어 놓고 웃었더라',
   ]);
 });
+
+test('Hebrew text reads right to left beside Korean', async ({ page }) => {
+  await openApp(
+    page,
+    tabsSeed([
+      { bookId: 1, bookName: '창세기', chapterNumber: 1, displayBibles: [main, 'hebrew.db'] },
+    ]),
+  );
+  const hebrew = verseRow(page, 1).locator('.verse-other .highlighted-text:not(.verse-label)');
+  await expect(hebrew).toHaveCSS('direction', 'rtl');
+  await expect(mainText(page, 1)).toHaveCSS('direction', 'ltr');
+});

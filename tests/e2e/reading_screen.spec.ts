@@ -92,6 +92,29 @@ test('first start shows Genesis 1 of the first default tab in the main translati
   expect(widths[1]).toBeGreaterThan((widths[0] ?? 0) + 3);
   await expect(page.getByRole('button', { name: '이전 장' })).toBeDisabled();
   await expect(page.getByRole('button', { name: '다음 장' })).toBeEnabled();
+  // Korean lines break between words, never inside one.
+  await expect(verseRow(page, 1).locator('.highlighted-text').first()).toHaveCSS(
+    'word-break',
+    'keep-all',
+  );
+});
+
+test('the scroll-to-top button appears away from the top and brings the list back', async ({
+  page,
+}) => {
+  await openApp(page);
+  const button = page.getByRole('button', { name: '맨 위로' });
+  await expect(button).toHaveCount(0);
+  await scrollListTo(page, 500);
+  await expect(button).toBeVisible();
+  const low = (await button.boundingBox())?.y ?? 0;
+  // With verses selected it moves up, clear of the action sheet.
+  await selectByLongPress(page, 12);
+  await expect(sheet(page)).toBeVisible();
+  await expect.poll(async () => (await button.boundingBox())?.y).toBeCloseTo(low - 68, -1);
+  await button.click();
+  await expect.poll(() => listOffset(page)).toBe(0);
+  await expect(button).toHaveCount(0);
 });
 
 test('swipes change chapter with the slide and stop at both ends of the Bible', async ({

@@ -11,18 +11,35 @@ const slideEasing = 'cubic-bezier(0.42, 0, 0.58, 1)';
 /**
  * Copies what the scroll container shows into a fixed layer inside `host`.
  * `viewport` is the scroll container, its first child the scrolled content.
- * Returns undefined when there is nothing to copy.
+ * Only the rows on screen are copied: a long chapter in several translations
+ * would otherwise be laid out a second time just to be slid away. Returns
+ * undefined when there is nothing to copy.
  */
 export function captureSnapshot(viewport: HTMLElement, host: HTMLElement): HTMLElement | undefined {
   const content = viewport.firstElementChild;
   if (!(content instanceof HTMLElement) || viewport.clientWidth === 0) return undefined;
+  const top = viewport.scrollTop;
+  const bottom = top + viewport.clientHeight;
+  const visible: HTMLElement[] = [];
+  for (const child of content.children) {
+    if (!(child instanceof HTMLElement)) continue;
+    if (child.offsetTop < bottom && child.offsetTop + child.offsetHeight > top) visible.push(child);
+  }
+  const first = visible[0];
+  const copy = content.cloneNode(false) as HTMLElement;
+  if (first) {
+    // A spacer stands for the rows above the first visible one.
+    const spacer = document.createElement('div');
+    spacer.style.height = `${first.offsetTop - Number.parseFloat(getComputedStyle(first).marginTop)}px`;
+    copy.style.paddingTop = '0';
+    copy.append(spacer, ...visible.map((child) => child.cloneNode(true)));
+  }
+  copy.style.transform = `translateY(${-top}px)`;
   const picture = document.createElement('div');
   picture.className = 'chapter-slide-snapshot';
   picture.setAttribute('aria-hidden', 'true');
   picture.inert = true;
   picture.style.width = `${viewport.clientWidth}px`;
-  const copy = content.cloneNode(true) as HTMLElement;
-  copy.style.transform = `translateY(${-viewport.scrollTop}px)`;
   picture.append(copy);
   host.append(picture);
   return picture;

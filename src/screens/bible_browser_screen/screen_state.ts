@@ -33,11 +33,6 @@ interface PendingRead {
   timer: ReturnType<typeof setTimeout>;
 }
 
-/** Resolves after the next frame has been laid out (the DOM of the signal changes is in place). */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
-}
-
 /**
  * The state and operations of the reading screen. One instance lives while
  * the screen is open; the bars, the tab strip, the pickers and the popups
@@ -85,6 +80,9 @@ export class BibleBrowserScreenState {
   private offsetSaveTimer: ReturnType<typeof setTimeout> | undefined;
   private isOpen = false;
   private readonly disposers: (() => void)[] = [];
+  /** Frame callbacks and the start-up retry timer still pending; closing cancels them. */
+  private readonly pendingFrames = new Set<number>();
+  private waitTimer: ReturnType<typeof setTimeout> | undefined;
 
   readonly overlayBarHeight: ReadonlySignal<number> = computed(() =>
     this.bible.simpleMode.value ? simpleOverlayBarHeight : fullOverlayBarHeight,
@@ -167,6 +165,21 @@ export class BibleBrowserScreenState {
     this.releaseSnapshot();
     this.cancelNoScrollReadTimer();
     this.pinch = new PinchTracker();
+    // What waits on these never resumes; it would only find the screen closed.
+    if (this.waitTimer !== undefined) clearTimeout(this.waitTimer);
+    for (const frame of this.pendingFrames) cancelAnimationFrame(frame);
+    this.pendingFrames.clear();
+  }
+
+  /** Resolves after the next frame has been laid out (the DOM of the signal changes is in place). */
+  private afterNextFrame(): Promise<void> {
+    return new Promise((resolve) => {
+      const frame = requestAnimationFrame(() => {
+        this.pendingFrames.delete(frame);
+        resolve();
+      });
+      this.pendingFrames.add(frame);
+    });
   }
 
   /** Calls `onChange` on every later change of `source` (not for its current value). */
@@ -196,7 +209,12 @@ export class BibleBrowserScreenState {
         await this.loadCurrentTabVerses();
         return;
       }
-      await new Promise((resolve) => setTimeout(resolve, waitRetryMs));
+      await new Promise<void>((resolve) => {
+        this.waitTimer = setTimeout(() => {
+          this.waitTimer = undefined;
+          resolve();
+        }, waitRetryMs);
+      });
     }
   }
 
@@ -248,7 +266,7 @@ export class BibleBrowserScreenState {
       if (verse) this.bible.toggleVerseSelection(verse);
     }
 
-    await afterNextFrame();
+    await this.afterNextFrame();
     if (!this.isOpen) return;
     this.checkNoScrollNeeded();
     if (initialVerse !== undefined && this.targetRow()) {
@@ -292,10 +310,10 @@ export class BibleBrowserScreenState {
 
   /** After a navigation's load: one frame to place the list, one more before the bars may return. */
   private async endNavigation(afterFirstFrame: () => void): Promise<void> {
-    await afterNextFrame();
+    await this.afterNextFrame();
     if (!this.isOpen) return;
     afterFirstFrame();
-    await afterNextFrame();
+    await this.afterNextFrame();
     if (this.isOpen) this.isNavigating.value = false;
   }
 
@@ -379,7 +397,7 @@ export class BibleBrowserScreenState {
       const max = this.verseScroll.maxScrollExtent;
       this.verseScroll.jumpTo(n > 1 ? (index / (n - 1)) * max : 0);
     }
-    void afterNextFrame().then(() => {
+    void this.afterNextFrame().then(() => {
       if (this.isOpen && this.targetRow()) void this.bringTargetIntoView();
     });
   }
@@ -446,7 +464,7 @@ export class BibleBrowserScreenState {
 
   /** Scrolls the tab strip (once it attaches `tabScroll`) towards the active item. */
   scrollToActiveTab(): void {
-    void afterNextFrame().then(() => {
+    void this.afterNextFrame().then(() => {
       if (!this.isOpen || !this.tabScroll.hasClients) return;
       const index = this.tabController.activeTabIndex.peek();
       void this.tabScroll.animateTo(index * tabItemMinWidth, tabScrollMs, easeOut);

@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { useCallback, useLayoutEffect, useRef } from 'preact/hooks';
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { MyApp } from '../../app.tsx';
 import { translationDisplayName, translationOf } from '../../models/bible_translation.ts';
 import type { Memo } from '../../models/memo.ts';
@@ -40,18 +40,25 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
   const selected = bible.selectedVerses.value;
   const ref = useRef<HTMLDivElement>(null);
 
+  // Attaching the same element again is a no-op; a replaced element takes over.
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
     state.verseScroll.attach(element);
     state.pageAnchor = element;
-    return () => {
-      if (state.pageAnchor === element) state.pageAnchor = undefined;
+  });
+  useLayoutEffect(
+    () => () => {
+      state.pageAnchor = undefined;
       state.verseScroll.detach();
-    };
-  }, [state]);
+    },
+    [state],
+  );
 
   const openMemos = useCallback((memos: readonly Memo[]) => void showMemoPopup(memos), []);
+  const displayBibles = bible.displayBibles.value;
+  const several = displayBibles.length > 1;
+  const style = useRowStyle(state, several);
 
   if (verses.length === 0) {
     return (
@@ -63,18 +70,7 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
     );
   }
 
-  const displayBibles = bible.displayBibles.value;
-  const several = displayBibles.length > 1;
   const mainFile = displayBibles[0] ?? '';
-  const style: VerseRowStyle = {
-    fontSize: bible.fontSize.value,
-    lineHeight: bible.lineHeight.value,
-    verseSpacing: bible.verseSpacing.value,
-    fontFamily: cssFontFamily(bible.fontFamily.value),
-    verseTextColor: bible.verseTextColor.value,
-    darkMode: bible.darkMode.value,
-    showLabels: several && bible.showBibleLabel.value,
-  };
 
   // Each other translation, by verse number: the first verse with that number.
   const others: { name: string; lang: string; byNumber: Map<number, Verse> }[] = [];
@@ -136,6 +132,30 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
         <NextChapterRow state={state} />
       </div>
     </div>
+  );
+}
+
+/** The values every row is drawn with; the same object while none of them changes. */
+function useRowStyle(state: BibleBrowserScreenState, several: boolean): VerseRowStyle {
+  const bible = state.bible;
+  const fontSize = bible.fontSize.value;
+  const lineHeight = bible.lineHeight.value;
+  const verseSpacing = bible.verseSpacing.value;
+  const family = bible.fontFamily.value;
+  const verseTextColor = bible.verseTextColor.value;
+  const darkMode = bible.darkMode.value;
+  const showLabels = several && bible.showBibleLabel.value;
+  return useMemo(
+    () => ({
+      fontSize,
+      lineHeight,
+      verseSpacing,
+      fontFamily: cssFontFamily(family),
+      verseTextColor,
+      darkMode,
+      showLabels,
+    }),
+    [fontSize, lineHeight, verseSpacing, family, verseTextColor, darkMode, showLabels],
   );
 }
 

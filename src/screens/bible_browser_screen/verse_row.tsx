@@ -86,6 +86,28 @@ function Label(props: {
 
 const labelLineHeight = 1.3;
 
+function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {
+  return a.length === b.length && a.every((x, i) => same(x, b[i] as T));
+}
+
+/**
+ * Whether a row would draw the same: a selection or memo change then redraws
+ * only the rows it touches, not a whole long chapter.
+ */
+function sameRow(a: VerseRowProps, b: VerseRowProps): boolean {
+  return (
+    a.verse === b.verse &&
+    a.highlight === b.highlight &&
+    a.selected === b.selected &&
+    a.mainName === b.mainName &&
+    a.mainLang === b.mainLang &&
+    a.style === b.style &&
+    a.onOpenMemos === b.onOpenMemos &&
+    sameList(a.memos, b.memos, (x, y) => x === y) &&
+    sameList(a.others, b.others, (x, y) => x.verse === y.verse && x.name === y.name)
+  );
+}
+
 /** One verse: its number, the main text with its memo marker, then the other translations. */
 export const VerseRow = memo(function VerseRow(props: VerseRowProps): JSX.Element {
   const { verse, style, highlight } = props;
@@ -159,4 +181,4 @@ export const VerseRow = memo(function VerseRow(props: VerseRowProps): JSX.Elemen
       </div>
     </div>
   );
-});
+}, sameRow);
