@@ -10,8 +10,12 @@ export const easeInOut: Curve = cubicBezier(0.42, 0, 0.58, 1);
 
 type Listener = () => void;
 
+/** Which way the attached element scrolls; the tab strip scrolls sideways. */
+export type ScrollAxis = 'vertical' | 'horizontal';
+
 export class ScrollPosition {
   private element: HTMLElement | undefined;
+  private axis: ScrollAxis = 'vertical';
   private readonly listeners = new Set<Listener>();
   private animationFrame: number | undefined;
   private finishAnimation: (() => void) | undefined;
@@ -24,10 +28,11 @@ export class ScrollPosition {
   /** A finger or wheel on the element takes over from a running animation. */
   private readonly onUserInput = (): void => this.stopAnimation();
 
-  attach(element: HTMLElement): void {
+  attach(element: HTMLElement, axis: ScrollAxis = 'vertical'): void {
     if (this.disposed || this.element === element) return;
     this.detach();
     this.element = element;
+    this.axis = axis;
     element.addEventListener('scroll', this.onScroll, { passive: true });
     element.addEventListener('touchstart', this.onUserInput, { passive: true });
     element.addEventListener('wheel', this.onUserInput, { passive: true });
@@ -53,17 +58,27 @@ export class ScrollPosition {
   }
 
   get offset(): number {
-    return this.element?.scrollTop ?? 0;
+    const element = this.element;
+    if (!element) return 0;
+    return this.axis === 'horizontal' ? element.scrollLeft : element.scrollTop;
   }
 
   get maxScrollExtent(): number {
     const element = this.element;
     if (!element) return 0;
+    if (this.axis === 'horizontal') return Math.max(0, element.scrollWidth - element.clientWidth);
     return Math.max(0, element.scrollHeight - element.clientHeight);
   }
 
   get viewportDimension(): number {
-    return this.element?.clientHeight ?? 0;
+    const element = this.element;
+    if (!element) return 0;
+    return this.axis === 'horizontal' ? element.clientWidth : element.clientHeight;
+  }
+
+  private setOffset(element: HTMLElement, offset: number): void {
+    if (this.axis === 'horizontal') element.scrollLeft = offset;
+    else element.scrollTop = offset;
   }
 
   /**
@@ -83,7 +98,7 @@ export class ScrollPosition {
     const element = this.element;
     if (!element) return;
     this.stopAnimation();
-    element.scrollTop = this.clamp(offset);
+    this.setOffset(element, this.clamp(offset));
   }
 
   /** Resolves when the animation ends, is interrupted or the position is disposed. */
@@ -91,10 +106,10 @@ export class ScrollPosition {
     const element = this.element;
     if (!element) return Promise.resolve();
     this.stopAnimation();
-    const from = element.scrollTop;
+    const from = this.offset;
     const to = this.clamp(offset);
     if (durationMs <= 0 || from === to) {
-      element.scrollTop = to;
+      this.setOffset(element, to);
       return Promise.resolve();
     }
     return new Promise<void>((resolve) => {
@@ -102,7 +117,7 @@ export class ScrollPosition {
       this.finishAnimation = resolve;
       const step = (now: number): void => {
         const t = Math.min(1, (now - start) / durationMs);
-        element.scrollTop = from + (to - from) * curve(t);
+        this.setOffset(element, from + (to - from) * curve(t));
         if (t < 1) {
           this.animationFrame = requestAnimationFrame(step);
         } else {

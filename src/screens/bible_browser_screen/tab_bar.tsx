@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { accentColor } from '../../app.tsx';
 import { BibleTab } from '../../models/bible_tab.ts';
 import { bookAbbreviationOf } from '../../models/book_table.ts';
@@ -7,7 +7,7 @@ import { Button } from '../../ui/buttons.tsx';
 import { argbToCss, withAlpha } from '../../ui/color.ts';
 import { showConfirmDialog } from '../../ui/confirm_dialog.tsx';
 import { type LayerHandle, showDialog } from '../../ui/dialog_stack.tsx';
-import { useGestures } from '../../ui/gestures.ts';
+import { longPressMs, touchSlopPx } from '../../ui/gestures.ts';
 import { CheckIcon, CloseIcon, PlusIcon } from '../../ui/icons.tsx';
 import { showBookPickerDialog } from './book_picker.tsx';
 import { showChapterPickerDialog } from './chapter_picker.tsx';
@@ -54,7 +54,7 @@ export function TabBar(props: { state: BibleBrowserScreenState }): JSX.Element {
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    state.tabScroll.attach(element);
+    state.tabScroll.attach(element, 'horizontal');
     // After a reload the active tab may sit far to the right: start with it in view.
     state.tabScroll.jumpTo(controller.activeTabIndex.peek() * tabItemMinWidth);
     return () => {
@@ -62,19 +62,7 @@ export function TabBar(props: { state: BibleBrowserScreenState }): JSX.Element {
     };
   }, [state, controller]);
 
-  useGestures(
-    scroller,
-    {
-      onLongPress: (info) => {
-        const index = tabIndexAt(info.target);
-        if (index === undefined) return;
-        swallowReleaseClick();
-        openOptionsFor(state, index);
-      },
-    },
-    // Items are buttons: the long press must reach them, and the strip pans sideways.
-    { ignoreSelector: '[data-gesture-ignore]', touchAction: 'pan-x' },
-  );
+  useTabLongPress(scroller, (index) => openOptionsFor(state, index));
 
   return (
     <div class="tab-bar">
@@ -111,30 +99,83 @@ function tabIndexAt(target: EventTarget | null): number | undefined {
 
 /**
  * The finger is still down when the options open; the click its release
- * makes would land on the dialog's barrier and close it again at once.
+ * makes lands on the dialog's barrier and would close the dialog at once.
+ * Only a click before the next touch is swallowed.
  */
 function swallowReleaseClick(): void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
   const swallow = (event: Event): void => {
     event.preventDefault();
     event.stopPropagation();
     done();
   };
-  const released = (): void => {
-    document.removeEventListener('pointerup', released, true);
-    document.removeEventListener('pointercancel', released, true);
-    // The click follows the release within the same task or shortly after.
-    timer = setTimeout(done, 400);
-  };
   const done = (): void => {
-    if (timer !== undefined) clearTimeout(timer);
     document.removeEventListener('click', swallow, true);
-    document.removeEventListener('pointerup', released, true);
-    document.removeEventListener('pointercancel', released, true);
+    document.removeEventListener('pointerdown', done, true);
   };
   document.addEventListener('click', swallow, true);
-  document.addEventListener('pointerup', released, true);
-  document.addEventListener('pointercancel', released, true);
+  document.addEventListener('pointerdown', done, true);
+}
+
+/**
+ * A press held still on a tab item for the long-press time. The strip's own
+ * sideways scrolling (pointercancel) or a move past the slop cancels it.
+ */
+function useTabLongPress(
+  ref: { current: HTMLElement | null },
+  onLongPress: (index: number) => void,
+): void {
+  const latest = useRef(onLongPress);
+  latest.current = onLongPress;
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    let press: { id: number; x: number; y: number; timer: ReturnType<typeof setTimeout> } | null =
+      null;
+    const cancel = (): void => {
+      if (press) clearTimeout(press.timer);
+      press = null;
+    };
+    const onDown = (e: PointerEvent): void => {
+      cancel();
+      if (e.pointerType === 'mouse' && e.button !== 0) return;
+      const index = tabIndexAt(e.target);
+      if (index === undefined) return;
+      press = {
+        id: e.pointerId,
+        x: e.clientX,
+        y: e.clientY,
+        timer: setTimeout(() => {
+          press = null;
+          swallowReleaseClick();
+          latest.current(index);
+        }, longPressMs),
+      };
+    };
+    const onMove = (e: PointerEvent): void => {
+      if (press?.id !== e.pointerId) return;
+      if (Math.hypot(e.clientX - press.x, e.clientY - press.y) > touchSlopPx) cancel();
+    };
+    const onEnd = (e: PointerEvent): void => {
+      if (press?.id === e.pointerId) cancel();
+    };
+    // The browser's own menu for a held touch would cover the options.
+    const onContextMenu = (e: Event): void => {
+      if (tabIndexAt(e.target) !== undefined) e.preventDefault();
+    };
+    element.addEventListener('pointerdown', onDown);
+    element.addEventListener('pointermove', onMove);
+    element.addEventListener('pointerup', onEnd);
+    element.addEventListener('pointercancel', onEnd);
+    element.addEventListener('contextmenu', onContextMenu);
+    return () => {
+      cancel();
+      element.removeEventListener('pointerdown', onDown);
+      element.removeEventListener('pointermove', onMove);
+      element.removeEventListener('pointerup', onEnd);
+      element.removeEventListener('pointercancel', onEnd);
+      element.removeEventListener('contextmenu', onContextMenu);
+    };
+  }, [ref]);
 }
 
 function openOptionsFor(state: BibleBrowserScreenState, index: number): void {

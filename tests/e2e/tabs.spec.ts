@@ -1,0 +1,209 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import {
+  heading,
+  listOffset,
+  openApp,
+  readPreference,
+  scrollListTo,
+  tabsSeed,
+  verseRow,
+} from './helpers/reading.ts';
+import { centerOf, longPress, tap } from './helpers/touch.ts';
+
+// The tab strip by touch: switching, adding and closing tabs, each tab
+// keeping its own place and text size across a reload, and tab colours.
+
+async function touch(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const at = await centerOf(target);
+  await tap(page, at.x, at.y);
+}
+
+async function holdTab(page: Page, index: number): Promise<void> {
+  const at = await centerOf(tabItem(page, index));
+  await longPress(page, at.x, at.y);
+}
+
+function tabStrip(page: Page): Locator {
+  return page.getByRole('tablist');
+}
+
+function tabItem(page: Page, index: number): Locator {
+  return tabStrip(page).getByRole('tab').nth(index);
+}
+
+function dialog(page: Page, name: string): Locator {
+  return page.getByRole('dialog', { name });
+}
+
+/** The computed font size of verse 2's main text, in CSS pixels. */
+async function verseFontSize(page: Page): Promise<number> {
+  const text = verseRow(page, 2).locator('.verse-main .highlighted-text__band > span').first();
+  return parseFloat(await text.evaluate((e) => getComputedStyle(e).fontSize));
+}
+
+async function expectShown(page: Page, title: string, offset: number, fontSize: number) {
+  await expect(heading(page)).toHaveText(title);
+  await expect.poll(() => listOffset(page)).toBeCloseTo(offset, -1);
+  expect(await verseFontSize(page)).toBe(fontSize);
+}
+
+async function storedTabs(page: Page): Promise<Record<string, unknown>[]> {
+  return JSON.parse(String(await readPreference(page, 'string', 'browserTabs')));
+}
+
+test('each tab keeps its own place and text size through switches, an added and a closed tab, and a reload', async ({
+  page,
+}) => {
+  // Focus mode off: the bars stay while the list scrolls (focus mode has its own tests).
+  await openApp(page, [
+    ['bool', 'focusMode', false],
+    ['double', 'fontSize', 18],
+    ...tabsSeed([
+      { bookId: 1, bookName: '창세기', chapterNumber: 1, fontSize: 16 },
+      { bookId: 43, bookName: '요한복음', chapterNumber: 3, fontSize: 20 },
+    ]),
+  ]);
+  await expect(tabStrip(page).getByRole('tab')).toHaveText(['창세기 1', '요한복음 3']);
+  await expect(tabItem(page, 0)).toHaveAttribute('aria-selected', 'true');
+  await scrollListTo(page, 700);
+
+  // A new tab from the pickers opens at its top with the global size, not the active tab's.
+  await touch(page, page.getByRole('button', { name: '탭 추가' }));
+  await touch(page, dialog(page, '성경 선택').getByRole('button', { name: '시편', exact: true }));
+  await touch(page, dialog(page, '시편').getByRole('button', { name: '23편', exact: true }));
+  await expect(tabStrip(page).getByRole('tab')).toHaveText(['창세기 1', '요한복음 3', '시편 23']);
+  await expect(tabItem(page, 2)).toHaveAttribute('aria-selected', 'true');
+  await expectShown(page, '시편 23편', 0, 18);
+
+  await touch(page, tabItem(page, 1));
+  await expectShown(page, '요한복음 3장', 0, 20);
+  await scrollListTo(page, 300);
+  await touch(page, page.getByRole('button', { name: '글자 크게' }));
+  await expect.poll(() => verseFontSize(page)).toBe(21);
+
+  await touch(page, tabItem(page, 0));
+  await expectShown(page, '창세기 1장', 700, 16);
+
+  // Closing another tab keeps the active one where it is.
+  await holdTab(page, 2);
+  await touch(page, dialog(page, '탭 색상').getByRole('button', { name: '탭 삭제' }));
+  await touch(page, dialog(page, '탭 삭제').getByRole('button', { name: '삭제' }));
+  await expect(tabStrip(page).getByRole('tab')).toHaveText(['창세기 1', '요한복음 3']);
+  await expect(tabItem(page, 0)).toHaveAttribute('aria-selected', 'true');
+  await expectShown(page, '창세기 1장', 700, 16);
+
+  await page.reload();
+  await expect(verseRow(page, 2)).toBeVisible();
+  await expectShown(page, '창세기 1장', 700, 16);
+  await touch(page, tabItem(page, 1));
+  await expectShown(page, '요한복음 3장', 300, 21);
+
+  const stored = await storedTabs(page);
+  expect(stored.map((t) => [t.bookName, t.chapterNumber, t.fontSize])).toEqual([
+    ['창세기', 1, 16],
+    ['요한복음', 3, 21],
+  ]);
+});
+
+test('closing the active tab shows the tab that takes its place at that tab’s own offset', async ({
+  page,
+}) => {
+  await openApp(page, [
+    ...tabsSeed(
+      [
+        { bookId: 1, bookName: '창세기', chapterNumber: 1 },
+        { bookId: 19, bookName: '시편', chapterNumber: 23 },
+        { bookId: 43, bookName: '요한복음', chapterNumber: 3, scrollPosition: 250, fontSize: 19 },
+      ],
+      1,
+    ),
+  ]);
+  await expect(heading(page)).toHaveText('시편 23편');
+  await holdTab(page, 1);
+  const options = dialog(page, '탭 색상');
+  await touch(page, options.getByRole('button', { name: '탭 삭제' }));
+  // The confirmation stands alone: cancelling it keeps the tab.
+  await expect(options).toHaveCount(0);
+  await touch(page, dialog(page, '탭 삭제').getByRole('button', { name: '취소' }));
+  await expect(tabStrip(page).getByRole('tab')).toHaveCount(3);
+
+  await holdTab(page, 1);
+  await touch(page, options.getByRole('button', { name: '탭 삭제' }));
+  const confirm = dialog(page, '탭 삭제');
+  await expect(confirm).toContainText('이 탭을 삭제하시겠습니까?');
+  await touch(page, confirm.getByRole('button', { name: '삭제' }));
+  await expect(tabStrip(page).getByRole('tab')).toHaveText(['창세기 1', '요한복음 3']);
+  await expect(tabItem(page, 1)).toHaveAttribute('aria-selected', 'true');
+  await expectShown(page, '요한복음 3장', 250, 19);
+});
+
+test('the last tab offers no delete', async ({ page }) => {
+  await openApp(page, tabsSeed([{ bookId: 1, bookName: '창세기', chapterNumber: 1 }]));
+  await holdTab(page, 0);
+  const options = dialog(page, '탭 색상');
+  await expect(options.getByRole('button', { name: '닫기' })).toBeVisible();
+  await expect(options.getByRole('button', { name: '탭 삭제' })).toHaveCount(0);
+  await touch(page, options.getByRole('button', { name: '닫기' }));
+  await expect(options).toHaveCount(0);
+});
+
+test('a tab colour is set, shown, kept after a reload and cleared again', async ({ page }) => {
+  await openApp(page);
+  await expect(tabItem(page, 1)).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+
+  await holdTab(page, 1);
+  const options = dialog(page, '탭 색상');
+  const circles = options.getByRole('button');
+  await expect(circles).toHaveText(['', '', '', '', '', '', '', '', '', '탭 삭제', '닫기']);
+  await expect(options.getByRole('button', { name: '색상 없음' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await touch(page, options.getByRole('button', { name: '파랑' }));
+  await expect(options).toHaveCount(0);
+  // 0xFF64B5F6 at alpha 40 on an inactive tab, at 80 once it is active.
+  await expect(tabItem(page, 1)).toHaveCSS('background-color', 'rgba(100, 181, 246, 0.157)');
+  await touch(page, tabItem(page, 1));
+  await expect(tabItem(page, 1)).toHaveCSS('background-color', 'rgba(100, 181, 246, 0.314)');
+
+  await page.reload();
+  await expect(verseRow(page, 1)).toBeVisible();
+  await expect(tabItem(page, 1)).toHaveCSS('background-color', 'rgba(100, 181, 246, 0.314)');
+  await holdTab(page, 1);
+  await expect(options.getByRole('button', { name: '파랑' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(options.getByRole('button', { name: '파랑' }).locator('svg')).toHaveCount(1);
+  await touch(page, options.getByRole('button', { name: '색상 없음' }));
+  // Without a colour the active tab takes the accent at alpha 60.
+  await expect(tabItem(page, 1)).toHaveCSS('background-color', 'rgba(123, 143, 107, 0.235)');
+
+  const stored = await storedTabs(page);
+  expect(stored[1]).not.toHaveProperty('tabColor');
+});
+
+test('abbreviated labels and the strip scrolling the added tab into view', async ({ page }) => {
+  const many = Array.from({ length: 6 }, (_, i) => ({
+    bookId: 66,
+    bookName: '요한계시록',
+    chapterNumber: i + 1,
+  }));
+  await openApp(page, [['bool', 'tabAbbreviation', true], ...tabsSeed(many)]);
+  await expect(tabItem(page, 0)).toHaveText('계 1');
+  const scroller = tabStrip(page);
+  expect(await scroller.evaluate((e) => e.scrollLeft)).toBe(0);
+
+  await touch(page, page.getByRole('button', { name: '탭 추가' }));
+  await touch(page, dialog(page, '성경 선택').getByRole('button', { name: '창세기', exact: true }));
+  await touch(page, dialog(page, '창세기').getByRole('button', { name: '3장', exact: true }));
+  await expect(tabItem(page, 6)).toHaveText('창 3');
+  await expect(tabItem(page, 6)).toHaveAttribute('aria-selected', 'true');
+  // index × 80, clamped to the strip's end.
+  const max = await scroller.evaluate((e) => e.scrollWidth - e.clientWidth);
+  await expect
+    .poll(() => scroller.evaluate((e) => e.scrollLeft))
+    .toBeCloseTo(Math.min(480, max), 0);
+  await expect(tabItem(page, 6)).toBeInViewport();
+});
