@@ -1,7 +1,9 @@
-import type { ComponentChildren, JSX } from 'preact';
+import type { ComponentChildren } from 'preact';
 import { openFullScreenPopup } from '../../ui/full_screen_popup.tsx';
 import { HighlightContent } from '../../views/highlight_content.tsx';
 import { MemoContent } from '../../views/memo_content.tsx';
+import { MissionContent } from '../../views/mission_content.tsx';
+import { ScheduleScreen } from '../schedule_screen.tsx';
 import { showSettingsDialog } from '../settings_dialog.tsx';
 
 /**
@@ -15,16 +17,12 @@ export async function showFullScreenPopup(title: string, view: ComponentChildren
 // The companion views reached from the bars and the menu. Each opening makes
 // a new view, so a view never keeps state from an earlier opening.
 
-function EmptyView(): JSX.Element {
-  return <div class="companion-empty" />;
-}
-
 export function openProgressView(): void {
-  void showFullScreenPopup('진도', <EmptyView />);
+  void showFullScreenPopup('진도', <MissionContent />);
 }
 
 export function openScheduleView(): void {
-  void showFullScreenPopup('계획', <EmptyView />);
+  void showFullScreenPopup('계획', <ScheduleScreen />);
 }
 
 export function openHighlightList(): void {
