@@ -1,7 +1,9 @@
-import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { metaContentSecurityPolicy } from './scripts/content_security_policy.mjs';
 
 /**
  * Test builds ship fixture translations instead of the real ones: the folder
@@ -21,10 +23,114 @@ function translationDatabasesFrom(dir: string | undefined): Plugin {
   };
 }
 
+/**
+ * The same policy our server sends as a header, for hosts that send none.
+ * It must come before every script, so it opens the head.
+ */
+function contentSecurityPolicyMeta(): Plugin {
+  return {
+    name: 'lumvera-csp-meta',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: metaContentSecurityPolicy },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 const testBuild = process.env.LUMVERA_TEST_BUILD === '1';
 
+const packageVersion: string = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8'),
+).version;
+/** LUMVERA_BUILD_ID tells two builds of one version apart (the update test builds two). */
+const appVersion = process.env.LUMVERA_BUILD_ID
+  ? `${packageVersion}+${process.env.LUMVERA_BUILD_ID}`
+  : packageVersion;
+
+const megabyte = 1024 * 1024;
+
+/**
+ * Offline after the first visit: the service worker precaches the app shell,
+ * the SQLite worker and wasm, and every shipped translation (so each opens
+ * with no network). Reading fonts are many unicode-range slices; only the
+ * slices a reader's pages use are fetched, and they are kept once fetched.
+ * A new version waits until the user accepts it (src/platform/app_update.ts).
+ */
+const pwa = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  strategies: 'generateSW',
+  filename: 'sw.js',
+  manifestFilename: 'manifest.webmanifest',
+  // The icons are in the precache list through globPatterns already.
+  includeManifestIcons: false,
+  manifest: {
+    id: '/',
+    name: 'Lumvera',
+    short_name: 'Lumvera',
+    description: '휴대폰에서 오프라인으로 읽는 성경',
+    lang: 'ko',
+    dir: 'ltr',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    theme_color: '#2D2D2D',
+    background_color: '#FAF7F2',
+    categories: ['books'],
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      {
+        src: '/icons/icon-maskable-512.png',
+        sizes: '512x512',
+        type: 'image/png',
+        purpose: 'maskable',
+      },
+    ],
+  },
+  workbox: {
+    mode: 'production',
+    sourcemap: false,
+    // One file: a service worker that imports scripts would need a Trusted Types policy of its own.
+    inlineWorkboxRuntime: true,
+    globPatterns: ['**/*.{html,js,css,wasm,json,db,png,webmanifest}'],
+    maximumFileSizeToCacheInBytes: 64 * megabyte,
+    // Hashed names need no revision; the translations and their manifest keep
+    // their names across versions, so they must be checked by content.
+    dontCacheBustURLsMatching: /^assets\/(?!db\/)/,
+    cleanupOutdatedCaches: true,
+    // Only the first install takes the open page at once (so its fonts are kept);
+    // an update still waits for the user (no skipWaiting).
+    clientsClaim: true,
+    skipWaiting: false,
+    navigateFallback: 'index.html',
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /\.woff2?$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'lumvera-fonts',
+          expiration: { maxEntries: 2000 },
+        },
+      },
+    ],
+  },
+});
+
 export default defineConfig({
-  plugins: [preact(), translationDatabasesFrom(process.env.LUMVERA_DB_DIR)],
+  // The translations are in place (closeBundle, synchronous) before the
+  // service worker's precache list is made from the output (closeBundle, after it).
+  plugins: [
+    preact(),
+    translationDatabasesFrom(process.env.LUMVERA_DB_DIR),
+    contentSecurityPolicyMeta(),
+    pwa,
+  ],
+  define: { 'import.meta.env.LUMVERA_VERSION': JSON.stringify(appVersion) },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
@@ -36,6 +142,7 @@ export default defineConfig({
           ? {
               storage: resolve(import.meta.dirname, 'tests/e2e/pages/storage.html'),
               ui: resolve(import.meta.dirname, 'tests/e2e/pages/ui.html'),
+              app: resolve(import.meta.dirname, 'tests/e2e/pages/app.html'),
             }
           : {}),
       },
