@@ -7,6 +7,7 @@ import { SignalNoticeSink } from './notices.ts';
 import type { Platform } from './platform.ts';
 import type { PreferenceStore } from './preferences.ts';
 import { BrowserShareSheet } from './share.ts';
+import { installTrustedTypesPolicy } from './trusted_types.ts';
 
 /** Another tab (or window) of this app holds the databases. */
 export class DatabaseOwnedElsewhereError extends Error {
@@ -66,6 +67,8 @@ export interface BrowserPlatformOptions {
 export async function createBrowserPlatform(
   options: BrowserPlatformOptions = {},
 ): Promise<Platform> {
+  // The page's policy lets the worker's (same-origin) script URL through Trusted Types.
+  installTrustedTypesPolicy();
   if (typeof navigator.locks?.request !== 'function') {
     // Without Web Locks two tabs could not tell each other apart; every
     // browser that has the file system the pool needs also has locks.
