@@ -1,25 +1,132 @@
+import { effect } from '@preact/signals-core';
 import { render } from 'preact';
 import { MyApp } from './app.tsx';
 import { BibleController } from './controllers/bible_controller.ts';
 import { MemoController } from './controllers/memo_controller.ts';
 import { ScheduleController } from './controllers/schedule_controller.ts';
 import { BibleTabController } from './controllers/tab_controller.ts';
-import { createBrowserPlatform } from './platform/browser_platform.ts';
-import { setPlatform } from './platform/platform.ts';
+import { startAppUpdates } from './platform/app_update.ts';
+import {
+  browserNotices,
+  createBrowserPlatform,
+  DatabaseOwnedElsewhereError,
+  databaseOwnershipLost,
+} from './platform/browser_platform.ts';
+import { type Platform, setPlatform } from './platform/platform.ts';
+import { guardStorage, WriteFailureReporter } from './platform/storage_guard.ts';
+import { BrowserStorageStatus, setStorageStatusSource } from './platform/storage_status.ts';
+import { installTrustedTypesPolicy } from './platform/trusted_types.ts';
 import { registry } from './registry.ts';
-import { followFontFamily } from './ui/fonts.ts';
+import {
+  MovedAwayScreen,
+  OpenElsewhereScreen,
+  StartFailureScreen,
+} from './screens/ownership_screen.tsx';
+import { NoticeHost } from './ui/notice_host.tsx';
 
-async function start(): Promise<void> {
-  // Korean date texts come from Intl, which needs no loading; the manifest of
-  // shipped translations is the one thing the controllers need before they start.
-  setPlatform(await createBrowserPlatform());
+/** Set just before a reload that should take the data over from another window. */
+const openHereKey = 'lumvera-open-here';
+
+function takeOpenHereRequest(): boolean {
+  try {
+    const asked = sessionStorage.getItem(openHereKey) === '1';
+    sessionStorage.removeItem(openHereKey);
+    return asked;
+  } catch {
+    return false;
+  }
+}
+
+function reloadAndOpenHere(): void {
+  try {
+    sessionStorage.setItem(openHereKey, '1');
+  } catch {
+    // Without session storage the reload shows the other-window screen, which offers the same.
+  }
+  window.location.reload();
+}
+
+/** The data is ours: the controllers start and the app is shown. */
+function launch(browser: Platform, root: HTMLElement): void {
+  const reporter = new WriteFailureReporter(browser.notices, {
+    quiet: () => databaseOwnershipLost.value,
+  });
+  setPlatform(
+    guardStorage(browser, {
+      reporter,
+      refusal: () => (databaseOwnershipLost.value ? new DatabaseOwnedElsewhereError() : undefined),
+    }),
+  );
+  // Korean date texts come from Intl, which needs no loading.
   registry.put(new ScheduleController());
   registry.put(new BibleController());
   registry.put(new MemoController());
   registry.put(new BibleTabController());
-  followFontFamily(registry.find(BibleController).fontFamily);
+  render(<MyApp />, root);
+  const stop = effect(() => {
+    if (!databaseOwnershipLost.value) return;
+    queueMicrotask(() => stop());
+    showMovedAway(root);
+  });
+}
+
+/** Another window took the data: this one stops writing and says where it went. */
+function showMovedAway(root: HTMLElement): void {
+  root.inert = true;
+  const cover = document.createElement('div');
+  document.body.append(cover);
+  render(<MovedAwayScreen onOpenHere={reloadAndOpenHere} />, cover);
+}
+
+/** A second window: opens nothing until the user takes the data over. */
+function showOpenElsewhere(root: HTMLElement): void {
+  let opening = false;
+  let failure: string | undefined;
+  const draw = () =>
+    render(
+      <>
+        <OpenElsewhereScreen onOpenHere={openHere} opening={opening} failure={failure} />
+        <NoticeHost sink={browserNotices} />
+      </>,
+      root,
+    );
+  async function openHere(): Promise<void> {
+    if (opening) return;
+    opening = true;
+    failure = undefined;
+    draw();
+    try {
+      const browser = await createBrowserPlatform({ takeOver: true });
+      render(null, root);
+      launch(browser, root);
+    } catch {
+      opening = false;
+      failure = '열지 못했습니다. 다시 시도해 주세요.';
+      draw();
+    }
+  }
+  draw();
+}
+
+async function start(): Promise<void> {
+  // First, before anything turns a string into a script URL.
+  installTrustedTypesPolicy();
+  startAppUpdates(browserNotices);
+  const storage = new BrowserStorageStatus();
+  setStorageStatusSource(storage);
+  void storage.requestPersistence();
   const root = document.getElementById('app');
-  if (root) render(<MyApp />, root);
+  if (!root) return;
+  let browser: Platform;
+  try {
+    browser = await createBrowserPlatform({ takeOver: takeOpenHereRequest() });
+  } catch (error) {
+    // Never an empty or in-memory database in place of the user's files.
+    if (error instanceof DatabaseOwnedElsewhereError) showOpenElsewhere(root);
+    else render(<StartFailureScreen />, root);
+    return;
+  }
+  launch(browser, root);
 }
 
 void start();
