@@ -1,0 +1,226 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { heading, openApp, tabsSeed, verseList, verseRow } from './helpers/reading.ts';
+import { centerOf, tap } from './helpers/touch.ts';
+
+// The search popup: the whole Bible by text or chapter reference, grouped by
+// book, and the chapter on screen, each result taking the reader to its verse.
+
+/** Waits for running transitions (a dialog rising in) to end, so a finger lands where it aims. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/** Scrolls the target into view as a finger would, then taps its centre. */
+async function tapOn(page: Page, target: Locator): Promise<void> {
+  await settled(page);
+  await target.scrollIntoViewIfNeeded();
+  const at = await centerOf(target);
+  await tap(page, at.x, at.y);
+}
+
+const popup = (page: Page) => page.getByRole('dialog', { name: '검색' });
+const field = (page: Page) => popup(page).getByRole('textbox', { name: '검색어' });
+const results = (page: Page) => popup(page).getByTestId('search-results');
+
+async function openSearch(page: Page): Promise<Locator> {
+  await tapOn(page, page.locator('.overlay-app-bar').getByRole('button', { name: '검색' }));
+  await expect(popup(page)).toBeVisible();
+  return popup(page);
+}
+
+/** Types like a keyboard, one letter after another, with a pause between letters. */
+async function typeSlowly(page: Page, text: string, delayMs = 100): Promise<void> {
+  await tapOn(page, field(page));
+  await page.keyboard.type(text, { delay: delayMs });
+}
+
+declare global {
+  interface Window {
+    textSearches?: string[];
+  }
+}
+
+/**
+ * From the next page load on, keeps the pattern of every text search the page
+ * sends to the database worker in `window.textSearches`.
+ */
+async function recordTextSearches(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    window.textSearches = seen;
+    const original = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (
+      this: Worker,
+      ...args: Parameters<Worker['postMessage']>
+    ) {
+      const text = JSON.stringify(args[0]) ?? '';
+      if (text.includes('LIKE')) {
+        const pattern = /"(%[^"]*%)"/.exec(text)?.[1];
+        if (pattern) seen.push(pattern);
+      }
+      return original.apply(this, args as Parameters<Worker['postMessage']>);
+    } as Worker['postMessage'];
+  });
+}
+
+const textSearches = (page: Page) => page.evaluate(() => window.textSearches ?? []);
+
+/** Whether the row's centre lies inside the verse list's visible part, below the bars. */
+async function inView(page: Page, row: Locator): Promise<boolean> {
+  const list = await verseList(page).boundingBox();
+  const box = await row.boundingBox();
+  if (!list || !box) return false;
+  const centre = box.y + box.height / 2;
+  return centre > list.y + 136 && centre < list.y + list.height;
+}
+
+test('whole-Bible results come in collapsed groups by book, and a verse opens in view and selected', async ({
+  page,
+}) => {
+  await recordTextSearches(page);
+  await openApp(page);
+  const dialog = await openSearch(page);
+  await expect(dialog.getByRole('radio', { name: '성경검색' })).toBeChecked();
+  await expect(field(page)).toHaveAttribute('placeholder', '성경 전체 검색...');
+  await expect(results(page)).toHaveText('성경 전체에서 검색합니다');
+
+  await typeSlowly(page, '사랑');
+  const groups = dialog.locator('.search-group');
+  await expect(groups.first()).toBeVisible();
+  // One search, for the whole word, after the last keystroke; none for the first letter.
+  await page.waitForTimeout(700);
+  expect(await textSearches(page)).toEqual(['%사랑%']);
+  // In the order in which each book first occurs in the results (Bible order here).
+  await expect(groups.locator('.ui-collapsible__title')).toHaveText([
+    '출애굽기 (1건)',
+    '레위기 (1건)',
+    '신명기 (1건)',
+    '룻기 (1건)',
+    '시편 (2건)',
+    '잠언 (1건)',
+    '마태복음 (1건)',
+    '요한복음 (1건)',
+    '로마서 (1건)',
+    '고린도전서 (3건)',
+    '요한일서 (2건)',
+  ]);
+  const headers = groups.locator('.ui-collapsible__header');
+  for (const expanded of await headers.evaluateAll((els) =>
+    els.map((el) => el.getAttribute('aria-expanded')),
+  )) {
+    expect(expanded).toBe('false');
+  }
+
+  const corinthians = groups.filter({ hasText: '고린도전서' });
+  await tapOn(page, corinthians.locator('.ui-collapsible__header'));
+  await expect(corinthians.locator('.ui-collapsible__header')).toHaveAttribute(
+    'aria-expanded',
+    'true',
+  );
+  const rows = corinthians.locator('.search-result');
+  await expect(rows.locator('.search-result__ref')).toHaveText([
+    '13장 1절',
+    '13장 2절',
+    '13장 3절',
+  ]);
+  // Verse 3 holds the word twice: both occurrences are emphasised, nothing else.
+  await expect(rows.nth(2).locator('mark')).toHaveText(['사랑', '사랑']);
+
+  await tapOn(page, rows.nth(2));
+  await expect(popup(page)).toHaveCount(0);
+  await expect(heading(page)).toHaveText('고린도전서 13장');
+  const row = verseRow(page, 3);
+  await expect(row).toHaveAttribute('data-selected', 'true');
+  await expect(verseList(page).locator('.verse-row[data-selected="true"]')).toHaveCount(1);
+  await expect.poll(() => inView(page, row)).toBe(true);
+});
+
+test('a new popup starts empty, and a chapter reference lists that chapter', async ({ page }) => {
+  await openApp(page);
+  await openSearch(page);
+  await typeSlowly(page, '시편 23');
+  await expect(popup(page).locator('.ui-collapsible__title')).toHaveText(['시편 (6건)']);
+  await tapOn(page, popup(page).getByRole('button', { name: '닫기' }));
+  await expect(popup(page)).toHaveCount(0);
+
+  await openSearch(page);
+  await expect(field(page)).toHaveValue('');
+  await expect(results(page)).toHaveText('성경 전체에서 검색합니다');
+
+  await typeSlowly(page, '없는말씀');
+  await expect(results(page)).toHaveText('검색 결과가 없습니다.');
+});
+
+test('closing during the wait cancels the search', async ({ page }) => {
+  await recordTextSearches(page);
+  await openApp(page);
+  await openSearch(page);
+  await typeSlowly(page, '사랑', 50);
+  await tapOn(page, popup(page).getByRole('button', { name: '닫기' }));
+  await expect(popup(page)).toHaveCount(0);
+  await page.waitForTimeout(1000);
+  expect(await textSearches(page)).toEqual([]);
+});
+
+test('a word-search result closes the popup, then its verse is scrolled into view and selected', async ({
+  page,
+}) => {
+  await openApp(page);
+  const dialog = await openSearch(page);
+  await tapOn(page, dialog.getByRole('radio', { name: '단어검색' }));
+  await expect(field(page)).toHaveAttribute('placeholder', '현재 장에서 검색...');
+  await expect(results(page)).toHaveText('현재 창세기 1장에서 검색합니다');
+
+  await typeSlowly(page, '성읍', 30);
+  const rows = dialog.locator('.search-result');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.locator('.search-result__ref')).toHaveText('27절');
+  await expect(rows.locator('mark')).toHaveText('성읍');
+
+  const row = verseRow(page, 27);
+  expect(await inView(page, row)).toBe(false);
+  await tapOn(page, rows.first());
+  await expect(popup(page)).toHaveCount(0);
+  await expect(row).toHaveAttribute('data-selected', 'true');
+  await expect.poll(() => inView(page, row)).toBe(true);
+  await expect(heading(page)).toHaveText('창세기 1장');
+});
+
+test('word search ignores case but shows the letters as the text writes them', async ({ page }) => {
+  await openApp(
+    page,
+    tabsSeed([{ bookId: 1, bookName: '창세기', chapterNumber: 3, displayBibles: ['NIV.db'] }]),
+  );
+  const dialog = await openSearch(page);
+  await tapOn(page, dialog.getByRole('radio', { name: '단어검색' }));
+  await typeSlowly(page, 'LORD', 30);
+  const rows = dialog.locator('.search-result');
+  await expect(rows.locator('.search-result__ref')).toHaveText(['3절', '8절']);
+  await expect(rows.nth(0).locator('mark')).toHaveText('lord');
+  await expect(rows.nth(1).locator('mark')).toHaveText('LORD');
+  await expect(rows.nth(0)).toContainText('The lord of the field said nothing to the servants.');
+
+  // Back to the whole Bible with the text kept: it searches at once.
+  await tapOn(page, dialog.getByRole('radio', { name: '성경검색' }));
+  await expect(field(page)).toHaveValue('LORD');
+  await expect(dialog.locator('.ui-collapsible__title')).toHaveText([
+    '창세기 (3건)',
+    '시편 (2건)',
+    '요한복음 (1건)',
+    '요한계시록 (2건)',
+  ]);
+});
+
+test('in the Psalms the current-chapter hint still counts in 장', async ({ page }) => {
+  await openApp(page, tabsSeed([{ bookId: 19, bookName: '시편', chapterNumber: 23 }]));
+  const dialog = await openSearch(page);
+  await tapOn(page, dialog.getByRole('radio', { name: '단어검색' }));
+  await expect(results(page)).toHaveText('현재 시편 23장에서 검색합니다');
+});
