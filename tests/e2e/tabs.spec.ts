@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { deviceTabs } from './helpers/device_prefs.ts';
 import {
   heading,
   listOffset,
@@ -92,6 +93,18 @@ test('each tab keeps its own place and text size through switches, an added and 
   await expect(tabStrip(page).getByRole('tab')).toHaveText(['창세기 1', '요한복음 3']);
   await expect(tabItem(page, 0)).toHaveAttribute('aria-selected', 'true');
   await expectShown(page, '창세기 1장', 700, 16);
+  await expect
+    .poll(async () =>
+      (await deviceTabs(page)).map((t) => [
+        t.chapterNumber,
+        t.fontSize,
+        Math.round(Number(t.scrollPosition) / 10),
+      ]),
+    )
+    .toEqual([
+      [1, 16, 70],
+      [3, 21, 30],
+    ]);
 
   await page.reload();
   await expect(verseRow(page, 2)).toBeVisible();
@@ -166,6 +179,7 @@ test('a tab colour is set, shown, kept after a reload and cleared again', async 
   await expect(tabItem(page, 1)).toHaveCSS('background-color', 'rgba(100, 181, 246, 0.157)');
   await touch(page, tabItem(page, 1));
   await expect(tabItem(page, 1)).toHaveCSS('background-color', 'rgba(100, 181, 246, 0.314)');
+  await expect.poll(async () => (await deviceTabs(page))[1]?.tabColor).toBe(0xff64b5f6);
 
   await page.reload();
   await expect(verseRow(page, 1)).toBeVisible();
@@ -177,11 +191,9 @@ test('a tab colour is set, shown, kept after a reload and cleared again', async 
   );
   await expect(options.getByRole('button', { name: '파랑' }).locator('svg')).toHaveCount(1);
   await touch(page, options.getByRole('button', { name: '색상 없음' }));
+  await expect.poll(async () => (await deviceTabs(page))[1]).not.toHaveProperty('tabColor');
   // Without a colour the active tab takes the accent at alpha 60.
   await expect(tabItem(page, 1)).toHaveCSS('background-color', 'rgba(123, 143, 107, 0.235)');
-
-  const stored = await storedTabs(page);
-  expect(stored[1]).not.toHaveProperty('tabColor');
 });
 
 test('abbreviated labels and the strip scrolling the added tab into view', async ({ page }) => {

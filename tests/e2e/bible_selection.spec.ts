@@ -1,0 +1,147 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { deviceTabs, deviceValue } from './helpers/device_prefs.ts';
+import { openApp, readPreference, verseRow } from './helpers/reading.ts';
+import { centerOf, tap } from './helpers/touch.ts';
+
+// Choosing the displayed translations by touch: the toolbar's dialog with
+// its working copy and "확인", and the app bar's quick dialog that stores
+// every tap at once.
+
+async function touch(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const at = await centerOf(target);
+  await tap(page, at.x, at.y);
+}
+
+function choice(page: Page): Locator {
+  return page.getByRole('dialog', { name: '성경 선택' });
+}
+
+function row(page: Page, name: string): Locator {
+  return choice(page).getByRole('checkbox', { name, exact: true });
+}
+
+async function checkedNames(page: Page): Promise<string[]> {
+  return choice(page)
+    .getByRole('checkbox', { checked: true })
+    .evaluateAll((rows) => rows.map((r) => r.querySelector('span')?.textContent ?? ''));
+}
+
+const toolbarChip = (page: Page) => page.getByTestId('toolbar-bibles');
+const appBarChip = (page: Page) => page.getByTestId('app-bar-bibles');
+
+test('the dialog lists three groups in canonical order and keeps at least one translation', async ({
+  page,
+}) => {
+  await openApp(page);
+  await touch(page, toolbarChip(page));
+  const groups = choice(page).getByRole('group');
+  await expect(groups).toHaveCount(3);
+  const names = await groups.evaluateAll((gs) =>
+    gs.map((g) => [
+      g.getAttribute('aria-label'),
+      [...g.querySelectorAll('[role="checkbox"] > span:first-of-type')].map((s) => s.textContent),
+    ]),
+  );
+  expect(names).toEqual([
+    ['한글', ['개역개정', '개역한글', '바른성경', '우리말', '표준새번역', '현대인의']],
+    ['영어', ['NIV', 'WEBSTER']],
+    ['히브리어', ['히브리어']],
+  ]);
+  await touch(page, row(page, '개역개정'));
+  expect(await checkedNames(page)).toEqual(['개역개정']);
+});
+
+test('"확인" makes NIV the main translation with WEBSTER beside it, in the screen, the tab and the store', async ({
+  page,
+}) => {
+  await openApp(page);
+  await touch(page, toolbarChip(page));
+  await touch(page, row(page, 'WEBSTER'));
+  await touch(page, row(page, 'NIV'));
+  await touch(page, row(page, '개역개정'));
+  expect(await checkedNames(page)).toEqual(['NIV', 'WEBSTER']);
+  // Nothing is applied before "확인".
+  await expect(appBarChip(page)).toHaveText('개역개정');
+  await touch(page, choice(page).getByRole('button', { name: '확인' }));
+  await expect(choice(page)).toHaveCount(0);
+
+  await expect(appBarChip(page)).toHaveText('NIV 외 1건');
+  await expect(toolbarChip(page)).toHaveText('NIV 외 1건');
+  const first = verseRow(page, 1);
+  await expect(first.locator('.verse-main')).toContainText('At the very start God made');
+  await expect(first.locator('.verse-other')).toContainText('In the first days God formed');
+
+  await page.reload();
+  await expect(appBarChip(page)).toHaveText('NIV 외 1건');
+  await expect(verseRow(page, 1).locator('.verse-main')).toContainText('At the very start');
+  const tabs = JSON.parse(String(await readPreference(page, 'string', 'browserTabs')));
+  expect(tabs[0].displayBibles).toEqual(['NIV.db', 'webster.db']);
+  expect(await readPreference(page, 'string', 'selectedBible')).toBe('NIV.db');
+});
+
+test('tapping outside the dialog drops the working copy and changes nothing', async ({ page }) => {
+  await openApp(page);
+  await touch(page, toolbarChip(page));
+  for (const name of ['개역한글', '바른성경', 'NIV']) await touch(page, row(page, name));
+  expect(await checkedNames(page)).toEqual(['개역개정', '개역한글', '바른성경', 'NIV']);
+  // The barrier above the dialog.
+  await tap(page, 195, 20);
+  await expect(choice(page)).toHaveCount(0);
+  await expect(appBarChip(page)).toHaveText('개역개정');
+  await expect(verseRow(page, 1).locator('.verse-other')).toHaveCount(0);
+
+  await touch(page, toolbarChip(page));
+  expect(await checkedNames(page)).toEqual(['개역개정']);
+  await page.goBack();
+  await expect(choice(page)).toHaveCount(0);
+
+  const tabs = JSON.parse(String(await readPreference(page, 'string', 'browserTabs')));
+  expect(tabs[0].displayBibles).toEqual(['gaehyukgaejeong.db']);
+  expect(await readPreference(page, 'list', 'displayBibles')).toEqual(['gaehyukgaejeong.db']);
+});
+
+test('the quick dialog stores each tap at once, and the choice survives a reload', async ({
+  page,
+}) => {
+  await openApp(page);
+  await touch(page, appBarChip(page));
+  await expect(choice(page)).toContainText('여러 성경을 선택하면 본문에 함께 표시됩니다');
+  await touch(page, row(page, '개역개정'));
+  await expect(row(page, '개역개정')).toHaveAttribute('aria-checked', 'true');
+
+  await touch(page, row(page, '히브리어'));
+  await expect(row(page, '히브리어')).toHaveAttribute('aria-checked', 'true');
+  // Behind the dialog the screen follows at once.
+  await expect(toolbarChip(page)).toHaveText('개역개정 외 1건');
+  await expect(verseRow(page, 1).locator('.verse-other [lang="he"]')).toContainText('דבר ארץ');
+  await expect
+    .poll(() => deviceValue(page, 'displayBibles'))
+    .toEqual(['gaehyukgaejeong.db', 'hebrew.db']);
+  // The active tab takes the choice too.
+  await expect
+    .poll(async () => (await deviceTabs(page))[0]?.displayBibles)
+    .toEqual(['gaehyukgaejeong.db', 'hebrew.db']);
+  await touch(page, choice(page).getByRole('button', { name: '닫기' }));
+  await expect(choice(page)).toHaveCount(0);
+
+  await page.reload();
+  await expect(appBarChip(page)).toHaveText('개역개정 외 1건');
+  expect(await readPreference(page, 'list', 'displayBibles')).toEqual([
+    'gaehyukgaejeong.db',
+    'hebrew.db',
+  ]);
+});
+
+test('adding a translation that sorts between the chosen ones keeps the main translation', async ({
+  page,
+}) => {
+  await openApp(page);
+  await touch(page, appBarChip(page));
+  await touch(page, row(page, '개역한글'));
+  await touch(page, row(page, 'NIV'));
+  await touch(page, row(page, '개역개정'));
+  await touch(page, row(page, '바른성경'));
+  expect(await checkedNames(page)).toEqual(['개역한글', '바른성경', 'NIV']);
+  await expect(toolbarChip(page)).toHaveText('개역한글 외 2건');
+});
