@@ -22,6 +22,7 @@ import {
   OpenElsewhereScreen,
   StartFailureScreen,
 } from './screens/ownership_screen.tsx';
+import { followFontFamily } from './ui/fonts.ts';
 import { NoticeHost } from './ui/notice_host.tsx';
 
 /** Set just before a reload that should take the data over from another window. */
@@ -62,6 +63,8 @@ function launch(browser: Platform, root: HTMLElement): void {
   registry.put(new BibleController());
   registry.put(new MemoController());
   registry.put(new BibleTabController());
+  // The stored reading font is registered from the start; its faces swap in as they arrive.
+  followFontFamily(registry.find(BibleController).fontFamily);
   render(<MyApp />, root);
   const stop = effect(() => {
     if (!databaseOwnershipLost.value) return;
