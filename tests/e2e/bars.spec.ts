@@ -1,0 +1,199 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { deviceTabs, deviceValue } from './helpers/device_prefs.ts';
+import { heading, openApp, type Seed, tabsSeed, verseRow } from './helpers/reading.ts';
+import { centerOf, tap } from './helpers/touch.ts';
+
+// The overlay bars by touch: the app bar's choosers, the toolbar's lists and
+// text size, the more-menu with and without simple mode, and the phone's
+// back action closing the top layer only.
+
+async function touch(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const at = await centerOf(target);
+  await tap(page, at.x, at.y);
+}
+
+const bars = (page: Page) => page.getByTestId('overlay-bars');
+const button = (page: Page, name: string) => bars(page).getByRole('button', { name, exact: true });
+const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
+
+async function menuEntries(page: Page): Promise<string[]> {
+  await touch(page, button(page, '더보기'));
+  const items = page.getByRole('menu').getByRole('menuitem');
+  await expect(items.first()).toBeVisible();
+  return items.allTextContents();
+}
+
+async function verseFontSize(page: Page): Promise<number> {
+  const text = verseRow(page, 2).locator('.verse-main .highlighted-text__band > span').first();
+  return parseFloat(await text.evaluate((e) => getComputedStyle(e).fontSize));
+}
+
+const modes: { simple: boolean; entries: string[]; inset: number }[] = [
+  { simple: false, entries: ['진도', '계획', '설정'], inset: 136 },
+  { simple: true, entries: ['진도', '계획', '형광펜', '메모', '설정'], inset: 94 },
+];
+
+for (const mode of modes) {
+  test(`simple mode ${mode.simple ? 'on' : 'off'}: toolbar, menu entries and the list's top inset`, async ({
+    page,
+  }) => {
+    await openApp(page, [['bool', 'simpleMode', mode.simple]]);
+    const toolbarButtons = ['글자 작게', '글자 크게', '형광펜', '메모'];
+    for (const name of toolbarButtons) {
+      await expect(button(page, name)).toHaveCount(mode.simple ? 0 : 1);
+    }
+    await expect(page.getByRole('tablist')).toBeVisible();
+    const content = page.locator('.verse-list__content');
+    await expect(content).toHaveCSS('padding-top', `${mode.inset}px`);
+    // The bars end above the first line of the chapter.
+    const barsBox = await bars(page).boundingBox();
+    const headingBox = await heading(page).boundingBox();
+    expect(barsBox && headingBox && barsBox.y + barsBox.height <= headingBox.y).toBe(true);
+
+    expect(await menuEntries(page)).toEqual(mode.entries);
+  });
+}
+
+test('in focus mode the bars slide up by their height and fade out over 250 ms', async ({
+  page,
+}) => {
+  await openApp(page);
+  const column = bars(page);
+  await expect(column).toHaveCSS('transition-duration', '0.25s, 0.25s');
+  const height = (await column.boundingBox())?.height ?? 0;
+  await page.getByTestId('verse-list').evaluate((e) => {
+    e.scrollTop = 300;
+  });
+  await expect(column).toHaveAttribute('data-hidden', 'true');
+  await expect(column).toHaveCSS('opacity', '0');
+  await expect(column).toHaveCSS('transform', `matrix(1, 0, 0, 1, 0, ${-height})`);
+});
+
+test('each menu entry opens its view, which the close cross closes', async ({ page }) => {
+  await openApp(page, [['bool', 'simpleMode', true]]);
+  for (const entry of ['진도', '계획', '형광펜', '메모', '설정']) {
+    await menuEntries(page);
+    await touch(page, page.getByRole('menuitem', { name: entry }));
+    const view = dialog(page, entry);
+    await expect(view).toBeVisible();
+    await expect(view.getByRole('heading', { name: entry })).toBeVisible();
+    await touch(page, view.getByRole('button', { name: '닫기' }).first());
+    await expect(view).toHaveCount(0);
+  }
+  // Dismissing the menu opens nothing.
+  await menuEntries(page);
+  await tap(page, 200, 600);
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('the toolbar opens the highlight and memo lists full screen', async ({ page }) => {
+  await openApp(page);
+  for (const name of ['형광펜', '메모']) {
+    await touch(page, button(page, name));
+    await expect(dialog(page, name)).toBeVisible();
+    await touch(page, dialog(page, name).getByRole('button', { name: '닫기' }).first());
+    await expect(dialog(page, name)).toHaveCount(0);
+  }
+});
+
+const sizeCases: { start: number; press: string; expected: number }[] = [
+  { start: 16, press: '글자 크게', expected: 17 },
+  { start: 30, press: '글자 작게', expected: 29 },
+  { start: 24, press: '글자 크게', expected: 24 },
+  { start: 12, press: '글자 작게', expected: 12 },
+  // After a pinch past the buttons' range.
+  { start: 30, press: '글자 크게', expected: 30 },
+];
+
+for (const c of sizeCases) {
+  test(`"${c.press}" at ${c.start} gives ${c.expected} and keeps it in the active tab`, async ({
+    page,
+  }) => {
+    const seeds: Seed[] = [
+      ['double', 'fontSize', c.start],
+      ...tabsSeed([
+        { bookId: 1, bookName: '창세기', chapterNumber: 1, fontSize: c.start },
+        { bookId: 40, bookName: '마태복음', chapterNumber: 1, fontSize: 16 },
+      ]),
+    ];
+    await openApp(page, seeds);
+    expect(await verseFontSize(page)).toBe(c.start);
+    await touch(page, button(page, c.press));
+    await expect.poll(() => verseFontSize(page)).toBe(c.expected);
+    await expect
+      .poll(async () => (await deviceTabs(page)).map((t) => t.fontSize))
+      .toEqual([c.expected, 16]);
+    await expect.poll(() => deviceValue(page, 'fontSize')).toBe(c.expected);
+  });
+}
+
+test('the app bar follows the active tab and opens its choosers', async ({ page }) => {
+  await openApp(page, [
+    ...tabsSeed([
+      {
+        bookId: 19,
+        bookName: '시편',
+        chapterNumber: 23,
+        displayBibles: ['gaehyukgaejeong.db', 'NIV.db', 'webster.db'],
+      },
+      { bookId: 43, bookName: '요한복음', chapterNumber: 3 },
+    ]),
+  ]);
+  await expect(button(page, '시편')).toBeVisible();
+  await expect(button(page, '23편')).toBeVisible();
+  await expect(page.getByTestId('app-bar-bibles')).toHaveText('개역개정 외 2건');
+  await expect(page.getByTestId('toolbar-bibles')).toHaveText('개역개정 외 2건');
+
+  await touch(page, page.getByRole('tab', { name: '요한복음 3' }));
+  await expect(button(page, '요한복음')).toBeVisible();
+  await expect(button(page, '3장')).toBeVisible();
+  await expect(page.getByTestId('app-bar-bibles')).toHaveText('개역개정');
+
+  const openers: [Locator, string][] = [
+    [button(page, '요한복음'), '성경 선택'],
+    [button(page, '3장'), '요한복음'],
+    [page.getByTestId('app-bar-bibles'), '성경 선택'],
+    [button(page, '검색'), '검색'],
+  ];
+  for (const [control, title] of openers) {
+    await touch(page, control);
+    await expect(dialog(page, title)).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  }
+});
+
+test('the back action closes the top layer and only it', async ({ page }) => {
+  await openApp(page);
+  const appUrl = page.url();
+  const onScreen = async () => {
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    await expect(button(page, '더보기')).toBeVisible();
+    expect(page.url()).toBe(appUrl);
+  };
+
+  // One layer at a time: the menu, a dialog, a full-screen view.
+  await menuEntries(page);
+  await page.goBack();
+  await onScreen();
+  await touch(page, page.getByTestId('toolbar-bibles'));
+  await expect(dialog(page, '성경 선택')).toBeVisible();
+  await page.goBack();
+  await onScreen();
+
+  // Two layers: the memo list and a new memo's editor above it.
+  await touch(page, button(page, '메모'));
+  const memos = dialog(page, '메모');
+  await expect(memos).toBeVisible();
+  await touch(page, memos.getByRole('button', { name: '새 메모' }));
+  await expect(dialog(page, '새 메모')).toBeVisible();
+  await page.goBack();
+  await expect(dialog(page, '새 메모')).toHaveCount(0);
+  await expect(memos).toBeVisible();
+  await page.goBack();
+  await onScreen();
+  await expect(heading(page)).toHaveText('창세기 1장');
+});
