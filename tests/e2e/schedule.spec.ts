@@ -1,0 +1,181 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { openFromMenu, readChaptersSeed, tapOn } from './helpers/progress_plan.ts';
+import { heading, readPreference, recordNotices, seenNotices } from './helpers/reading.ts';
+import { centerOf, swipe } from './helpers/touch.ts';
+
+// The plan screen and its dialog over the fixture Bible (1189 chapters), on a
+// clock fixed at 1 March 2025, 10:00 local time.
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.setFixedTime(new Date(2025, 2, 1, 10, 0));
+});
+
+function planDialog(page: Page): Locator {
+  return page.getByRole('dialog', { name: '읽기 계획 설정' });
+}
+
+/** Waits for a centred dialog to finish its opening animation. */
+async function settled(layer: Locator): Promise<void> {
+  await expect(layer).toBeVisible();
+  await layer.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+}
+
+async function openPlanDialog(page: Page, popup: Locator, button: string): Promise<Locator> {
+  await tapOn(page, popup.getByRole('button', { name: button }));
+  const dialog = planDialog(page);
+  await settled(dialog);
+  return dialog;
+}
+
+function dateRow(dialog: Locator, label: '시작일' | '종료일'): Locator {
+  return dialog.locator('.pcd-date', { hasText: label });
+}
+
+/** What the platform's date picker hands back when the user picks a day (or types one). */
+async function pick(dialog: Locator, label: '시작일' | '종료일', value: string): Promise<void> {
+  await dateRow(dialog, label).locator('input[type="date"]').fill(value);
+}
+
+async function expectDates(dialog: Locator, start: string, end: string): Promise<void> {
+  await expect(dateRow(dialog, '시작일').locator('.pcd-date__value')).toHaveText(start);
+  await expect(dateRow(dialog, '종료일').locator('.pcd-date__value')).toHaveText(end);
+}
+
+function day(popup: Locator, month: number, date: number): Locator {
+  return popup.getByRole('button', { name: new RegExp(`^2025년 ${month}월 ${date}일 `) });
+}
+
+function card(popup: Locator): Locator {
+  return popup.getByTestId('plan-card');
+}
+
+test('without a plan only the invitation to make one is shown', async ({ page }) => {
+  const popup = await openFromMenu(page, '계획');
+  await expect(popup.getByText('읽기 계획을 세워보세요')).toBeVisible();
+  await expect(popup.getByRole('button', { name: '계획 생성' })).toBeVisible();
+  await expect(popup.locator('.ui-calendar')).toHaveCount(0);
+  await expect(popup.getByRole('button', { name: /계획 변경|계획 삭제/ })).toHaveCount(0);
+});
+
+test('a one-month plan from a preset lists each day its chapters; deleting asks nothing', async ({
+  page,
+}) => {
+  await recordNotices(page);
+  const popup = await openFromMenu(page, '계획', [readChaptersSeed(['19-1'])]);
+  const dialog = await openPlanDialog(page, popup, '계획 생성');
+  await expectDates(dialog, '2025년 3월 1일', '2026년 3월 1일');
+  await tapOn(page, dialog.getByRole('button', { name: '1개월' }));
+  await expectDates(dialog, '2025년 3월 1일', '2025년 4월 1일');
+  await tapOn(page, dialog.getByRole('button', { name: '확인' }));
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(() => seenNotices(page)).toContain('계획 생성|2025년 3월 1일 ~ 2025년 4월 1일');
+
+  // 32 days of ceil(1189 / 32) = 38 chapters; the screen opens on today.
+  await expect(popup.locator('.ui-calendar__title')).toHaveText('2025년 3월');
+  await expect(card(popup).locator('.sc-card__title')).toHaveText('3월 1일 읽기 계획');
+  const rows = card(popup).locator('.sc-row');
+  await expect(rows).toHaveCount(38);
+  await expect(rows.first()).toHaveText('창세기 1장');
+  await expect(rows.last()).toHaveText('창세기 38장');
+
+  // The thirteenth day runs from Job into the Psalms, which count in 편.
+  await tapOn(page, day(popup, 3, 13));
+  await expect(card(popup).locator('.sc-card__title')).toHaveText('3월 13일 읽기 계획');
+  await expect(rows).toHaveCount(38);
+  await expect(rows.first()).toHaveText('욥기 21장');
+  await expect(rows.last()).toHaveText('시편 16편');
+  const psalm1 = rows.filter({ hasText: /^시편 1편$/ });
+  await expect(psalm1).toHaveAttribute('data-read', 'true');
+  await expect(psalm1.locator('.sc-row__text')).toHaveCSS('text-decoration-line', 'line-through');
+  const psalm2 = rows.filter({ hasText: /^시편 2편$/ });
+  await expect(psalm2).toHaveAttribute('data-read', 'false');
+  await expect(psalm2.locator('.sc-row__text')).toHaveCSS('text-decoration-line', 'none');
+
+  // Today and the selected day look different; planned days carry a dot.
+  await expect(day(popup, 3, 1).locator('.sc-day')).toHaveClass(/sc-day--today\b/);
+  await expect(day(popup, 3, 13).locator('.sc-day')).toHaveClass(/sc-day--selected/);
+  await expect(day(popup, 3, 13).getByTestId('plan-dot')).toHaveCount(1);
+
+  // The next month by arrow: the plan ends on 1 April (the last 11 chapters).
+  await tapOn(page, popup.getByRole('button', { name: '다음 달' }));
+  await expect(popup.locator('.ui-calendar__title')).toHaveText('2025년 4월');
+  await expect(day(popup, 4, 1).getByTestId('plan-dot')).toHaveCount(1);
+  await expect(day(popup, 4, 2).getByTestId('plan-dot')).toHaveCount(0);
+  await tapOn(page, day(popup, 4, 2));
+  await expect(card(popup)).toHaveCount(0);
+  await tapOn(page, day(popup, 4, 1));
+  await expect(rows).toHaveCount(11);
+  await expect(rows.last()).toHaveText('요한계시록 22장');
+
+  // And back by a swipe to the right.
+  const grid = await centerOf(popup.locator('.ui-calendar__grid'));
+  await swipe(page, { x: grid.x - 120, y: grid.y }, { x: grid.x + 120, y: grid.y });
+  await expect(popup.locator('.ui-calendar__title')).toHaveText('2025년 3월');
+
+  // "계획 변경" starts from today and the stored target date (once the notice over it has gone).
+  await expect(page.locator('.ui-notice.is-visible')).toHaveCount(0);
+  const change = await openPlanDialog(page, popup, '계획 변경');
+  await expectDates(change, '2025년 3월 1일', '2025년 4월 1일');
+  await tapOn(page, change.getByRole('button', { name: '취소' }));
+  await expect(change).toHaveCount(0);
+
+  await tapOn(page, popup.getByRole('button', { name: '계획 삭제' }));
+  await expect(popup.getByRole('button', { name: '계획 생성' })).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await expect(popup.locator('.ui-calendar')).toHaveCount(0);
+  expect(await readPreference(page, 'int', 'planTargetDate')).toBeUndefined();
+  expect(await readPreference(page, 'string', 'dailyReadingPlan')).toBeUndefined();
+});
+
+test('a planned chapter opens in the reading screen and the popup closes', async ({ page }) => {
+  const popup = await openFromMenu(page, '계획');
+  const dialog = await openPlanDialog(page, popup, '계획 생성');
+  await tapOn(page, dialog.getByRole('button', { name: '3개월' }));
+  await tapOn(page, dialog.getByRole('button', { name: '확인' }));
+  // 93 days of 13 chapters: the second day runs from Genesis 14 to 26.
+  await tapOn(page, day(popup, 3, 2));
+  await tapOn(page, card(popup).getByRole('button', { name: '창세기 20장' }));
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(heading(page)).toHaveText('창세기 20장');
+});
+
+test('picked dates correct each other and stay inside the picker range', async ({ page }) => {
+  const popup = await openFromMenu(page, '계획');
+  const dialog = await openPlanDialog(page, popup, '계획 생성');
+  const startInput = dateRow(dialog, '시작일').locator('input');
+  const endInput = dateRow(dialog, '종료일').locator('input');
+  await expect(startInput).toHaveAttribute('min', '2020-01-01');
+  await expect(startInput).toHaveAttribute('max', '2035-02-27');
+
+  // A start after the end moves the end a year on; an end before the start moves the start back.
+  await pick(dialog, '시작일', '2026-06-01');
+  await expectDates(dialog, '2026년 6월 1일', '2027년 6월 1일');
+  await pick(dialog, '종료일', '2026-01-10');
+  await expectDates(dialog, '2026년 1월 9일', '2026년 1월 10일');
+
+  // Presets keep to the end of shorter months.
+  await pick(dialog, '시작일', '2025-03-31');
+  await tapOn(page, dialog.getByRole('button', { name: '1개월' }));
+  await expectDates(dialog, '2025년 3월 31일', '2025년 4월 30일');
+  await pick(dialog, '시작일', '2024-02-29');
+  await tapOn(page, dialog.getByRole('button', { name: '1년' }));
+  await expectDates(dialog, '2024년 2월 29일', '2025년 2월 28일');
+
+  // Dates typed outside the range are held to its ends.
+  await pick(dialog, '시작일', '2019-05-05');
+  await expectDates(dialog, '2020년 1월 1일', '2025년 2월 28일');
+  await pick(dialog, '종료일', '2099-12-31');
+  await expectDates(dialog, '2020년 1월 1일', '2035년 2월 27일');
+  // A preset may carry the end past the range: the dialog keeps it, the picker opens at its end.
+  await pick(dialog, '시작일', '2035-02-27');
+  await tapOn(page, dialog.getByRole('button', { name: '1년' }));
+  await expectDates(dialog, '2035년 2월 27일', '2036년 2월 27일');
+  await expect(endInput).toHaveValue('2035-02-27');
+  // Clearing the field picks nothing.
+  await endInput.fill('');
+  await expectDates(dialog, '2035년 2월 27일', '2036년 2월 27일');
+
+  await tapOn(page, dialog.getByRole('button', { name: '취소' }));
+  await expect(dialog).toHaveCount(0);
+  await expect(popup.getByRole('button', { name: '계획 생성' })).toBeVisible();
+});
