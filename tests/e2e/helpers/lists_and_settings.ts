@@ -37,6 +37,11 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
+/** The layers that are open (not running their exit transition). */
+function openLayers(page: Page): Locator {
+  return page.locator('.ui-dialog-host .ui-layer:not(.is-closing)');
+}
+
 /** The topmost open layer (dialog, popup or page). */
 export function topLayer(page: Page): Locator {
   return page.locator('.ui-dialog-host .ui-layer:not(.is-closing)').last();
@@ -49,7 +54,7 @@ export async function openFromMoreMenu(page: Page, entry: string): Promise<void>
 
 export async function openSettings(page: Page): Promise<Locator> {
   await openFromMoreMenu(page, '설정');
-  const screen = page.getByTestId('settings-screen');
+  const screen = openLayers(page).getByTestId('settings-screen');
   await expect(screen).toBeVisible();
   await settled(page);
   return screen;
@@ -63,7 +68,7 @@ export async function openSettingsTab(page: Page, tab: '폰트' | '성경' | '�
 /** The toolbar's highlighter button opens the highlight list. */
 export async function openHighlightList(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: '형광펜', exact: true }).tap();
-  const view = page.getByTestId('highlight-content');
+  const view = openLayers(page).getByTestId('highlight-content');
   await expect(view).toBeVisible();
   await settled(page);
   return view;
@@ -72,7 +77,7 @@ export async function openHighlightList(page: Page): Promise<Locator> {
 /** The toolbar's memo button opens the memo list. */
 export async function openMemoList(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: '메모', exact: true }).tap();
-  const view = page.getByTestId('memo-content');
+  const view = openLayers(page).getByTestId('memo-content');
   await expect(view).toBeVisible();
   await settled(page);
   return view;
