@@ -6,8 +6,10 @@ import { chromiumPath } from './chromium.mjs';
 import { ensureInstall } from './ensure_install.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const e2eOnly = process.argv.includes('--e2e-only');
-const extra = process.argv.slice(2).filter((a) => a !== '--e2e-only');
+// --soak: only the crash test, with many rounds (npm run test:soak).
+const soak = process.argv.includes('--soak');
+const e2eOnly = process.argv.includes('--e2e-only') || soak;
+const extra = process.argv.slice(2).filter((a) => a !== '--e2e-only' && a !== '--soak');
 
 function run(label, command, args, env = {}) {
   console.log(`\n> ${label}`);
@@ -81,4 +83,15 @@ run(
     LUMVERA_DB_DIR: '.build/fixture-db',
   },
 );
-run('browser tests', 'npx', ['playwright', 'test', '--pass-with-no-tests', ...extra]);
+run(
+  'browser tests',
+  'npx',
+  [
+    'playwright',
+    'test',
+    '--pass-with-no-tests',
+    ...(soak ? ['tests/e2e/crash_soak.spec.ts'] : []),
+    ...extra,
+  ],
+  soak ? { LUMVERA_SOAK_ROUNDS: process.env.LUMVERA_SOAK_ROUNDS ?? '60' } : {},
+);
