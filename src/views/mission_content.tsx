@@ -59,15 +59,18 @@ function Ring(props: { ratio: number; size: number; stroke: number; children: JS
     <div class="mc-ring" style={{ width: `${size}px`, height: `${size}px` }}>
       <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true">
         <circle class="mc-ring__track" cx={size / 2} cy={size / 2} r={r} stroke-width={stroke} />
-        <circle
-          class="mc-ring__fill"
-          cx={size / 2}
-          cy={size / 2}
-          r={r}
-          stroke-width={stroke}
-          stroke-dasharray={`${circumference * props.ratio} ${circumference}`}
-          transform={`rotate(-90 ${size / 2} ${size / 2})`}
-        />
+        {/* A round cap would draw a dot for an empty ring. */}
+        {props.ratio > 0 && (
+          <circle
+            class="mc-ring__fill"
+            cx={size / 2}
+            cy={size / 2}
+            r={r}
+            stroke-width={stroke}
+            stroke-dasharray={`${circumference * props.ratio} ${circumference}`}
+            transform={`rotate(-90 ${size / 2} ${size / 2})`}
+          />
+        )}
       </svg>
       <div class="mc-ring__center">{props.children}</div>
     </div>
