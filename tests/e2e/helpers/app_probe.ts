@@ -9,12 +9,13 @@ import { centerOf, longPress } from './touch.ts';
 export const probePage = '/tests/e2e/pages/app.html';
 
 /**
- * Opens the probe page (the app itself plus window.appProbe). Resolves true
+ * Opens the probe page (the app itself plus window.appProbe), on the tests'
+ * server unless another origin is given. Resolves true
  * when the app started with the data, false when it showed another screen
  * (the data is open in another window).
  */
-export async function openProbe(page: Page): Promise<boolean> {
-  await page.goto(probePage);
+export async function openProbe(page: Page, origin?: string): Promise<boolean> {
+  await page.goto(origin === undefined ? probePage : new URL(probePage, origin).href);
   await page.waitForFunction(() => window.appProbe !== undefined);
   return page.evaluate(() => window.appProbe.started());
 }
@@ -32,7 +33,7 @@ export interface PageProblems {
   foreign: string[];
   /** Content-Security-Policy and Trusted Types violations, from events and the console. */
   violations: string[];
-  /** Requests that failed or answered 4xx/5xx. */
+  /** Requests that failed (other than cancelled by a navigation) or answered 4xx/5xx. */
   failed: string[];
 }
 
@@ -62,7 +63,9 @@ export async function watchPage(page: Page, origin: string): Promise<PageProblem
     }
   });
   page.on('requestfailed', (request) => {
-    problems.failed.push(`${request.url()} ${request.failure()?.errorText ?? ''}`);
+    const reason = request.failure()?.errorText ?? '';
+    // A navigation (reload, the next page) cancels what the last page still loaded.
+    if (reason !== 'net::ERR_ABORTED') problems.failed.push(`${request.url()} ${reason}`);
   });
   page.on('response', (response) => {
     if (response.status() >= 400) problems.failed.push(`${response.url()} ${response.status()}`);

@@ -1,0 +1,140 @@
+import { execFile } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { expect, type Page, test } from '@playwright/test';
+import { serve } from '../../scripts/serve.mjs';
+import {
+  expectNoProblems,
+  openProbe,
+  serviceWorkerInControl,
+  watchPage,
+} from './helpers/app_probe.ts';
+
+// Two builds of the app, A and B, deployed one after the other on a server of
+// this test's own: B replaces A's files, as a static host's deploy does.
+
+const run = promisify(execFile);
+const root = path.resolve(import.meta.dirname, '..', '..');
+const fixtureDb = path.join(root, '.build', 'fixture-db');
+
+let work: string;
+let site: string;
+let server: Server;
+let origin: string;
+
+async function build(id: string): Promise<string> {
+  const out = path.join(work, id);
+  // Other builds of this project may be running (the suite's own, a colleague's): the
+  // lock is for one output folder, and this one is private.
+  const args = ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'];
+  await run('npx', [...args, '--bypass-lock'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      LUMVERA_TEST_BUILD: '1',
+      LUMVERA_DB_DIR: fixtureDb,
+      LUMVERA_BUILD_ID: id,
+    },
+  });
+  return out;
+}
+
+function deploy(build: string): void {
+  for (const entry of readdirSync(site)) rmSync(path.join(site, entry), { recursive: true });
+  cpSync(build, site, { recursive: true });
+}
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  work = mkdtempSync(path.join(tmpdir(), 'lumvera-update-'));
+  site = path.join(work, 'site');
+  if (!existsSync(fixtureDb)) {
+    await run(
+      'npx',
+      ['tsx', 'scripts/build_bibles.ts', '--src', 'tests/fixtures', '--out', fixtureDb],
+      {
+        cwd: root,
+      },
+    );
+  }
+  await build('A');
+  await build('B');
+  cpSync(path.join(work, 'A'), site, { recursive: true });
+  server = await serve(site, 0);
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+test.afterAll(async () => {
+  if (server) await new Promise((resolve) => server.close(resolve));
+  rmSync(work, { recursive: true, force: true });
+});
+
+const version = (page: Page) => page.evaluate(() => document.documentElement.dataset.appVersion);
+const updateButton = (page: Page) => page.getByRole('button', { name: '업데이트' });
+
+/** A mark in the page's memory: it is gone exactly when the page has reloaded. */
+async function markPage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as { updateTestMark?: boolean }).updateTestMark = true;
+  });
+}
+const stillMarked = (page: Page) =>
+  page.evaluate(() => (window as { updateTestMark?: boolean }).updateTestMark === true);
+
+test('a new version is offered, waits for unsaved work, and loads only when accepted', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const problems = await watchPage(page, origin);
+  await page.goto(`${origin}/`);
+  await serviceWorkerInControl(page);
+  expect(await openProbe(page, origin)).toBe(true);
+  await serviceWorkerInControl(page);
+  expect(await version(page)).toBe('0.1.0+A');
+
+  deploy(path.join(work, 'B'));
+  // The running page learns of B, offers it, and goes on as A when the offer is ignored.
+  await markPage(page);
+  await page.evaluate(async () => {
+    await (await navigator.serviceWorker.ready).update();
+  });
+  await expect(updateButton(page)).toBeVisible();
+  await expect(updateButton(page)).toBeHidden({ timeout: 6000 });
+  expect(await stillMarked(page)).toBe(true);
+  expect(await version(page)).toBe('0.1.0+A');
+
+  // A reload still runs A (B's files on the server are not A's: A comes from
+  // the precache) and offers B again.
+  await page.reload();
+  expect(await openProbe(page, origin)).toBe(true);
+  expect(await version(page)).toBe('0.1.0+A');
+  await expect(updateButton(page)).toBeVisible();
+
+  // Accepted while a memo is being written: nothing happens until the editor closes.
+  await page.evaluate(() => window.appProbe.holdUnsavedWork());
+  await markPage(page);
+  await updateButton(page).click();
+  await page.waitForTimeout(1500);
+  expect(await stillMarked(page)).toBe(true);
+  await page.evaluate(() => window.appProbe.releaseUnsavedWork());
+  await expect(page.locator('html')).toHaveAttribute('data-app-version', '0.1.0+B', {
+    timeout: 15000,
+  });
+
+  // B runs, with its data.
+  await page.waitForFunction(() => window.appProbe !== undefined);
+  expect(await page.evaluate(() => window.appProbe.started())).toBe(true);
+  await page.evaluate(() => window.appProbe.addMemo('새 버전에서 쓴 메모'));
+  expect((await page.evaluate(() => window.appProbe.memos())).map((m) => m.content)).toEqual([
+    '새 버전에서 쓴 메모',
+  ]);
+  await page.reload();
+  expect(await openProbe(page, origin)).toBe(true);
+  expect(await version(page)).toBe('0.1.0+B');
+  // No request for a chunk (or anything else) failed, before or after the update.
+  expectNoProblems(problems);
+});
