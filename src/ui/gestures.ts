@@ -82,6 +82,42 @@ interface Press {
 }
 
 /**
+ * The release after a long press must not also click what is under the
+ * finger. What a long press opens (a dialog and its barrier) may lie under
+ * the finger by then and the pressed element may have become inert, so the
+ * release and the click are watched on the document, not on the element;
+ * a release the browser takes over (pointercancel) sends no click at all.
+ */
+let swallowClicksUntil = 0;
+let documentClickGuard = false;
+
+function swallowClickAfterRelease(pointerId: number): void {
+  if (!documentClickGuard) {
+    documentClickGuard = true;
+    document.addEventListener(
+      'click',
+      (e) => {
+        if (e.timeStamp <= swallowClicksUntil) {
+          e.preventDefault();
+          e.stopPropagation();
+        }
+        swallowClicksUntil = 0;
+      },
+      true,
+    );
+  }
+  swallowClicksUntil = Number.POSITIVE_INFINITY;
+  const onRelease = (e: PointerEvent) => {
+    if (e.pointerId !== pointerId) return;
+    document.removeEventListener('pointerup', onRelease, true);
+    document.removeEventListener('pointercancel', onRelease, true);
+    swallowClicksUntil = e.type === 'pointerup' ? e.timeStamp + 400 : 0;
+  };
+  document.addEventListener('pointerup', onRelease, true);
+  document.addEventListener('pointercancel', onRelease, true);
+}
+
+/**
  * Turns the raw pointer events on `element` into taps, long presses (500 ms,
  * cancelled by moving more than 10 px), horizontal drag ends with release
  * velocity, and two-finger pinches. Returns a function that detaches it.
@@ -100,7 +136,6 @@ export function attachGestures(
 
   const pinch = new PinchTracker();
   let press: Press | null = null;
-  let suppressClickUntil = 0;
 
   const cancelPress = () => {
     if (press?.timer !== undefined) clearTimeout(press.timer);
@@ -154,8 +189,7 @@ export function attachGestures(
         if (press !== current || current.moved || claimed.has(current.down)) return;
         claimed.add(current.down);
         current.longPressed = true;
-        // The release after a long press must not also click what is under the finger.
-        suppressClickUntil = Number.POSITIVE_INFINITY;
+        swallowClickAfterRelease(current.id);
         get().onLongPress?.(pressInfo(current.down));
       }, longPressMs);
     }
@@ -185,10 +219,7 @@ export function attachGestures(
     const current = press;
     if (!current || current.id !== e.pointerId) return;
     cancelPress();
-    if (current.longPressed) {
-      suppressClickUntil = e.timeStamp + 400;
-      return;
-    }
+    if (current.longPressed) return;
     current.velocity.add(e.timeStamp, e.clientX, e.clientY);
     const h = get();
     if (current.horizontal) {
@@ -213,14 +244,6 @@ export function attachGestures(
     if (press?.id === e.pointerId) cancelPress();
   };
 
-  const onClickCapture = (e: MouseEvent) => {
-    if (e.timeStamp <= suppressClickUntil) {
-      e.preventDefault();
-      e.stopPropagation();
-    }
-    suppressClickUntil = 0;
-  };
-
   const onContextMenu = (e: Event) => {
     if (get().onLongPress) e.preventDefault();
   };
@@ -229,7 +252,6 @@ export function attachGestures(
   element.addEventListener('pointermove', onMove);
   element.addEventListener('pointerup', onUp);
   element.addEventListener('pointercancel', onCancel);
-  element.addEventListener('click', onClickCapture, true);
   element.addEventListener('contextmenu', onContextMenu);
   return () => {
     cancelPress();
@@ -237,7 +259,6 @@ export function attachGestures(
     element.removeEventListener('pointermove', onMove);
     element.removeEventListener('pointerup', onUp);
     element.removeEventListener('pointercancel', onCancel);
-    element.removeEventListener('click', onClickCapture, true);
     element.removeEventListener('contextmenu', onContextMenu);
     if (touchAction !== null) element.style.touchAction = previousTouchAction;
   };

@@ -131,6 +131,24 @@ test.describe('gestures with real touches', () => {
     expect(slowV).toBeLessThan(300);
   });
 
+  test('the release of a long press that opened a dialog neither closes it nor eats the next tap', async ({
+    page,
+  }) => {
+    await open(page);
+    const area = page.getByTestId('press-dialog-area');
+    await area.scrollIntoViewIfNeeded();
+    const at = await centerOf(area);
+    await longPress(page, at.x, at.y);
+    const dialog = page.getByRole('dialog', { name: 'pressed' });
+    await expect(dialog).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: '확인' }).click();
+    await expect(page.getByTestId('layers')).toHaveText('0');
+    await tap(page, at.x, at.y);
+    await expect.poll(() => logLines(page)).toEqual(['pressed:pressed-ok', 'press-area-tap']);
+  });
+
   test('moving during a press cancels the long press; a vertical drag is no swipe', async ({
     page,
   }) => {

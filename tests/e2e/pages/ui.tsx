@@ -84,6 +84,24 @@ function GestureArea() {
   );
 }
 
+/** A long press here opens a dialog right under the finger, as the tab strip does. */
+function PressForDialog() {
+  const ref = useRef<HTMLDivElement>(null);
+  useGestures(ref, {
+    onTap: () => record('press-area-tap'),
+    onLongPress: () => openDialog('pressed'),
+  });
+  return (
+    <div
+      ref={ref}
+      data-testid="press-dialog-area"
+      style={{ height: '80px', background: 'var(--read-mint)' }}
+    >
+      길게 눌러 대화상자
+    </div>
+  );
+}
+
 const scale = signal(1);
 const font = signal('Default');
 const on = signal(false);
@@ -247,6 +265,7 @@ function Page() {
         </Button>
         <Button onClick={() => sink.show('알림', '창세기 1장 읽음 완료!')}>알림</Button>
         <GestureArea />
+        <PressForDialog />
         <Controls />
         <pre data-testid="log">{log.value.join('\n')}</pre>
         <span data-testid="layers">{openLayers.value.length}</span>
