@@ -247,6 +247,46 @@ function memoColumnsOf(values: MemoValues): string[] {
 
 const verseQuery = 'SELECT * FROM bible WHERE book = ? AND chapter = ? ORDER BY verse';
 
+const chapterQuery = 'SELECT DISTINCT book, chapter FROM bible WHERE book = ? ORDER BY chapter';
+
+/**
+ * Every (book, chapter) pair of one open translation, grouped by book, each
+ * group in the order `chapterQuery` gives. Translation files are read-only,
+ * so one grouped query per connection answers every per-book query exactly;
+ * without it the book list costs a worker round trip per book, at start-up
+ * and whenever the main translation changes. Null when the file's book
+ * column holds anything but numbers: SQL's comparison rules for other types
+ * are not worth copying, so such a file is asked book by book.
+ */
+type ChapterIndex = ReadonlyMap<number, readonly SqlRow[]> | null;
+
+const chapterIndexes = new WeakMap<SqlConnection, Promise<ChapterIndex>>();
+
+async function loadChapterIndex(db: SqlConnection): Promise<ChapterIndex> {
+  const rows = await db.query('SELECT DISTINCT book, chapter FROM bible ORDER BY book, chapter');
+  const byBook = new Map<number, SqlRow[]>();
+  for (const row of rows) {
+    const book = row.book;
+    if (typeof book !== 'number') return null;
+    const list = byBook.get(book);
+    if (list === undefined) byBook.set(book, [row]);
+    else list.push(row);
+  }
+  return byBook;
+}
+
+function chapterIndex(db: SqlConnection): Promise<ChapterIndex> {
+  const known = chapterIndexes.get(db);
+  if (known !== undefined) return known;
+  const loading = loadChapterIndex(db);
+  chapterIndexes.set(db, loading);
+  // A failed load is not kept: the next call asks again and reports its own failure.
+  loading.catch(() => {
+    if (chapterIndexes.get(db) === loading) chapterIndexes.delete(db);
+  });
+  return loading;
+}
+
 /**
  * The only place that speaks SQL. Objects are cheap: all connections and the
  * switch protocol are shared by every instance in the process.
@@ -286,11 +326,15 @@ export class DatabaseService {
     return db.query('SELECT DISTINCT book FROM bible ORDER BY book');
   }
 
+  /** The rows of `chapterQuery` for the book, from the connection's chapter index. */
   async getChapters(bookId: number): Promise<SqlRow[]> {
     const db = await this.database;
-    return db.query('SELECT DISTINCT book, chapter FROM bible WHERE book = ? ORDER BY chapter', [
-      bookId,
-    ]);
+    const index = await chapterIndex(db);
+    if (index === null) return db.query(chapterQuery, [bookId]);
+    // Map keys compare numbers by value (1 finds 1.0), as SQL does.
+    const rows = index.get(bookId);
+    // Fresh rows for every caller: nobody can change what the next one gets.
+    return (rows ?? []).map((row) => ({ ...row }));
   }
 
   async getVerses(bookId: number, chapter: number): Promise<SqlRow[]> {
