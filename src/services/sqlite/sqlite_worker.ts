@@ -1,9 +1,5 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule, {
-  type Database,
-  type SqlValue as LibraryValue,
-  type SAHPoolUtil,
-} from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { RunResult, SqlValue } from './engine.ts';
 import {
   normalizePoolPath,
@@ -89,15 +85,35 @@ function connection(handle: number): Database {
   return db;
 }
 
-/** Values wider than 53 bits never occur in our data; the rest are exact. */
-function toSqlValue(value: LibraryValue): SqlValue {
-  if (typeof value === 'bigint') return Number(value);
-  if (value instanceof Uint8Array) return value;
-  if (value instanceof Int8Array) {
-    return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+type Capi = Sqlite3['capi'];
+type StmtPointer = Parameters<Capi['sqlite3_column_type']>[0];
+
+/**
+ * One value of the current row, as the library's own row reader gives it,
+ * but without its detour through BigInt for every integer: an integer read
+ * as a double is exact up to 2^53 (wider ones never occur in our data and
+ * round as Number(bigint) would). With thousands of rows, that detour was
+ * most of the time a query took.
+ */
+function columnValue(capi: Capi, wasm: Sqlite3['wasm'], stmt: StmtPointer, c: number): SqlValue {
+  switch (capi.sqlite3_column_type(stmt, c)) {
+    case capi.SQLITE_INTEGER:
+    case capi.SQLITE_FLOAT:
+      return capi.sqlite3_column_double(stmt, c);
+    case capi.SQLITE_TEXT:
+      return capi.sqlite3_column_text(stmt, c) ?? '';
+    case capi.SQLITE_BLOB: {
+      const size = capi.sqlite3_column_bytes(stmt, c);
+      const bytes = new Uint8Array(size);
+      if (size > 0) {
+        const at = Number(capi.sqlite3_column_blob(stmt, c));
+        bytes.set(wasm.heap8u().subarray(at, at + size));
+      }
+      return bytes;
+    }
+    default:
+      return null;
   }
-  if (value instanceof ArrayBuffer) return new Uint8Array(value);
-  return value;
 }
 
 function openDatabase({ sqlite3, pool }: Engine, path: string, readOnly: boolean): number {
@@ -118,17 +134,34 @@ function openDatabase({ sqlite3, pool }: Engine, path: string, readOnly: boolean
   return handle;
 }
 
-function query(db: Database, sql: string, args: readonly SqlValue[]): QueryResult {
+function query(
+  { sqlite3 }: Engine,
+  db: Database,
+  sql: string,
+  args: readonly SqlValue[],
+): QueryResult {
+  const { capi, wasm } = sqlite3;
   const columns: string[] = [];
-  const rows: LibraryValue[][] = [];
+  let data: SqlValue[][] = [];
+  let rowCount = 0;
+  // exec keeps its own rules (the first statement with result columns gives
+  // the rows, the others run once); only the reading of each row is ours.
   db.exec({
     sql,
     bind: args.length > 0 ? args : undefined,
-    rowMode: 'array',
-    resultRows: rows,
+    rowMode: 'stmt',
     columnNames: columns,
+    callback: (stmt) => {
+      const pointer = stmt.pointer as StmtPointer;
+      if (rowCount === 0) data = Array.from({ length: stmt.columnCount }, () => []);
+      for (let c = 0; c < data.length; c++) {
+        (data[c] as SqlValue[]).push(columnValue(capi, wasm, pointer, c));
+      }
+      rowCount++;
+    },
   });
-  return { columns, rows: rows.map((row) => row.map(toSqlValue)) };
+  if (rowCount === 0) data = columns.map(() => []);
+  return { columns, rowCount, data };
 }
 
 function run({ sqlite3 }: Engine, db: Database, sql: string, args: readonly SqlValue[]): RunResult {
@@ -163,7 +196,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
         id,
         ok: true,
         op: 'query',
-        value: query(connection(request.handle), request.sql, request.args),
+        value: query(ready, connection(request.handle), request.sql, request.args),
       };
     case 'run':
       return {

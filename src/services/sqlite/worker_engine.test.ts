@@ -54,33 +54,40 @@ describe('WorkerSqlEngine', () => {
     expect(await second).toBe(false);
   });
 
-  test('rows come back as plain objects keyed by column, values untouched', async () => {
-    const worker = new FakeWorker();
-    const engine = new WorkerSqlEngine(worker);
-    const db = await openedConnection(worker, engine);
-    const rows = db.query('SELECT * FROM bible WHERE book = ?', [1]);
-    const request = worker.posted.at(-1);
-    expect(request).toMatchObject({ op: 'query', handle: 7, args: [1] });
-    const blob = new Uint8Array([1, 2]);
-    worker.reply({
-      id: request?.id ?? 0,
-      ok: true,
-      op: 'query',
-      value: {
-        columns: ['verse', 'content', '__proto__', 'data'],
-        rows: [
-          [1, '태초에', null, blob],
-          [2, '', 'x', null],
-        ],
-      },
-    });
-    const result = await rows;
-    expect(result).toEqual([
-      { verse: 1, content: '태초에', ['__proto__']: null, data: blob },
-      { verse: 2, content: '', ['__proto__']: 'x', data: null },
-    ]);
-    expect(Object.getPrototypeOf(result[0])).toBe(Object.prototype);
-  });
+  test.each(['__proto__', 'note'])(
+    'rows come back as plain objects keyed by column, values untouched (a column named %s)',
+    async (third) => {
+      const worker = new FakeWorker();
+      const engine = new WorkerSqlEngine(worker);
+      const db = await openedConnection(worker, engine);
+      const rows = db.query('SELECT * FROM bible WHERE book = ?', [1]);
+      const request = worker.posted.at(-1);
+      expect(request).toMatchObject({ op: 'query', handle: 7, args: [1] });
+      const blob = new Uint8Array([1, 2]);
+      worker.reply({
+        id: request?.id ?? 0,
+        ok: true,
+        op: 'query',
+        value: {
+          columns: ['verse', 'content', third, 'data'],
+          rowCount: 2,
+          data: [
+            [1, 2],
+            ['태초에', ''],
+            [null, 'x'],
+            [blob, null],
+          ],
+        },
+      });
+      const result = await rows;
+      expect(result).toEqual([
+        { verse: 1, content: '태초에', [third]: null, data: blob },
+        { verse: 2, content: '', [third]: 'x', data: null },
+      ]);
+      expect(Object.getPrototypeOf(result[0])).toBe(Object.prototype);
+      expect(Object.keys(result[1] ?? {})).toEqual(['verse', 'content', third, 'data']);
+    },
+  );
 
   test("a failed statement rejects with SQLite's message", async () => {
     const worker = new FakeWorker();

@@ -115,9 +115,21 @@ export class WorkerSqlEngine implements SqlEngine {
   }
 }
 
-function toRows({ columns, rows }: QueryResult): SqlRow[] {
-  // fromEntries defines own properties, so even a column named __proto__ stays data.
-  return rows.map((values) => Object.fromEntries(columns.map((name, i) => [name, values[i]])));
+function toRows({ columns, rowCount, data }: QueryResult): SqlRow[] {
+  const rows = new Array<SqlRow>(rowCount);
+  if (columns.includes('__proto__')) {
+    // Assignment would set the prototype; fromEntries defines own properties, so it stays data.
+    for (let r = 0; r < rowCount; r++) {
+      rows[r] = Object.fromEntries(columns.map((name, c) => [name, data[c]?.[r] ?? null]));
+    }
+    return rows;
+  }
+  for (let r = 0; r < rowCount; r++) {
+    const row: SqlRow = {};
+    for (let c = 0; c < columns.length; c++) row[columns[c] as string] = data[c]?.[r] ?? null;
+    rows[r] = row;
+  }
+  return rows;
 }
 
 class WorkerConnection implements SqlConnection {

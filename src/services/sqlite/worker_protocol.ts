@@ -15,10 +15,17 @@ export type WorkerRequest =
 
 export type WorkerOp = WorkerRequest['op'];
 
-/** Rows travel as one list of column names plus one array of values per row. */
+/**
+ * Rows travel column by column: one list of column names, then one array of
+ * values per column. Copying a few long arrays across the worker boundary
+ * costs a fraction of copying one short array per row, which dominates
+ * queries with thousands of rows (a whole-Bible search).
+ */
 export interface QueryResult {
   columns: string[];
-  rows: SqlValue[][];
+  rowCount: number;
+  /** `data[c][r]`: the value of column c in row r. */
+  data: SqlValue[][];
 }
 
 /** What each operation answers with. */
