@@ -4,6 +4,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { metaContentSecurityPolicy } from './scripts/content_security_policy.mjs';
+import { writeSheets } from './scripts/font_faces.ts';
 
 /**
  * Test builds ship fixture translations instead of the real ones: the folder
@@ -121,10 +122,21 @@ const pwa = VitePWA({
   },
 });
 
+/** The reading fonts' style sheets are derived from the font packages at every build. */
+function readingFontSheets(): Plugin {
+  return {
+    name: 'lumvera-reading-fonts',
+    buildStart() {
+      writeSheets();
+    },
+  };
+}
+
 export default defineConfig({
   // The translations are in place (closeBundle, synchronous) before the
   // service worker's precache list is made from the output (closeBundle, after it).
   plugins: [
+    readingFontSheets(),
     preact(),
     translationDatabasesFrom(process.env.LUMVERA_DB_DIR),
     contentSecurityPolicyMeta(),

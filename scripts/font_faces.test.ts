@@ -1,8 +1,6 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { fontSources, styleSheetName } from '../src/ui/font_catalogue.ts';
-import { fontFaceSheet, generateSheets, parsePackageSheet, sheetDir } from './font_faces.ts';
+import { fontFaceSheet, generateSheets, parsePackageSheet } from './font_faces.ts';
 
 const packageCss = `/* demo-[0]-400-normal */
 @font-face {
@@ -65,12 +63,14 @@ describe('font face sheets', () => {
     ).toThrow();
   });
 
-  test('the committed sheets are what the installed packages give', () => {
-    for (const sheet of generateSheets(styleSheetName)) {
-      const committed = readFileSync(path.join(sheetDir, sheet.fileName), 'utf8');
-      expect(committed, `${sheet.fileName} is stale: run scripts/build_font_faces.ts`).toBe(
-        sheet.css,
-      );
+  test('every reading family gets a sheet of its own name from an installed package', () => {
+    const sheets = generateSheets(styleSheetName);
+    expect(sheets.map((s) => s.fileName)).toEqual(fontSources.map((f) => styleSheetName(f.family)));
+    for (const [i, sheet] of sheets.entries()) {
+      const family = fontSources[i]?.family;
+      expect(sheet.css).toContain(`font-family: "${family}";`);
+      expect(sheet.css).toContain(`local("${family}")`);
+      expect(sheet.css).toMatch(/url\(@fontsource\/[a-z-]+\/files\/[^)]+\.woff2\?no-inline\)/);
     }
   });
 });

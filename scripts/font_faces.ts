@@ -5,9 +5,14 @@
  * the basic Latin one are kept (the other alphabets never appear in Korean or
  * English verse text and would only add rules).
  */
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { type FontSource, fontSources, shippedFamilyOf } from '../src/ui/font_catalogue.ts';
+import {
+  type FontSource,
+  fontSources,
+  shippedFamilyOf,
+  styleSheetName,
+} from '../src/ui/font_catalogue.ts';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
 export const sheetDir = path.join(repoRoot, 'src', 'ui', 'fonts');
@@ -149,4 +154,26 @@ export function generateSheets(
       css: fontFaceSheet(source, packageCss, filesUrl),
     };
   });
+}
+
+/**
+ * Writes every sheet into src/ui/fonts/ and removes sheets of families that
+ * are gone. The sheets are build output, derived from the packages, and never
+ * committed; a file is only rewritten when its text changes, so a watching
+ * dev server does not reload for nothing.
+ */
+export function writeSheets(root: string = repoRoot): number {
+  const dir = root === repoRoot ? sheetDir : path.join(root, 'src', 'ui', 'fonts');
+  const sheets = generateSheets(styleSheetName, root);
+  mkdirSync(dir, { recursive: true });
+  const wanted = new Set(sheets.map((s) => s.fileName));
+  for (const old of readdirSync(dir)) {
+    if (old.endsWith('.css') && !wanted.has(old)) rmSync(path.join(dir, old));
+  }
+  for (const sheet of sheets) {
+    const file = path.join(dir, sheet.fileName);
+    if (!existsSync(file) || readFileSync(file, 'utf8') !== sheet.css)
+      writeFileSync(file, sheet.css);
+  }
+  return sheets.length;
 }

@@ -5,8 +5,8 @@
  * the device under one of `localNames` is tried first, so a reader who has
  * the real font sees it and downloads nothing.
  *
- * The generated style sheets in ./fonts/ follow this table
- * (`npx tsx scripts/build_font_faces.ts`).
+ * Every build derives the style sheets in ./fonts/ from this table and the
+ * installed packages (scripts/font_faces.ts); they are never committed.
  */
 
 export type FontKind = 'sans' | 'serif' | 'handwriting';

@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { availableFonts } from '../controllers/bible_controller.ts';
 import { fontSources, shippedFamilyOf, styleSheetName } from './font_catalogue.ts';
@@ -7,14 +5,11 @@ import { cssFontFamily, fontDisplayName } from './fonts.ts';
 
 describe('reading fonts', () => {
   test.each(availableFonts.filter((f) => f !== 'Default'))(
-    '%s has a source, a style sheet and a shipped family of its kind',
+    '%s has a source and a shipped family of its kind (its sheet is built from that family)',
     (family) => {
       const source = fontSources.find((f) => f.family === family);
       expect(source).toBeDefined();
       if (!source) return;
-      expect(existsSync(path.join(import.meta.dirname, 'fonts', styleSheetName(family)))).toBe(
-        true,
-      );
       const shipped = shippedFamilyOf(source);
       expect(shipped.fontPackage).toBeDefined();
       expect(shipped.kind).toBe(source.kind);
