@@ -12,6 +12,7 @@ import { CheckCircleIcon, CheckIcon, CircleIcon } from '../ui/icons.tsx';
 import { showNotice } from '../ui/notice.ts';
 import { SegmentedControl } from '../ui/segmented_control.tsx';
 import { Slider } from '../ui/slider.tsx';
+import { StorageStatusRow } from '../ui/storage_status_row.tsx';
 import { Switch } from '../ui/switch.tsx';
 import {
   backgroundColorOptions,
@@ -390,7 +391,7 @@ export class SettingsScreen extends Component<object, State> {
   private buildDataTab(): JSX.Element {
     const b = this.bibleController;
     const memos = this.memoController;
-    return this.buildCard(
+    const resets = this.buildCard(
       <>
         {this.buildSectionTitle('데이터 관리')}
         <div class="settings-resets">
@@ -415,6 +416,18 @@ export class SettingsScreen extends Component<object, State> {
         </div>
       </>,
       '데이터 관리',
+    );
+    return (
+      <>
+        {resets}
+        {this.buildCard(
+          <>
+            {this.buildSectionTitle('저장 공간')}
+            <StorageStatusRow />
+          </>,
+          '저장 공간',
+        )}
+      </>
     );
   }
 
