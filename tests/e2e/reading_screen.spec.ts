@@ -6,6 +6,7 @@ import {
   readPreference,
   recordNotices,
   scrollListTo,
+  seedPreferences,
   seenNotices,
   tabsSeed,
   verseList,
@@ -366,6 +367,32 @@ test('a pending automatic mark does not follow the reader to another chapter', a
     .poll(() => seenNotices(page), { timeout: 5000 })
     .toEqual(['알림|창세기 4장 읽음 완료 (자동)!']);
   expect(await readPreference(page, 'list', 'readChapters')).toEqual(['1-4']);
+});
+
+test('a chapter the main translation lacks says so and leaves the way on open', async ({
+  page,
+}) => {
+  await recordNotices(page);
+  // The Hebrew text has no New Testament.
+  await seedPreferences(page, [
+    ['bool', 'autoMarkRead', true],
+    ...tabsSeed([
+      { bookId: 43, bookName: '요한복음', chapterNumber: 3, displayBibles: ['hebrew.db'] },
+    ]),
+  ]);
+  await page.goto('/');
+  await expect(heading(page)).toHaveText('요한복음 3장');
+  await expect(verseList(page).getByRole('status')).toHaveText(
+    '히브리어에는 요한복음 3장이 없습니다.',
+  );
+  await expect(verseList(page).getByRole('progressbar')).toHaveCount(0);
+  await page.getByRole('button', { name: '이전 장' }).click();
+  await expect(verseList(page).getByRole('status')).toHaveText(
+    '히브리어에는 요한복음 2장이 없습니다.',
+  );
+  // Nothing was there to be read, so no notice may say it was marked.
+  await page.waitForTimeout(3500);
+  expect(await seenNotices(page)).toEqual([]);
 });
 
 test('focus mode hides the bars while scrolling; the top or a tap brings them back', async ({

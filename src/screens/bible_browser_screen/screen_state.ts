@@ -3,6 +3,7 @@ import { BibleController, type ChapterInfo } from '../../controllers/bible_contr
 import { MemoController } from '../../controllers/memo_controller.ts';
 import { BibleTabController } from '../../controllers/tab_controller.ts';
 import type { BibleTab } from '../../models/bible_tab.ts';
+import { translationDisplayName } from '../../models/bible_translation.ts';
 import type { Verse } from '../../models/verse.ts';
 import { registry } from '../../registry.ts';
 import { PinchTracker } from '../../ui/gesture_math.ts';
@@ -60,6 +61,13 @@ export class BibleBrowserScreenState {
   readonly isSliding = signal(false);
   readonly nextChapterInfo = signal<ChapterInfo | undefined>(undefined);
   readonly previousChapterInfo = signal<ChapterInfo | undefined>(undefined);
+  /**
+   * Why the list has no rows once a load has ended (absent while loading or
+   * when there are rows): the main translation may lack the chapter, as the
+   * Hebrew text lacks the New Testament. Without it an empty chapter would
+   * look like a load that never ends.
+   */
+  readonly chapterUnavailable = signal<string | undefined>(undefined);
 
   /** Filled by the page: the scroll container of the verse list and the slide's picture host. */
   pageAnchor: HTMLElement | undefined;
@@ -238,8 +246,10 @@ export class BibleBrowserScreenState {
   private async runLoad(initialVerse: number | undefined, placeAtSavedOffset: boolean) {
     const tab = this.activeTab;
     if (!this.isOpen || tab === undefined) return;
+    const { bookId, bookName, chapterNumber } = tab;
     this.reachedEnd = false;
     this.showScrollToTop.value = false;
+    this.chapterUnavailable.value = undefined;
     // A read timer belongs to the chapter it was started for; any new load ends it.
     this.cancelNoScrollReadTimer();
     this.clearSelection();
@@ -253,8 +263,13 @@ export class BibleBrowserScreenState {
     }
     this.loadedTabId = tab.id;
 
-    await this.bible.applyDisplayBibles(tab.bookId, tab.chapterNumber);
+    await this.bible.applyDisplayBibles(bookId, chapterNumber);
     const shown = this.activeTab ?? tab;
+    if (this.bible.verses.peek().length === 0) {
+      const main = translationDisplayName(this.bible.displayBibles.peek()[0] ?? '');
+      const unit = bookId === 19 ? '편' : '장';
+      this.chapterUnavailable.value = `${main}에는 ${bookName} ${chapterNumber}${unit}이 없습니다.`;
+    }
     this.nextChapterInfo.value =
       (await this.bible.goToNextChapter(shown.bookId, shown.chapterNumber)) ?? undefined;
     this.previousChapterInfo.value =
@@ -534,7 +549,7 @@ export class BibleBrowserScreenState {
     const scrollable = this.verseScroll.maxScrollExtent > 0;
     if (scrollable && this.verseScroll.atMaxExtent && !this.reachedEnd) {
       this.reachedEnd = true;
-      if (this.bible.autoMarkRead.peek()) {
+      if (this.bible.autoMarkRead.peek() && this.bible.verses.peek().length > 0) {
         const bookName = this.currentBookName;
         const chapter = this.currentChapter;
         const unit = this.unit;
@@ -559,6 +574,8 @@ export class BibleBrowserScreenState {
       timer: setTimeout(() => {
         if (this.noScrollReadTimer === pending) this.noScrollReadTimer = undefined;
         if (!this.isOpen || !this.bible.autoMarkRead.peek()) return;
+        // Nothing is marked for a chapter the translation lacks; no notice may claim it was.
+        if (this.bible.verses.peek().length === 0) return;
         const chapter = this.currentChapter;
         void this.bible.markVersesAsRead(this.currentBookId, chapter);
         showNotice('알림', `${this.currentBookName} ${chapter}${this.unit} 읽음 완료 (자동)!`);

@@ -60,7 +60,34 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
   const several = displayBibles.length > 1;
   const style = useRowStyle(state, several);
 
+  const heading = `${state.currentBookName} ${state.currentChapter}${state.unit}`;
+  const headingStyle = {
+    color: argbToCss(style.verseTextColor),
+    fontFamily: style.fontFamily,
+  };
+  const insets = {
+    paddingTop: `${state.overlayBarHeight.value}px`,
+    paddingBottom: `${bottomInset + (selected.length > 0 ? selectionBottomInset : 0)}px`,
+  };
+
   if (verses.length === 0) {
+    const unavailable = state.chapterUnavailable.value;
+    if (unavailable !== undefined) {
+      // The way on stays open: the neighbouring chapters may be there.
+      return (
+        <div class="verse-list" ref={ref} data-testid="verse-list">
+          <div class="verse-list__content" style={insets}>
+            <h2 class="chapter-heading" style={headingStyle}>
+              {heading}
+            </h2>
+            <p class="verse-list__unavailable" role="status">
+              {unavailable}
+            </p>
+            <NextChapterRow state={state} />
+          </div>
+        </div>
+      );
+    }
     return (
       <div class="verse-list" ref={ref} data-testid="verse-list">
         <div class="verse-list__loading">
@@ -85,24 +112,11 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
   const memos = state.memoController.memos.value;
   const bookName = state.currentBookName;
   const selectedKeys = new Set(selected.map((v) => v.uniqueKey));
-  const heading = `${bookName} ${state.currentChapter}${state.unit}`;
 
   return (
     <div class="verse-list" ref={ref} data-testid="verse-list">
-      <div
-        class="verse-list__content"
-        style={{
-          paddingTop: `${state.overlayBarHeight.value}px`,
-          paddingBottom: `${bottomInset + (selected.length > 0 ? selectionBottomInset : 0)}px`,
-        }}
-      >
-        <h2
-          class="chapter-heading"
-          style={{
-            color: argbToCss(style.verseTextColor),
-            fontFamily: style.fontFamily,
-          }}
-        >
+      <div class="verse-list__content" style={insets}>
+        <h2 class="chapter-heading" style={headingStyle}>
           {heading}
         </h2>
         {verses.map((verse) => {
