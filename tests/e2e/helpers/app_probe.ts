@@ -52,7 +52,10 @@ export async function watchPage(page: Page, origin: string): Promise<PageProblem
   });
   page.on('console', (message) => {
     const text = message.text();
-    if (/policy violation|Content Security Policy|Trusted ?Type|Refused to/i.test(text)) {
+    // The page's own reports and the browser's messages, from the page and its workers.
+    if (
+      /policy violation|Content Security Policy|Trusted ?(Type|HTML|Script)|Refused to/i.test(text)
+    ) {
       problems.violations.push(text);
     }
   });
