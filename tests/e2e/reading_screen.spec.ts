@@ -211,6 +211,36 @@ test('long press selects a verse and the action sheet offers the actions', async
   await expect(sheet(page)).toHaveCount(0);
 });
 
+for (const width of [320, 360, 390]) {
+  test(`at ${width} wide the action sheet keeps one row and a finger near a button hits it`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 740 });
+    await openApp(page);
+    await selectByLongPress(page, 2);
+    const buttons = sheet(page).getByRole('button');
+    await expect(buttons).toHaveCount(9);
+    const boxes = await buttons.evaluateAll((list) =>
+      list.map((b) => {
+        const r = b.getBoundingClientRect();
+        return { label: b.getAttribute('aria-label'), x: r.x + r.width / 2, y: r.y + r.height / 2 };
+      }),
+    );
+    for (const box of boxes) {
+      expect(box.y).toBeCloseTo(boxes[0]?.y ?? 0, 0);
+      // 19 above and below the centre is still the same button: a 40 high target.
+      for (const dy of [-19, 19]) {
+        const hit = await page.evaluate(
+          ([x, y]) =>
+            document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label'),
+          [box.x, box.y + dy],
+        );
+        expect(hit).toBe(box.label);
+      }
+    }
+  });
+}
+
 test('with long-press selection off a tap selects and a long press does nothing', async ({
   page,
 }) => {
