@@ -507,10 +507,12 @@ test('a memo made from selected verses shows its marker on exactly those verses'
   await expect(verseRow(page, 1)).toBeVisible();
   await check();
 
-  // The marker opens the memo; its card leads to the editor of that memo.
-  await verseRow(page, 1).getByRole('button', { name: '메모 보기' }).click();
+  // The marker opens the memo, also for a finger that lands a little beside the small icon.
+  const marker = await centerOf(verseRow(page, 1).getByRole('button', { name: '메모 보기' }));
+  await tap(page, marker.x - 12, marker.y + 10);
   const popup = page.getByRole('dialog', { name: '메모' });
   await expect(popup).toContainText('빛에 관한 메모');
+  await expect(verseList(page).locator('[data-selected]')).toHaveCount(0);
   await popup.getByRole('button', { name: '빛에 관한 메모' }).click();
   await expect(page.getByRole('dialog', { name: '메모 수정' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: '메모 내용' })).toHaveValue('빛에 관한 메모');
