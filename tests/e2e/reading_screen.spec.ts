@@ -513,6 +513,13 @@ test('a memo made from selected verses shows its marker on exactly those verses'
   const popup = page.getByRole('dialog', { name: '메모' });
   await expect(popup).toContainText('빛에 관한 메모');
   await expect(verseList(page).locator('[data-selected]')).toHaveCount(0);
+  // The cards have the same space at both sides of the popup.
+  const [panel, card] = await Promise.all([
+    popup.boundingBox(),
+    popup.getByRole('button', { name: '빛에 관한 메모' }).boundingBox(),
+  ]);
+  if (!panel || !card) throw new Error('popup not laid out');
+  expect(card.x - panel.x).toBeCloseTo(panel.x + panel.width - (card.x + card.width), 0);
   await popup.getByRole('button', { name: '빛에 관한 메모' }).click();
   await expect(page.getByRole('dialog', { name: '메모 수정' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: '메모 내용' })).toHaveValue('빛에 관한 메모');
