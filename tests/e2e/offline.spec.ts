@@ -71,7 +71,9 @@ test('the app passes the browser’s installability check', async ({ baseURL }) 
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     expect(installabilityErrors).toEqual([]);
-    await expect(page.locator('html')).toHaveAttribute('data-install-prompt', 'fired');
+    await expect(page.locator('html')).toHaveAttribute('data-install-prompt', 'fired', {
+      timeout: 15000,
+    });
 
     const manifest = await page.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');

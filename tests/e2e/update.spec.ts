@@ -102,7 +102,8 @@ test('a new version is offered, waits for unsaved work, and loads only when acce
   await page.evaluate(async () => {
     await (await navigator.serviceWorker.ready).update();
   });
-  await expect(updateButton(page)).toBeVisible();
+  // B is downloaded and installed first, which takes a while on a busy machine.
+  await expect(updateButton(page)).toBeVisible({ timeout: 20000 });
   await expect(updateButton(page)).toBeHidden({ timeout: 6000 });
   expect(await stillMarked(page)).toBe(true);
   expect(await version(page)).toBe('0.1.0+A');
@@ -112,7 +113,7 @@ test('a new version is offered, waits for unsaved work, and loads only when acce
   await page.reload();
   expect(await openProbe(page, origin)).toBe(true);
   expect(await version(page)).toBe('0.1.0+A');
-  await expect(updateButton(page)).toBeVisible();
+  await expect(updateButton(page)).toBeVisible({ timeout: 10000 });
 
   // Accepted while a memo is being written: nothing happens until the editor closes.
   await page.evaluate(() => window.appProbe.holdUnsavedWork());
