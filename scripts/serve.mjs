@@ -23,6 +23,13 @@ const types = {
 
 export { contentSecurityPolicy };
 
+/** On every response, errors included. */
+const securityHeaders = {
+  'Content-Security-Policy': contentSecurityPolicy,
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
+
 export function serve(dir, port, host = '127.0.0.1') {
   const base = resolve(dir);
   const server = createServer((req, res) => {
@@ -31,25 +38,25 @@ export function serve(dir, port, host = '127.0.0.1') {
     try {
       path = normalize(join(base, decodeURIComponent(url.pathname)));
     } catch {
-      res.writeHead(400).end();
+      res.writeHead(400, securityHeaders).end();
       return;
     }
     // Never serve outside the build folder, whatever the request path says.
     if (path !== base && !path.startsWith(`${base}/`)) {
-      res.writeHead(403).end();
+      res.writeHead(403, securityHeaders).end();
       return;
     }
     if (existsSync(path) && statSync(path).isDirectory()) path = join(path, 'index.html');
     if (!existsSync(path)) {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
+      res
+        .writeHead(404, { ...securityHeaders, 'Content-Type': 'text/plain; charset=utf-8' })
+        .end('not found');
       return;
     }
     const headers = {
       'Content-Type': types[extname(path)] ?? 'application/octet-stream',
       'Content-Length': statSync(path).size,
-      'Content-Security-Policy': contentSecurityPolicy,
-      'X-Content-Type-Options': 'nosniff',
-      'Referrer-Policy': 'no-referrer',
+      ...securityHeaders,
       'Cache-Control':
         path.endsWith('index.html') || path.endsWith('sw.js') ? 'no-cache' : 'public, max-age=0',
     };

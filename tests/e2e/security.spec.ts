@@ -33,6 +33,9 @@ test('every response carries the policy, and the built page carries it as a meta
     expect(response.status(), path).toBe(200);
     expect(response.headers()['content-security-policy'], path).toBe(contentSecurityPolicy);
   }
+  const missing = await request.get('/no-such-page');
+  expect(missing.status()).toBe(404);
+  expect(missing.headers()['content-security-policy']).toBe(contentSecurityPolicy);
 
   const directives = new Map(
     contentSecurityPolicy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
