@@ -119,4 +119,18 @@ test('Hebrew text reads right to left beside Korean', async ({ page }) => {
   const hebrew = verseRow(page, 1).locator('.verse-other .highlighted-text:not(.verse-label)');
   await expect(hebrew).toHaveCSS('direction', 'rtl');
   await expect(mainText(page, 1)).toHaveCSS('direction', 'ltr');
+  // Hebrew is drawn in the shipped face that has its vowel and cantillation marks,
+  // fetched because Hebrew is on the page; the Korean text keeps its own font.
+  await expect(hebrew.locator('[lang="he"]')).toHaveCSS('font-family', /^"Lumvera Hebrew"/);
+  await expect(mainText(page, 1).locator('[lang="ko"]')).not.toHaveCSS(
+    'font-family',
+    /Lumvera Hebrew/,
+  );
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.fonts].some((f) => f.family === 'Lumvera Hebrew' && f.status === 'loaded'),
+      ),
+    )
+    .toBe(true);
 });

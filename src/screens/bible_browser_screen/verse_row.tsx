@@ -123,6 +123,7 @@ export const VerseRow = memo(function VerseRow(props: VerseRowProps): JSX.Elemen
         paddingTop: `${spacing}px`,
         paddingBottom: `${spacing}px`,
         fontFamily: style.fontFamily,
+        '--verse-font': style.fontFamily,
         lineHeight: style.lineHeight,
       }}
     >
