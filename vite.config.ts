@@ -98,7 +98,11 @@ const pwa = VitePWA({
     sourcemap: false,
     // One file: a service worker that imports scripts would need a Trusted Types policy of its own.
     inlineWorkboxRuntime: true,
-    globPatterns: ['**/*.{html,js,css,wasm,json,db,png,webmanifest}'],
+    globPatterns: [
+      '**/*.{html,js,css,wasm,json,db,png,webmanifest}',
+      // Hebrew has one small face and no system font to fall back on: kept from the start.
+      '**/noto-sans-hebrew-*.woff2',
+    ],
     maximumFileSizeToCacheInBytes: 64 * megabyte,
     // Hashed names need no revision; the translations and their manifest keep
     // their names across versions, so they must be checked by content.
