@@ -425,6 +425,21 @@ test('a chapter the main translation lacks says so and leaves the way on open', 
   expect(await seenNotices(page)).toEqual([]);
 });
 
+test('"읽음 완료" on a last chapter the translation lacks claims no mark', async ({ page }) => {
+  await recordNotices(page);
+  await seedPreferences(
+    page,
+    tabsSeed([
+      { bookId: 66, bookName: '요한계시록', chapterNumber: 22, displayBibles: ['hebrew.db'] },
+    ]),
+  );
+  await page.goto('/');
+  await expect(verseList(page).getByRole('status')).toBeVisible();
+  await page.getByRole('button', { name: '읽음 완료' }).click();
+  await page.waitForTimeout(500);
+  expect(await seenNotices(page)).toEqual([]);
+});
+
 test('focus mode hides the bars while scrolling; the top or a tap brings them back', async ({
   page,
 }) => {

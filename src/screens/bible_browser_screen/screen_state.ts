@@ -524,7 +524,10 @@ export class BibleBrowserScreenState {
     await this.bible.markVersesAsRead(this.currentBookId, chapter);
     const next = this.nextChapterInfo.peek();
     if (next) await this.navigateToChapter(next, 1);
-    else showNotice('알림', `${bookName} ${chapter}${unit} 읽음 완료!`);
+    // A chapter the translation lacks was not marked; the notice would say it was.
+    else if (this.bible.verses.peek().length > 0) {
+      showNotice('알림', `${bookName} ${chapter}${unit} 읽음 완료!`);
+    }
   }
 
   // Scroll tracking and read marking -------------------------------------------
