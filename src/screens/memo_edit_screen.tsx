@@ -10,7 +10,7 @@ import { FullScreenPopup } from '../ui/full_screen_popup.tsx';
 import type { IconProps } from '../ui/icons.tsx';
 import { TrashIcon } from '../ui/icons.tsx';
 import { showNotice } from '../ui/notice.ts';
-import './memo_edit_screen.css';
+import { holdUnsavedWork } from '../ui/unsaved_work.ts';
 import './memo_edit_screen.css';
 
 export interface MemoEditScreenProps {
@@ -64,6 +64,17 @@ export class MemoEditScreen extends Component<Props> {
   /** The memo text being edited; the field is filled once, when the page opens. */
   private readonly contentController = createRef<HTMLTextAreaElement>();
   readonly isSaving = signal(false);
+  /** While the editor is open an update waits, so a reload never drops text being typed. */
+  private releaseUnsavedWork: (() => void) | undefined;
+
+  override componentDidMount(): void {
+    this.releaseUnsavedWork = holdUnsavedWork();
+  }
+
+  override componentWillUnmount(): void {
+    this.releaseUnsavedWork?.();
+    this.releaseUnsavedWork = undefined;
+  }
 
   get isEditing(): boolean {
     return this.props.memo !== undefined;

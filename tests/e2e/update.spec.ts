@@ -96,6 +96,17 @@ test('a new version is offered, waits for unsaved work, and loads only when acce
   await serviceWorkerInControl(page);
   expect(await version(page)).toBe('0.1.0+A');
 
+  // The memo editor counts as unsaved work for as long as it is open.
+  await page.getByRole('button', { name: '메모', exact: true }).click();
+  await page.getByRole('dialog', { name: '메모' }).getByRole('button', { name: '새 메모' }).click();
+  const memoEditor = page.getByRole('dialog', { name: '새 메모' });
+  await expect(memoEditor).toBeVisible();
+  expect(await page.evaluate(() => window.appProbe.hasUnsavedWork())).toBe(true);
+  await memoEditor.getByRole('button', { name: '닫기' }).click();
+  await expect(memoEditor).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => window.appProbe.hasUnsavedWork())).toBe(false);
+  await page.getByRole('dialog', { name: '메모' }).getByRole('button', { name: '닫기' }).click();
+
   deploy(path.join(work, 'B'));
   // The running page learns of B, offers it, and goes on as A when the offer is ignored.
   await markPage(page);

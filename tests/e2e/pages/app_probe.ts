@@ -8,7 +8,7 @@ import { Verse } from '../../../src/models/verse.ts';
 import { browserNotices } from '../../../src/platform/browser_platform.ts';
 import { platform } from '../../../src/platform/platform.ts';
 import { storageStatusSource } from '../../../src/platform/storage_status.ts';
-import { holdUnsavedWork } from '../../../src/platform/unsaved_work.ts';
+import { hasUnsavedWork, holdUnsavedWork } from '../../../src/platform/unsaved_work.ts';
 import { registry } from '../../../src/registry.ts';
 import { DatabaseService } from '../../../src/services/database_service.ts';
 
@@ -38,6 +38,7 @@ export interface AppProbeApi {
   runNoticeAction(label: string): boolean;
   /** Marks unsaved work (as an open memo editor does) until release. */
   holdUnsavedWork(): void;
+  hasUnsavedWork(): boolean;
   releaseUnsavedWork(): void;
   storageStatus(): Promise<{ persisted: boolean | null; usage: number | null }>;
 }
@@ -105,6 +106,9 @@ window.appProbe = {
     const notice = [...browserNotices.history].reverse().find((n) => n.action?.label === label);
     notice?.action?.run();
     return notice !== undefined;
+  },
+  hasUnsavedWork() {
+    return hasUnsavedWork.value;
   },
   holdUnsavedWork() {
     release ??= holdUnsavedWork();
