@@ -113,7 +113,10 @@ test('the scroll-to-top button appears away from the top and brings the list bac
   await selectByLongPress(page, 12);
   await expect(sheet(page)).toBeVisible();
   await expect.poll(async () => (await button.boundingBox())?.y).toBeCloseTo(low - 68, -1);
-  await button.click();
+  // Just beside the small circle still hits it (the target is 44 px, the circle 36).
+  const box = await button.boundingBox();
+  if (!box) throw new Error('no scroll-to-top button');
+  await page.mouse.click(box.x - 3, box.y + box.height / 2);
   await expect.poll(() => listOffset(page)).toBe(0);
   await expect(button).toHaveCount(0);
 });
