@@ -306,12 +306,16 @@ async function printTrace(page: Page, label: string, since = 0): Promise<void> {
     const nav = performance.getEntriesByType('navigation')[0] as
       | PerformanceNavigationTiming
       | undefined;
+    const userMarks: Event[] = performance
+      .getEntriesByType('mark')
+      .map((e) => ({ t: e.startTime, what: `mark ${e.name}` }));
     const marks: Event[] = nav
       ? [
+          ...userMarks,
           { t: nav.responseEnd, what: 'document received' },
           { t: nav.domContentLoadedEventEnd, what: 'DOMContentLoaded' },
         ]
-      : [];
+      : userMarks;
     return [...(w.__benchTrace ?? []), ...resources, ...marks]
       .filter((e) => e.t >= from)
       .sort((a, b) => a.t - b.t);
