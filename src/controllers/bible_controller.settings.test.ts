@@ -365,6 +365,29 @@ describe('displayed translations', () => {
     expect(controller.books.value).toHaveLength(66);
   });
 
+  test('a failing store write neither stops applying a tab nor is reported by it', async () => {
+    const { controller, prefs } = await startController();
+    prefs.failWrites = true;
+    controller.displayBibles.value = ['webster.db', 'NIV.db'];
+    await controller.applyDisplayBibles(43, 3);
+    expect(controller.databaseService.currentDbName).toBe('webster.db');
+    expect(controller.verses.value[0]?.content).toMatch(/^[A-Z]/);
+    expect([...controller.extraBibleVerses.value.keys()]).toEqual(['NIV.db']);
+    expect(prefs.containsKey('displayBibles')).toBe(false);
+  });
+
+  test('a failing store write neither stops saving the choice nor is reported by it', async () => {
+    const { controller, prefs } = await startController();
+    prefs.failWrites = true;
+    controller.extraBibleVerses.value = new Map([['x.db', []]]);
+    controller.displayBibles.value = ['NIV.db', 'hebrew.db'];
+    await controller.saveDisplayBibles();
+    expect(controller.databaseService.currentDbName).toBe('NIV.db');
+    expect(controller.extraBibleVerses.value.size).toBe(0);
+    await expect.poll(() => controller.books.value.map((b) => b.id)).toEqual([1, 19, 43, 66]);
+    expect(prefs.containsKey('selectedBible')).toBe(false);
+  });
+
   test('a failing switch passes its failure to the caller', async () => {
     const { controller, assets } = await startController();
     assets.delete('assets/db/woori.db');

@@ -385,9 +385,11 @@ export class BibleController implements Registrable {
       this.selectedBible.value = first;
       await this.databaseService.switchBible(first);
     }
+    // Started, not awaited, like every settings write: a store that refuses
+    // the write must not undo a choice that is already in force.
     const store = this.store;
-    await store.setString('selectedBible', first);
-    await store.setStringList('displayBibles', list);
+    detach(store.setString('selectedBible', first));
+    detach(store.setStringList('displayBibles', list));
     this.extraBibleVerses.value = new Map();
     this.fetchBooks().then(
       () => {
@@ -408,9 +410,10 @@ export class BibleController implements Registrable {
     if (this.selectedBible.value !== first) {
       this.selectedBible.value = first;
       await this.databaseService.switchBible(first);
-      await store.setString('selectedBible', first);
+      detach(store.setString('selectedBible', first));
     }
-    await store.setStringList('displayBibles', list);
+    // Not awaited: a failed write must not keep the chapter from loading.
+    detach(store.setStringList('displayBibles', list));
     await this.fetchVerses(bookId, chapter);
     await this.loadExtraBibleVerses(bookId, chapter);
   }
