@@ -16,6 +16,7 @@ import type { PreferenceStore } from '../platform/preferences.ts';
 import type { Registrable } from '../registry.ts';
 import { DatabaseService } from '../services/database_service.ts';
 import { stripTags } from '../text/tags.ts';
+import { formatVerseTextLines } from '../text/verse_lines.ts';
 import { resolveChapterReference } from '../text/verse_reference.ts';
 
 /** One highlight as the highlight list shows it. */
@@ -550,9 +551,7 @@ export class BibleController implements Registrable {
 
   /** One line per selected verse, in selection order: "창세기 1:1 text". */
   private selectedVersesText(): string {
-    return this.selectedVerses.value
-      .map((v) => `${bookDisplayName(v.book)} ${v.chapter}:${v.verse} ${stripTags(v.content)}`)
-      .join('\n');
+    return formatVerseTextLines(this.selectedVerses.value);
   }
 
   /** Puts the selection on the clipboard; the selection stays. */
