@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import {
+  colourBands,
   heading,
   listOffset,
   openApp,
@@ -285,6 +286,45 @@ test('a highlight colour paints a band through the middle of each line and survi
   await sheet(page).getByRole('button', { name: '형광펜 지우기' }).click();
   await expect(verseRow(page, 2).locator('[data-highlight]')).toHaveCount(0);
 });
+
+for (const fontSize of [12, 28]) {
+  test(`at text size ${fontSize} each line's band, labels included, is the middle 44 % of it`, async ({
+    page,
+  }) => {
+    // A stored colour outside the palette is drawn as it is: easy to find on screen.
+    await openApp(page, [
+      ...tabsSeed([
+        {
+          bookId: 1,
+          bookName: '창세기',
+          chapterNumber: 1,
+          fontSize,
+          displayBibles: ['gaehyukgaejeong.db', 'NIV.db'],
+        },
+      ]),
+      ['int', '1-1-2', 0xff3060ff],
+    ]);
+    const row = verseRow(page, 2);
+    const blocks = [
+      row.locator('.verse-main .highlighted-text'),
+      row.locator('.verse-other .highlighted-text:not(.verse-label)'),
+      row.locator('.verse-label').first(),
+    ];
+    for (const [i, block] of blocks.entries()) {
+      const height = (await block.boundingBox())?.height ?? 0;
+      const bands = await colourBands(block, [0x30, 0x60, 0xff], 4);
+      expect(bands.length).toBeGreaterThan(0);
+      const line = height / bands.length;
+      // The verse texts' lines follow their own size, at line height 1.7.
+      if (i < 2) expect(line).toBeCloseTo(fontSize * 1.7, 0);
+      // Within the pixel snapping of text and the blended rows at the band's edges.
+      for (const [k, [top, bottom]] of bands.entries()) {
+        expect(Math.abs(top - (k + 0.28) * line)).toBeLessThan(1.6);
+        expect(Math.abs(bottom - (k + 0.72) * line)).toBeLessThan(1.6);
+      }
+    }
+  });
+}
 
 test('in dark mode the circles offer the dark palette and the light colour is stored', async ({
   page,

@@ -19,7 +19,10 @@ export interface HighlightedTextProps {
  * A block of text with an optional highlighter band behind it. The band is
  * the background of the inline text, so the browser repeats it on every line
  * the text breaks into: a stroke through the middle 44 % of each line (the
- * inline box is centred in its line), not a full line background.
+ * inline box is centred in its line), not a full line background. The block
+ * itself takes the text's size and line height: the inline box, and so the
+ * band, is measured in the block's font, and the block's own line sets the
+ * least height of every line.
  */
 export function HighlightedText(props: HighlightedTextProps): JSX.Element {
   const color = props.highlightColor;
@@ -33,7 +36,11 @@ export function HighlightedText(props: HighlightedTextProps): JSX.Element {
       `transparent calc(50% + ${half}px))`;
   }
   return (
-    <div class={props.class ? `highlighted-text ${props.class}` : 'highlighted-text'} dir="auto">
+    <div
+      class={props.class ? `highlighted-text ${props.class}` : 'highlighted-text'}
+      dir="auto"
+      style={{ fontSize: `${props.fontSize}px`, lineHeight: props.lineHeight }}
+    >
       <span
         class="highlighted-text__band"
         style={style}

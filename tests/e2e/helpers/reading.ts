@@ -136,3 +136,51 @@ export async function recordNotices(page: Page): Promise<void> {
 export async function seenNotices(page: Page): Promise<string[]> {
   return page.evaluate(() => window.seenNotices ?? []);
 }
+
+/**
+ * The horizontal bands of one colour in what an element shows on screen: the
+ * element's picture is read back pixel by pixel, and every run of pixel rows
+ * holding at least `minPixels` pixels of `rgb` (within a small tolerance)
+ * becomes one band, as [top, bottom) in CSS pixels from the element's top.
+ */
+export async function colourBands(
+  locator: Locator,
+  rgb: [number, number, number],
+  minPixels = 8,
+): Promise<[number, number][]> {
+  const png = await locator.screenshot({ scale: 'css', animations: 'disabled' });
+  return locator.page().evaluate(
+    async ([data, [r, g, b], min]) => {
+      // From bytes, not a URL: the page's content policy admits no data: images.
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d');
+      if (!context) return [];
+      context.drawImage(image, 0, 0);
+      const pixels = context.getImageData(0, 0, image.width, image.height).data;
+      const bands: [number, number][] = [];
+      let start = -1;
+      for (let y = 0; y <= image.height; y++) {
+        let count = 0;
+        for (let x = 0; y < image.height && x < image.width; x++) {
+          const i = (y * image.width + x) * 4;
+          const near =
+            Math.abs((pixels[i] ?? 0) - r) <= 12 &&
+            Math.abs((pixels[i + 1] ?? 0) - g) <= 12 &&
+            Math.abs((pixels[i + 2] ?? 0) - b) <= 12;
+          if (near) count++;
+        }
+        if (count >= min && start < 0) start = y;
+        if (count < min && start >= 0) {
+          bands.push([start, y]);
+          start = -1;
+        }
+      }
+      return bands;
+    },
+    [png.toString('base64'), rgb, minPixels] as const,
+  );
+}
