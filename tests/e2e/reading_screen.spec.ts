@@ -92,6 +92,24 @@ test('first start shows Genesis 1 of the first default tab in the main translati
     ),
   );
   expect(widths[1]).toBeGreaterThan((widths[0] ?? 0) + 3);
+  // The column is the number's own text width plus 2, and those 2 stand right of the number.
+  for (const v of [1, 12]) {
+    const [textWidth, textRight, rowLeft, contentLeft] = await verseRow(page, v).evaluate((row) => {
+      const number = row.querySelector('.verse-number');
+      const content = row.querySelector('.verse-content');
+      const range = document.createRange();
+      if (number) range.selectNodeContents(number);
+      const text = range.getBoundingClientRect();
+      return [
+        text.width,
+        text.right,
+        row.getBoundingClientRect().left,
+        content?.getBoundingClientRect().left ?? 0,
+      ];
+    });
+    expect(contentLeft - rowLeft).toBeCloseTo(textWidth + 2, 1);
+    expect(contentLeft - textRight).toBeCloseTo(2, 1);
+  }
   await expect(page.getByRole('button', { name: '이전 장' })).toBeDisabled();
   await expect(page.getByRole('button', { name: '다음 장' })).toBeEnabled();
   // Korean lines break between words, never inside one.
