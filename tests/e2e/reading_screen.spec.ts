@@ -119,6 +119,42 @@ test('first start shows Genesis 1 of the first default tab in the main translati
   );
 });
 
+for (const labels of [true, false]) {
+  test(`rows stand 1.5 apart and another translation 4 below the text${labels ? ', its label 4 more' : ''}`, async ({
+    page,
+  }) => {
+    await openApp(page, [
+      ['bool', 'showBibleLabel', labels],
+      ...tabsSeed([
+        {
+          bookId: 1,
+          bookName: '창세기',
+          chapterNumber: 1,
+          displayBibles: ['gaehyukgaejeong.db', 'NIV.db'],
+        },
+      ]),
+    ]);
+    const [rowGap, otherGap] = await verseList(page).evaluate((list, withLabels) => {
+      const box = (selector: string) => list.querySelector(selector)?.getBoundingClientRect();
+      const first = box('.verse-row[data-verse-number="1"]');
+      const second = box('.verse-row[data-verse-number="2"]');
+      const mainText = box('.verse-row[data-verse-number="1"] .verse-main');
+      const other = box(
+        withLabels
+          ? '.verse-row[data-verse-number="1"] .verse-other .verse-label'
+          : '.verse-row[data-verse-number="1"] .verse-other .highlighted-text',
+      );
+      return [
+        (second?.top ?? 0) - (first?.bottom ?? 0),
+        (other?.top ?? 0) - (mainText?.bottom ?? 0),
+      ];
+    }, labels);
+    // 0.75 below one row and 0.75 above the next.
+    expect(rowGap).toBeCloseTo(1.5, 1);
+    expect(otherGap).toBeCloseTo(labels ? 8 : 4, 1);
+  });
+}
+
 test('the scroll-to-top button appears away from the top and brings the list back', async ({
   page,
 }) => {
