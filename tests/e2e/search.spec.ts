@@ -142,6 +142,42 @@ test('whole-Bible results come in collapsed groups by book, and a verse opens in
   await expect.poll(() => inView(page, row)).toBe(true);
 });
 
+test('a group of hundreds of verses builds its rows as the reader scrolls down to them', async ({
+  page,
+}) => {
+  await openApp(page);
+  const dialog = await openSearch(page);
+  await typeSlowly(page, '에서', 30);
+  const psalms = dialog.locator('.search-group').filter({ hasText: '시편 (' });
+  await expect(psalms.locator('.ui-collapsible__title')).toHaveText('시편 (205건)');
+  await tapOn(page, psalms.locator('.ui-collapsible__header'));
+  const rows = psalms.locator('.search-result');
+  await expect(rows.first()).toBeVisible();
+  const firstBuilt = await rows.count();
+  expect(firstBuilt).toBeGreaterThan(0);
+  expect(firstBuilt).toBeLessThan(205);
+
+  // Scrolling to the end again and again reaches every verse of the group.
+  await expect
+    .poll(
+      async () => {
+        await results(page).evaluate((el) => {
+          el.scrollTop = el.scrollHeight;
+        });
+        return rows.count();
+      },
+      { timeout: 10000 },
+    )
+    .toBe(205);
+  const last = rows.last();
+  const ref = (await last.locator('.search-result__ref').textContent()) ?? '';
+  const [, chapter, verse] = /^(\d+)장 (\d+)절$/.exec(ref) ?? [];
+  await tapOn(page, last);
+  await expect(popup(page)).toHaveCount(0);
+  await expect(heading(page)).toHaveText(`시편 ${chapter}편`);
+  await expect(verseRow(page, Number(verse))).toHaveAttribute('data-selected', 'true');
+});
+
 test('a new popup starts empty, and a chapter reference lists that chapter', async ({ page }) => {
   await openApp(page);
   await openSearch(page);

@@ -1,4 +1,5 @@
-import type { JSX } from 'preact';
+import { Component, createRef, type JSX } from 'preact';
+import { useMemo, useRef, useState } from 'preact/hooks';
 import { BibleController } from '../../controllers/bible_controller.ts';
 import type { Verse } from '../../models/verse.ts';
 import { registry } from '../../registry.ts';
@@ -144,38 +145,147 @@ function GlobalResults(props: SearchPopupProps & { query: string }): JSX.Element
   if (query.length === 0) return <SearchMessage text="성경 전체에서 검색합니다" />;
   if (results.length === 0) return <SearchMessage text="검색 결과가 없습니다." />;
   const groups = groupResultsByBook(results, bible.books.value);
+  const open = (verse: Verse, bookName: string): void => {
+    popup.dispose();
+    handle.close();
+    void state.navigateCurrentTab(verse.book, bookName, verse.chapter, verse.verse);
+  };
   return (
     // A new set of results is drawn with every group collapsed again.
     <div class="search-groups" key={resultsKey(results)}>
-      {groups.map(({ book, verses }) => {
-        const open = (verse: Verse): void => {
-          popup.dispose();
-          handle.close();
-          void state.navigateCurrentTab(verse.book, book.bookName, verse.chapter, verse.verse);
-        };
-        return (
-          <CollapsibleGroup
-            key={book.id}
-            class="search-group"
-            title={`${book.bookName} (${verses.length}건)`}
-          >
-            <ul class="search-list">
-              {verses.map((verse) => (
-                <li key={verse.uniqueKey}>
-                  <SearchResultRow
-                    verse={verse}
-                    query={query}
-                    subtitle={`${verse.chapter}장 ${verse.verse}절`}
-                    onTap={open}
-                  />
-                </li>
-              ))}
-            </ul>
-          </CollapsibleGroup>
-        );
-      })}
+      {groups.map(({ book, verses }) => (
+        <SearchGroup
+          key={book.id}
+          bookName={book.bookName}
+          verses={verses}
+          query={query}
+          onOpen={open}
+        />
+      ))}
     </div>
   );
+}
+
+/**
+ * One book's results. A closed group keeps the rows it last showed: with
+ * thousands of results, re-emphasising hidden rows on every keystroke made
+ * typing lag. An open group follows the text as it is typed.
+ */
+function SearchGroup(props: {
+  bookName: string;
+  verses: readonly Verse[];
+  query: string;
+  onOpen: (verse: Verse, bookName: string) => void;
+}): JSX.Element {
+  const { bookName, verses } = props;
+  const [expanded, setExpanded] = useState(false);
+  const shownQuery = useRef(props.query);
+  if (expanded) shownQuery.current = props.query;
+  const onOpen = useRef(props.onOpen);
+  onOpen.current = props.onOpen;
+  const onTap = useMemo(() => (verse: Verse) => onOpen.current(verse, bookName), [bookName]);
+  return (
+    <CollapsibleGroup
+      class="search-group"
+      title={`${bookName} (${verses.length}건)`}
+      onToggle={setExpanded}
+    >
+      <GroupRows verses={verses} query={shownQuery.current} onTap={onTap} />
+    </CollapsibleGroup>
+  );
+}
+
+/** Rows built at first, and added each time the reader nears the last one built. */
+const rowsPerStep = 40;
+/** How far below the visible part the next rows are already built. */
+const buildAheadPx = 600;
+
+interface GroupRowsProps {
+  verses: readonly Verse[];
+  query: string;
+  onTap: (verse: Verse) => void;
+}
+
+/**
+ * The rows of an open group, built a step at a time as they near the screen:
+ * a book can hold hundreds of results (the Psalms more than 700), and
+ * building them all on opening froze the popup for a moment on a phone.
+ */
+class GroupRows extends Component<GroupRowsProps, { built: number }> {
+  private readonly sentinel = createRef<HTMLLIElement>();
+  private scroller: HTMLElement | null = null;
+  private frame: number | undefined;
+
+  /** Checked once a frame at most; a jump past the marker counts as reaching it. */
+  private readonly onScroll = (): void => {
+    if (this.frame !== undefined) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = undefined;
+      this.buildMoreIfNear();
+    });
+  };
+
+  constructor(props: GroupRowsProps) {
+    super(props);
+    this.state = { built: Math.min(rowsPerStep, props.verses.length) };
+  }
+
+  override shouldComponentUpdate(next: GroupRowsProps, nextState: { built: number }): boolean {
+    return (
+      next.verses !== this.props.verses ||
+      next.query !== this.props.query ||
+      next.onTap !== this.props.onTap ||
+      nextState.built !== this.state.built
+    );
+  }
+
+  override componentDidMount(): void {
+    this.scroller = this.sentinel.current?.closest<HTMLElement>('.search-results') ?? null;
+    this.scroller?.addEventListener('scroll', this.onScroll, { passive: true });
+    this.onScroll();
+  }
+
+  override componentDidUpdate(): void {
+    this.onScroll();
+  }
+
+  override componentWillUnmount(): void {
+    this.scroller?.removeEventListener('scroll', this.onScroll);
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+  }
+
+  private buildMoreIfNear(): void {
+    const marker = this.sentinel.current;
+    const scroller = this.scroller;
+    if (!marker || !scroller) return;
+    const box = marker.getBoundingClientRect();
+    // A closed group lays its body out at no height: nothing of it is near then.
+    if (box.width === 0 || marker.closest('[inert]')) return;
+    if (box.top > scroller.getBoundingClientRect().bottom + buildAheadPx) return;
+    this.setState((s) => ({ built: Math.min(s.built + rowsPerStep, this.props.verses.length) }));
+  }
+
+  override render(): JSX.Element {
+    const { verses, query, onTap } = this.props;
+    const built = Math.min(this.state.built, verses.length);
+    return (
+      <ul class="search-list">
+        {verses.slice(0, built).map((verse) => (
+          <li key={verse.uniqueKey}>
+            <SearchResultRow
+              verse={verse}
+              query={query}
+              subtitle={`${verse.chapter}장 ${verse.verse}절`}
+              onTap={onTap}
+            />
+          </li>
+        ))}
+        {built < verses.length && (
+          <li ref={this.sentinel} class="search-list__more" aria-hidden="true" />
+        )}
+      </ul>
+    );
+  }
 }
 
 const resultSetIds = new WeakMap<readonly Verse[], number>();
