@@ -287,6 +287,97 @@ function chapterIndex(db: SqlConnection): Promise<ChapterIndex> {
   return loading;
 }
 
+const searchQuery = 'SELECT * FROM bible WHERE LOWER(content) LIKE ? ORDER BY book, chapter, verse';
+
+/**
+ * The rows `searchQuery` matches, as rowids in its order, in one text: the
+ * same WHERE and the same ORDER BY, but one value back instead of a row per
+ * verse. Reading and sending every matching row is most of a whole-Bible
+ * search (a common word matches most of the Bible), so with a copy of the
+ * translation in the page only the rowids need to cross.
+ */
+const searchRowidsQuery =
+  "SELECT group_concat(rowid, ',' ORDER BY book, chapter, verse) AS ids " +
+  'FROM bible WHERE LOWER(content) LIKE ?';
+
+/** Rows per query while the copy loads, so other requests get their turn in between. */
+const copyChunkRows = 4096;
+const copyRowidColumn = 'lumvera_copy_rowid';
+
+/**
+ * Every row of one open translation as `SELECT *` gives it, by rowid. Null
+ * when the file cannot be copied faithfully (no rowids, a column that hides
+ * them): such a file is always searched the plain way.
+ */
+type VerseCopy = ReadonlyMap<number, SqlRow> | null;
+
+const verseCopies = new WeakMap<SqlConnection, Promise<VerseCopy>>();
+const loadedCopies = new WeakMap<SqlConnection, VerseCopy>();
+
+async function loadVerseCopy(db: SqlConnection): Promise<VerseCopy> {
+  const columns = (await db.query('PRAGMA table_info(bible)')).map((row) =>
+    String(row.name).toLowerCase(),
+  );
+  // A column named rowid would stand for the rowid in both queries, unique or not.
+  const hidden = ['rowid', copyRowidColumn];
+  if (columns.length === 0 || columns.some((name) => hidden.includes(name))) return null;
+  const copy = new Map<number, SqlRow>();
+  let after = Number.NEGATIVE_INFINITY;
+  for (;;) {
+    let chunk: SqlRow[];
+    try {
+      chunk = await db.query(
+        `SELECT rowid AS ${copyRowidColumn}, * FROM bible WHERE rowid > ? ORDER BY rowid LIMIT ?`,
+        [after, copyChunkRows],
+      );
+    } catch (error) {
+      // A table without rowids cannot be copied this way; any other failure is a real one.
+      if (after === Number.NEGATIVE_INFINITY && /rowid/i.test(String(error))) return null;
+      throw error;
+    }
+    for (const { [copyRowidColumn]: rowid, ...row } of chunk) {
+      if (typeof rowid !== 'number' || !Number.isSafeInteger(rowid)) return null;
+      copy.set(rowid, row);
+      after = rowid;
+    }
+    if (chunk.length < copyChunkRows) return copy;
+  }
+}
+
+/** Loads the copy once per connection; a failed load is forgotten, so a later search tries again. */
+function verseCopy(db: SqlConnection): Promise<VerseCopy> {
+  const known = verseCopies.get(db);
+  if (known !== undefined) return known;
+  const loading = loadVerseCopy(db).then((copy) => {
+    loadedCopies.set(db, copy);
+    return copy;
+  });
+  verseCopies.set(db, loading);
+  loading.catch(() => {
+    if (verseCopies.get(db) === loading) verseCopies.delete(db);
+  });
+  return loading;
+}
+
+async function searchWithCopy(
+  db: SqlConnection,
+  copy: ReadonlyMap<number, SqlRow>,
+  pattern: string,
+): Promise<SqlRow[] | undefined> {
+  const [row] = await db.query(searchRowidsQuery, [pattern]);
+  const ids = row?.ids;
+  if (ids === null || ids === undefined) return [];
+  const rows: SqlRow[] = [];
+  for (const id of String(ids).split(',')) {
+    const found = copy.get(Number(id));
+    // Cannot happen with a read-only file; if it ever does, SQL answers instead.
+    if (found === undefined) return undefined;
+    // Fresh rows for every caller: nobody can change what the next one gets.
+    rows.push({ ...found });
+  }
+  return rows;
+}
+
 /**
  * The only place that speaks SQL. Objects are cheap: all connections and the
  * switch protocol are shared by every instance in the process.
@@ -348,13 +439,32 @@ export class DatabaseService {
     return db.query(verseQuery, [bookId, chapter]);
   }
 
-  /** "%" and "_" typed by the user keep their pattern meaning. */
+  /**
+   * The rows of `searchQuery`. "%" and "_" typed by the user keep their
+   * pattern meaning. Once the main translation's copy is in the page (see
+   * `prepareSearch`; the first search starts it), SQL still picks the rows
+   * and their order and only their rowids come back.
+   */
   async searchVerses(query: string): Promise<SqlRow[]> {
     const db = await this.database;
-    return db.query(
-      'SELECT * FROM bible WHERE LOWER(content) LIKE ? ORDER BY book, chapter, verse',
-      [`%${query.toLowerCase()}%`],
-    );
+    const pattern = `%${query.toLowerCase()}%`;
+    const copy = loadedCopies.get(db);
+    if (copy) {
+      const rows = await searchWithCopy(db, copy, pattern);
+      if (rows !== undefined) return rows;
+    }
+    const rows = await db.query(searchQuery, [pattern]);
+    // Later searches are faster with the copy; a failed load only leaves them as this one was.
+    if (copy === undefined) verseCopy(db).catch(() => undefined);
+    return rows;
+  }
+
+  /**
+   * Loads the main translation's copy for searching now (a search popup
+   * opening, say), so the first search is as fast as the later ones.
+   */
+  async prepareSearch(): Promise<void> {
+    await verseCopy(await this.database);
   }
 
   get memoDatabase(): Promise<SqlConnection> {

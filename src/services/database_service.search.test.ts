@@ -1,0 +1,201 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { availableBibles } from '../models/bible_translation.ts';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory_platform.ts';
+import { DatabaseService } from './database_service.ts';
+import type { SqlRow, SqlValue } from './sqlite/engine.ts';
+
+// Once a translation's copy is in the page, searchVerses gets only rowids from
+// SQL and takes the rows from the copy. Both ways must give exactly what the
+// plain statement gives: the same rows, columns and values, in the same order.
+const plain = 'SELECT * FROM bible WHERE LOWER(content) LIKE ? ORDER BY book, chapter, verse';
+
+let memory: MemoryPlatform;
+
+beforeEach(async () => {
+  memory = await installMemoryPlatform();
+});
+
+/** Rows with their columns in order, so a different column order shows too. */
+function exact(rows: readonly SqlRow[]): [string, SqlValue][][] {
+  return rows.map((row) => Object.entries(row));
+}
+
+async function expectSameAsSql(service: DatabaseService, queries: readonly string[]) {
+  const db = await service.database;
+  for (const query of queries) {
+    const expected = exact(await db.query(plain, [`%${query.toLowerCase()}%`]));
+    expect(exact(await service.searchVerses(query)), JSON.stringify(query)).toEqual(expected);
+  }
+}
+
+/** Ships NIV.db made by the given statements (run on an empty file). */
+async function shipTranslation(...statements: [string, SqlValue[]?][]): Promise<void> {
+  const scratch = await memory.engine.open('/db/scratch.db', { readOnly: false });
+  for (const [sql, args] of statements) await scratch.run(sql, args ?? []);
+  await scratch.close();
+  const bytes = memory.engine.files().get('/db/scratch.db');
+  if (bytes === undefined) throw new Error('scratch database was not written');
+  memory.assets.put('assets/db/NIV.db', bytes);
+}
+
+const bibleTable =
+  'CREATE TABLE bible (book INTEGER, chapter INTEGER, verse INTEGER, content TEXT)';
+
+// The queries of the search rules, and the pattern characters users can type.
+const appQueries = [
+  '사랑',
+  '하나님',
+  '여호와께서',
+  '태초에',
+  'LORD',
+  'lord',
+  'Love',
+  'the',
+  'In the beginning',
+  ' ',
+  '1',
+  '12',
+  '요 3:16',
+  '%',
+  '_',
+  '%%',
+  '_%_',
+  '\\',
+  "'",
+  'ㄱ',
+];
+
+describe('whole-Bible search with the copy', () => {
+  test.each(availableBibles)(
+    '%s: the plain statement’s rows, before and with the copy',
+    async (file) => {
+      const service = new DatabaseService();
+      await service.switchBible(file);
+      // The first search goes the plain way and starts the copy.
+      await expectSameAsSql(service, appQueries.slice(0, 3));
+      await service.prepareSearch();
+      await expectSameAsSql(service, appQueries);
+    },
+  );
+
+  // Rows inserted out of Bible order, so rowid order is not the result order.
+  const awkward: SqlValue[][] = [
+    [66, 1, 1, 'A_B and 100% sure'],
+    [1, 2, 1, 'axb and 100 percent'],
+    [1, 1, 2, 'ABC def'],
+    [1, 1, 1, 'abc DEF'],
+    [19, 119, 1, 'Äpfel'],
+    [19, 119, 2, 'äpfel'],
+    [19, 1, 1, '하나님의 사랑'],
+    [19, 1, 2, '사 랑'],
+    [2, 1, 1, null],
+    [2, 1, 2, '<font color=red>사랑</font>'],
+    [2, 1, 3, 'İstanbul KELVIN K'],
+    [2, 1, 4, ''],
+    [40, 5, 3, '%_%'],
+  ];
+
+  const likeCases = [
+    ['%', 'every row with content, in Bible order'],
+    ['_', 'one character anywhere'],
+    ['%%', 'percent signs together'],
+    ['0%', '"%" as a pattern, not a percent sign'],
+    ['a_b', '"_" as one character (axb, A_B)'],
+    ['_b', '"_" at the start'],
+    ['abc', 'ASCII letters in any case'],
+    ['ABC DEF', 'capitals in the query'],
+    ['äpfel', 'no case folding beyond ASCII'],
+    ['Äpfel', 'a capital beyond ASCII lowers in the query only'],
+    ['사랑', 'Hangul, tags included'],
+    ['사%랑', 'Hangul around "%"'],
+    ['사_랑', 'Hangul around "_"'],
+    ['k', 'the Kelvin sign is not a k'],
+    ['i̇', 'a lower-cased dotted capital I'],
+    ['font', 'inside a tag'],
+    ['없는 말', 'nothing found'],
+  ] as const;
+
+  test.each(likeCases)('%j: %s', async (query) => {
+    await shipTranslation(
+      [bibleTable],
+      ...awkward.map((row): [string, SqlValue[]] => ['INSERT INTO bible VALUES (?, ?, ?, ?)', row]),
+    );
+    const service = new DatabaseService();
+    await service.switchBible('NIV.db');
+    await service.prepareSearch();
+    await expectSameAsSql(service, [query]);
+  });
+
+  test('a translation larger than one load step, with gaps and a negative rowid', async () => {
+    await shipTranslation(
+      [bibleTable],
+      [
+        'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 9000) ' +
+          "INSERT INTO bible (rowid, book, chapter, verse, content) SELECT i * 3, 67 - i % 66, i % 50 + 1, i, 'verse ' || i FROM n",
+      ],
+      [
+        "INSERT INTO bible (rowid, book, chapter, verse, content) VALUES (-5, 1, 1, 0, 'verse zero')",
+      ],
+    );
+    const service = new DatabaseService();
+    await service.switchBible('NIV.db');
+    await service.prepareSearch();
+    await expectSameAsSql(service, ['verse', 'verse 1', '99', '%0']);
+  });
+
+  test.each([
+    [
+      'without rowids',
+      bibleTable.replace(
+        'content TEXT)',
+        'content TEXT, PRIMARY KEY (book, chapter, verse)) WITHOUT ROWID',
+      ),
+      '',
+    ],
+    // Its values would stand for the rowid, and both rows have the same one.
+    ['with a column named rowid', bibleTable.replace('(book', '(rowid INTEGER, book'), '7, '],
+  ])('a table %s is searched the plain way', async (_name, create, rowid) => {
+    const columns = rowid === '' ? '' : 'rowid, ';
+    const insert = (row: string): [string] => [
+      `INSERT INTO bible (${columns}book, chapter, verse, content) VALUES (${rowid}${row})`,
+    ];
+    await shipTranslation([create], insert("2, 1, 1, 'b 사랑'"), insert("1, 1, 1, 'a 사랑'"));
+    const service = new DatabaseService();
+    await service.switchBible('NIV.db');
+    await service.prepareSearch();
+    await expectSameAsSql(service, ['사랑', 'a', '%']);
+  });
+
+  test('each main translation is searched in its own rows', async () => {
+    const service = new DatabaseService();
+    await service.switchBible('gaehyukgaejeong.db');
+    await service.prepareSearch();
+    const korean = await service.searchVerses('하나님');
+    await service.switchBible('NIV.db');
+    await expectSameAsSql(service, ['God', '하나님']);
+    await service.prepareSearch();
+    await expectSameAsSql(service, ['God', '하나님']);
+    await service.switchBible('gaehyukgaejeong.db');
+    expect(await service.searchVerses('하나님')).toEqual(korean);
+  });
+
+  test('a caller changing its rows does not change what the next search gets', async () => {
+    const service = new DatabaseService();
+    await service.switchBible('gaehyukgaejeong.db');
+    await service.prepareSearch();
+    const first = await service.searchVerses('하나님');
+    const expected = structuredClone(first);
+    (first[0] as Record<string, SqlValue>).content = 'changed';
+    expect(await service.searchVerses('하나님')).toEqual(expected);
+  });
+
+  test('a failed copy leaves searches as they were and is tried again', async () => {
+    const service = new DatabaseService();
+    await service.switchBible('gaehyukgaejeong.db');
+    memory.engine.failNext('query');
+    await expect(service.prepareSearch()).rejects.toThrow();
+    await expectSameAsSql(service, ['하나님']);
+    await service.prepareSearch();
+    await expectSameAsSql(service, ['하나님', '%']);
+  });
+});
