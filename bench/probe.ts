@@ -41,7 +41,12 @@ export interface BenchProbe {
   /** The last chapter of a book in the translation, or 0 when it lacks the book. */
   lastChapter(fileName: string, bookId: number): Promise<number>;
   bookList(fileName: string, runs: number): Promise<BookListTimes>;
-  search(fileName: string, queries: string[], runs: number): Promise<Record<string, SearchTimes>>;
+  /** Times per query, and how long loading the translation's search copy took. */
+  search(
+    fileName: string,
+    queries: string[],
+    runs: number,
+  ): Promise<{ copyLoad: number; queries: Record<string, SearchTimes> }>;
 }
 
 declare global {
@@ -139,6 +144,7 @@ window.lumveraBench = {
   },
   async search(fileName, queries, runs) {
     const controller = await controllerOn(fileName);
+    const copyLoad = await timed(() => controller.databaseService.prepareSearch());
     const db = await mainConnection(fileName);
     const rows = await db.query(
       'SELECT book, chapter, verse, content FROM bible ORDER BY book, chapter, verse',
@@ -186,6 +192,6 @@ window.lumveraBench = {
         entry.baselineResults = found.length;
       }
     }
-    return out;
+    return { copyLoad, queries: out };
   },
 };

@@ -962,8 +962,10 @@ async function uiFigures(
       popup: [] as number[],
       baseline: [] as number[],
     }));
-    // One untimed round: the first search of each query compiles its paths.
+    // One untimed round: the first search of each query compiles its paths, and
+    // the first of all starts loading the translation's search copy.
     for (const row of rows) await popupSearch(page, row.query);
+    await settle(page, 1000);
     for (let r = 0; r < runs; r++) {
       for (const row of rows) {
         row.popup.push((await popupSearch(page, row.query)).ms);
@@ -986,6 +988,26 @@ async function uiFigures(
       });
     }
   }
+
+  // The first search after a start has no copy yet: it goes the plain way and starts the copy.
+  const first: number[] = [];
+  const firstTab = reading[1] as TabSeed;
+  await tabSwitch(page, 1, firstTab);
+  for (let r = 0; r < runs; r++) {
+    await page.reload();
+    await waitFirstVerse(page);
+    await settle(page);
+    await openSearchPopup(page);
+    first.push((await popupSearch(page, koreanQueries[0] as string)).ms);
+    await closeSearchPopup(page);
+  }
+  add({
+    name: `search "${koreanQueries[0]}", the first after a start (no search copy yet)`,
+    unit: 'ms',
+    samples: first,
+    budget: 100,
+    budgetText: '≤ 100 ms',
+  });
   await page.goto('about:blank');
 }
 
@@ -1188,12 +1210,15 @@ async function probeFigures(
 
     const searches: [string, string[]][] = [[korean, koreanQueries]];
     if (english) searches.push([english, englishQueries]);
+    const copyLoads: number[] = [];
     for (const [file, queries] of searches) {
-      const times = (await page.evaluate(([f, q, n]) => window.lumveraBench.search(f, q, n), [
+      const result = await page.evaluate(([f, q, n]) => window.lumveraBench.search(f, q, n), [
         file,
         queries,
         runs,
-      ] as const)) as Record<string, SearchTimes>;
+      ] as const);
+      copyLoads.push(result.copyLoad);
+      const times = result.queries as Record<string, SearchTimes>;
       for (const query of queries) {
         const t = times[query] as SearchTimes;
         let row = searchRows.find((r) => r.query === query && r.file === file);
@@ -1209,6 +1234,11 @@ async function probeFigures(
         }
       }
     }
+    add({
+      name: 'search copy of a translation loaded into the page (once per main translation)',
+      unit: 'ms',
+      samples: copyLoads,
+    });
   });
 }
 
