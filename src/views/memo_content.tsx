@@ -127,7 +127,7 @@ export class MemoContent extends Component<object, State> {
             <IconButton
               label="검색어 지우기"
               icon={<CloseIcon size={18} />}
-              size={36}
+              size={40}
               onClick={() => this.setState({ searchQuery: '' })}
             />
           )}

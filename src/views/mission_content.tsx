@@ -365,7 +365,7 @@ export function MissionContent(): JSX.Element {
             <IconButton
               label={`${book.bookName} 편집`}
               icon={<EditIcon size={18} />}
-              size={36}
+              size={40}
               class="mc-row__edit"
               onClick={() => startEditing(book)}
             />
