@@ -1,7 +1,8 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { deviceTabs, deviceValue } from './helpers/device_prefs.ts';
+import { missedFingerTaps, settled } from './helpers/finger_targets.ts';
 import { heading, openApp, type Seed, tabsSeed, verseRow } from './helpers/reading.ts';
-import { centerOf, tap } from './helpers/touch.ts';
+import { centerOf, longPress, tap } from './helpers/touch.ts';
 
 // The overlay bars by touch: the app bar's choosers, the toolbar's lists and
 // text size, the more-menu with and without simple mode, and the phone's
@@ -196,4 +197,53 @@ test('the back action closes the top layer and only it', async ({ page }) => {
   await page.goBack();
   await onScreen();
   await expect(heading(page)).toHaveText('창세기 1장');
+});
+
+test('the small-looking controls of the bars and their dialogs take a finger 40 wide', async ({
+  page,
+}) => {
+  await openApp(page);
+  // The app bar and the toolbar, whose drawn buttons are 30 to 32 wide.
+  const barControls = bars(page).locator('.overlay-app-bar button, .overlay-toolbar button');
+  await expect(barControls).toHaveCount(10);
+  expect(await missedFingerTaps(barControls)).toEqual([]);
+
+  // The colour circles of a tab's options, 32 wide and 10 apart.
+  const first = bars(page).getByRole('tab').first();
+  const at = await centerOf(first);
+  await longPress(page, at.x, at.y);
+  const options = dialog(page, '탭 색상');
+  await expect(options).toBeVisible();
+  await settled(page);
+  const circles = options.locator('.tab-options__color');
+  await expect(circles).toHaveCount(9);
+  expect(await missedFingerTaps(circles)).toEqual([]);
+  await touch(page, options.getByRole('button', { name: '파랑' }));
+  await touch(page, first);
+  const at2 = await centerOf(first);
+  await longPress(page, at2.x, at2.y);
+  // The chosen circle wears a border; it still reaches as far.
+  await expect(options.getByRole('button', { name: '파랑' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await settled(page);
+  expect(await missedFingerTaps(circles)).toEqual([]);
+  await page.goBack();
+  await expect(options).toHaveCount(0);
+
+  // The mode segments of the search popup.
+  await touch(page, button(page, '검색'));
+  const search = dialog(page, '검색');
+  await expect(search).toBeVisible();
+  await settled(page);
+  expect(await missedFingerTaps(search.getByRole('radio'))).toEqual([]);
+  await page.goBack();
+
+  // The cells of the chapter grid, 36 high with 8 between them.
+  await touch(page, bars(page).locator('.overlay-app-bar__chip').first());
+  const grid = page.getByTestId('chapter-grid');
+  await expect(grid.locator('.chapter-cell').first()).toBeVisible();
+  await settled(page);
+  expect(await missedFingerTaps(grid.locator('.chapter-cell'))).toEqual([]);
 });

@@ -12,6 +12,12 @@ import { openHighlightList, openMemoList } from './companion_views.tsx';
 import type { BibleBrowserScreenState } from './screen_state.ts';
 
 /**
+ * The icons keep their small drawn sizes; each button is a 40-wide finger
+ * target, side by side, which also spaces the icons evenly.
+ */
+const toolbarButtonSize = 40;
+
+/**
  * The bar under the app bar (not in simple mode): the translation chooser,
  * the highlight and memo lists, and the text size. A size change sticks to
  * the active tab even when the size is already at its limit.
@@ -35,23 +41,21 @@ export function OverlayToolbar(props: { state: BibleBrowserScreenState }): JSX.E
       <IconButton
         label="형광펜"
         icon={<HighlighterIcon size={17} />}
-        size={32}
+        size={toolbarButtonSize}
         aria-haspopup="dialog"
         onClick={openHighlightList}
       />
-      <div class="overlay-toolbar__gap-2" />
       <IconButton
         label="메모"
         icon={<MemoIcon size={17} />}
-        size={32}
+        size={toolbarButtonSize}
         aria-haspopup="dialog"
         onClick={openMemoList}
       />
-      <div class="overlay-toolbar__gap-8" />
       <IconButton
         label="글자 작게"
         icon={<TextSmallerIcon size={18} />}
-        size={30}
+        size={toolbarButtonSize}
         onClick={() => {
           bible.decreaseFontSize();
           state.saveTabFontSize();
@@ -60,7 +64,7 @@ export function OverlayToolbar(props: { state: BibleBrowserScreenState }): JSX.E
       <IconButton
         label="글자 크게"
         icon={<TextLargerIcon size={18} />}
-        size={30}
+        size={toolbarButtonSize}
         onClick={() => {
           bible.increaseFontSize();
           state.saveTabFontSize();
