@@ -219,3 +219,39 @@ test('abbreviated labels and the strip scrolling the added tab into view', async
     .toBeCloseTo(Math.min(480, max), 0);
   await expect(tabItem(page, 6)).toBeInViewport();
 });
+
+test('from the keyboard the strip is one stop: arrows move along it, Enter switches', async ({
+  page,
+}) => {
+  await openApp(
+    page,
+    tabsSeed([
+      { bookId: 1, bookName: '창세기', chapterNumber: 1 },
+      { bookId: 43, bookName: '요한복음', chapterNumber: 3 },
+      { bookId: 19, bookName: '시편', chapterNumber: 23 },
+    ]),
+  );
+  const tabs = tabStrip(page).getByRole('tab');
+  await expect(tabs).toHaveCount(3);
+  expect(await tabs.evaluateAll((els) => els.map((el) => (el as HTMLElement).tabIndex))).toEqual([
+    0, -1, -1,
+  ]);
+  await tabItem(page, 0).focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(tabItem(page, 1)).toBeFocused();
+  // Moving the focus switches nothing.
+  await expect(tabItem(page, 0)).toHaveAttribute('aria-selected', 'true');
+  await expect(heading(page)).toHaveText('창세기 1장');
+  await page.keyboard.press('End');
+  await expect(tabItem(page, 2)).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await expect(tabItem(page, 2)).toBeFocused();
+  await page.keyboard.press('Home');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
+  await expect(heading(page)).toHaveText('요한복음 3장');
+  await expect(tabItem(page, 1)).toHaveAttribute('aria-selected', 'true');
+  expect(await tabs.evaluateAll((els) => els.map((el) => (el as HTMLElement).tabIndex))).toEqual([
+    -1, 0, -1,
+  ]);
+});

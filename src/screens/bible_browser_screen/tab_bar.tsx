@@ -66,7 +66,13 @@ export function TabBar(props: { state: BibleBrowserScreenState }): JSX.Element {
 
   return (
     <div class="tab-bar">
-      <div class="tab-bar__scroller" ref={scroller} role="tablist" aria-label="읽기 탭">
+      <div
+        class="tab-bar__scroller"
+        ref={scroller}
+        role="tablist"
+        aria-label="읽기 탭"
+        onKeyDown={moveTabFocus}
+      >
         {tabs.map((tab, index) => (
           <TabItem
             key={tab.id}
@@ -88,6 +94,36 @@ export function TabBar(props: { state: BibleBrowserScreenState }): JSX.Element {
       </button>
     </div>
   );
+}
+
+/**
+ * Arrow keys move the focus along the strip (Home and End to its ends)
+ * without switching: a switch loads a chapter, so Enter or Space makes it.
+ */
+function moveTabFocus(event: KeyboardEvent): void {
+  const list = event.currentTarget as HTMLElement;
+  const items = [...list.querySelectorAll<HTMLElement>('[role="tab"]')];
+  const current = items.indexOf(document.activeElement as HTMLElement);
+  if (current < 0) return;
+  let next: number;
+  switch (event.key) {
+    case 'ArrowRight':
+      next = Math.min(current + 1, items.length - 1);
+      break;
+    case 'ArrowLeft':
+      next = Math.max(current - 1, 0);
+      break;
+    case 'Home':
+      next = 0;
+      break;
+    case 'End':
+      next = items.length - 1;
+      break;
+    default:
+      return;
+  }
+  event.preventDefault();
+  items[next]?.focus();
 }
 
 function tabIndexAt(target: EventTarget | null): number | undefined {
@@ -211,6 +247,8 @@ function TabItem(props: {
       role="tab"
       class="tab-bar__item"
       aria-selected={active}
+      // Only the active tab is a stop of the Tab key; the arrows reach the others.
+      tabIndex={active ? 0 : -1}
       data-tab-index={index}
       style={{ background: tabBackground(tab, active) }}
       onClick={onClick}
