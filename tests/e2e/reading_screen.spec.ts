@@ -558,6 +558,19 @@ test('focus mode hides the bars while scrolling; the top or a tap brings them ba
   await expect(verseList(page).locator('[data-selected]')).toHaveCount(0);
 });
 
+test('a tap beside the buttons under the last verse brings hidden bars back', async ({ page }) => {
+  await openApp(page);
+  const bars = page.getByTestId('overlay-bars');
+  await scrollListTo(page, 'end');
+  await expect(bars).toHaveAttribute('data-hidden', 'true');
+  // In the row's 16 of space above its buttons: nothing there takes the tap.
+  const done = await page.getByRole('button', { name: '읽음 완료' }).boundingBox();
+  if (!done) throw new Error('no read-completed button');
+  await tap(page, done.x + done.width / 2, done.y - 10);
+  await expect(bars).toHaveAttribute('data-hidden', 'false');
+  await expect(heading(page)).toHaveText('창세기 1장');
+});
+
 test('with focus mode off the bars never hide', async ({ page }) => {
   await openApp(page, [['bool', 'focusMode', false]]);
   await scrollListTo(page, 300);

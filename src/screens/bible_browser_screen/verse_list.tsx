@@ -184,7 +184,7 @@ function NextChapterRow(props: { state: BibleBrowserScreenState }): JSX.Element 
   const disabledIcon = argbToCss(MyApp.mediumGreyColor);
   const accent = argbToCss(MyApp.accentColor);
   return (
-    <div class="next-chapter-row" data-gesture-ignore="">
+    <div class="next-chapter-row">
       <button
         type="button"
         class="next-chapter-row__step"
