@@ -260,3 +260,19 @@ test('in the Psalms the current-chapter hint still counts in 장', async ({ page
   await tapOn(page, dialog.getByRole('radio', { name: '단어검색' }));
   await expect(results(page)).toHaveText('현재 시편 23장에서 검색합니다');
 });
+
+test('Hebrew is typed and listed right to left', async ({ page }) => {
+  await openApp(
+    page,
+    tabsSeed([{ bookId: 1, bookName: '창세기', chapterNumber: 1, displayBibles: ['hebrew.db'] }]),
+  );
+  const dialog = await openSearch(page);
+  await tapOn(page, dialog.getByRole('radio', { name: '단어검색' }));
+  await typeSlowly(page, 'ברכה', 30);
+  const rows = dialog.locator('.search-result');
+  await expect(rows.first()).toBeVisible();
+  const rtl = (el: Element) => el.matches(':dir(rtl)');
+  expect(await field(page).evaluate(rtl)).toBe(true);
+  expect(await rows.first().locator('.search-result__text').evaluate(rtl)).toBe(true);
+  await expect(rows.first().locator('mark').first()).toHaveText('ברכה');
+});

@@ -84,6 +84,8 @@ function SearchPopup(props: SearchPopupProps): JSX.Element {
           autoComplete="off"
           spellcheck={false}
           aria-label="검색어"
+          // Hebrew is typed right to left, as the Hebrew text reads.
+          dir="auto"
           placeholder={mode === 1 ? '현재 장에서 검색...' : '성경 전체 검색...'}
           value={popup.searchQuery.value}
           onInput={(e) => popup.onSearchChanged(e.currentTarget.value)}
