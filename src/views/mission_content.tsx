@@ -193,7 +193,10 @@ export function MissionContent(): JSX.Element {
         <div class="mc-card__divider" />
         <div class="mc-card__testaments">
           {buildTestamentProgress('구약', bible.oldTestamentBooks, onOldTestament)}
-          <div class="mc-card__vline" />
+          {/* A translation of one testament only has no second block to set apart. */}
+          {bible.oldTestamentBooks.length > 0 && bible.newTestamentBooks.length > 0 && (
+            <div class="mc-card__vline" />
+          )}
           {buildTestamentProgress('신약', bible.newTestamentBooks, onNewTestament)}
         </div>
       </section>

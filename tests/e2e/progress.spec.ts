@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { chapterKeys, openFromMenu, readChaptersSeed, tapOn } from './helpers/progress_plan.ts';
-import { readPreference } from './helpers/reading.ts';
+import { readPreference, tabsSeed } from './helpers/reading.ts';
 
 // The reading-progress view over the fixture Bible (66 books, 1189 chapters:
 // 929 in the Old Testament, 260 in the New), opened from the more-menu.
@@ -75,6 +75,24 @@ for (const f of figures) {
     await expect(card(popup).locator('.mc-card__percent')).toHaveText(f.overall);
   });
 }
+
+test('a translation of the Old Testament only shows one testament block, with no divider', async ({
+  page,
+}) => {
+  // The fixture Hebrew text has four Old Testament books.
+  const popup = await openFromMenu(page, '진도', [
+    ['list', 'displayBibles', ['hebrew.db']],
+    ...tabsSeed([
+      { bookId: 1, bookName: '창세기', chapterNumber: 1, displayBibles: ['hebrew.db'] },
+    ]),
+  ]);
+  await expect(card(popup).locator('.mc-testament:not(.mc-testament--empty)')).toHaveCount(1);
+  await expect(testament(popup, '구약')).toBeVisible();
+  await expect(card(popup).locator('.mc-card__vline')).toHaveCount(0);
+  // The whole Bible of this translation is its Old Testament.
+  const total = await testament(popup, '구약').locator('.mc-testament__total').textContent();
+  await expect(card(popup).locator('.mc-card__count')).toHaveText(`0 ${total}`);
+});
 
 test('book cards: untouched, partly read and complete books look different', async ({ page }) => {
   const popup = await openFromMenu(page, '진도', [readChaptersSeed(allButMalachi4)]);
