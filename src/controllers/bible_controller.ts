@@ -765,6 +765,11 @@ export class BibleController implements Registrable {
 
   // Search -----------------------------------------------------------------
 
+  /** Readies the main translation for text searches (a search popup opening), so the first is fast. */
+  async prepareSearch(): Promise<void> {
+    await this.databaseService.prepareSearch();
+  }
+
   /**
    * A chapter reference ("창 3", "요한복음 3장") among the loaded books lists
    * that chapter; anything else searches the text of the main translation.

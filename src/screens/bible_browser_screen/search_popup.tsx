@@ -40,6 +40,8 @@ export function showSearchPopup(
   });
   // No result of an earlier search shows in the new popup.
   bible.searchResults.value = [];
+  // While the reader types, the text gets ready; a failure only leaves the first search slower.
+  bible.prepareSearch().catch(() => undefined);
   return showFullScreenDialog<void>(
     (handle) => <SearchPopup popup={popup} state={state} bible={bible} handle={handle} />,
     { label: searchTitle, className: 'search-dialog' },
