@@ -125,14 +125,16 @@ const views: [name: string, open: (page: Page) => Promise<void>][] = [
       await settled(page);
     },
   ],
-  ...(['폰트', '성경', '읽기'] as const).map((tab): [string, (page: Page) => Promise<void>] => [
-    `settings tab ${tab}`,
-    async (page) => {
-      await openApp(page, genesis1);
-      await openSettings(page);
-      await openSettingsTab(page, tab);
-    },
-  ]),
+  ...(['폰트', '성경', '읽기', '데이터'] as const).map(
+    (tab): [string, (page: Page) => Promise<void>] => [
+      `settings tab ${tab}`,
+      async (page) => {
+        await openApp(page, genesis1);
+        await openSettings(page);
+        await openSettingsTab(page, tab);
+      },
+    ],
+  ),
   [
     'highlight list',
     async (page) => {
