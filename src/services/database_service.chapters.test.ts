@@ -16,6 +16,9 @@ beforeEach(async () => {
 });
 
 async function expectSameAsSql(service: DatabaseService, db: SqlConnection): Promise<void> {
+  expect(await service.getBooks()).toEqual(
+    await db.query('SELECT DISTINCT book FROM bible ORDER BY book'),
+  );
   for (const bookId of bookIds) {
     expect(await service.getChapters(bookId), `book ${bookId}`).toEqual(
       await db.query(perBook, [bookId]),
@@ -103,10 +106,14 @@ describe('chapters of a book', () => {
   });
 
   test('a failed chapter query is reported and the next call asks again', async () => {
+    let failing = true;
+    memory.engine.failWhen = (operation) => failing && operation.kind === 'query';
     const service = new DatabaseService();
+    // The switch starts the chapter query at once; nobody sees it fail.
     await service.switchBible('gaehyukgaejeong.db');
-    memory.engine.failNext('query');
     await expect(service.getChapters(1)).rejects.toThrow();
+    await expect(service.getBooks()).rejects.toThrow();
+    failing = false;
     const db = await service.database;
     expect(await service.getChapters(1)).toEqual(await db.query(perBook, [1]));
   });

@@ -168,6 +168,8 @@ async function switchBible(fileName: string): Promise<void> {
     state.currentDbName = fileName;
     if (previous !== undefined) await previous.close();
     state.mainDb = await openTranslation(fileName);
+    // The book list is asked for after every switch: its query goes out at once.
+    chapterIndex(state.mainDb).catch(() => undefined);
   } finally {
     marker.complete();
     if (state.pendingSwitch === marker) state.pendingSwitch = undefined;
@@ -412,9 +414,13 @@ export class DatabaseService {
     return switchBible(fileName);
   }
 
+  /** The rows of `SELECT DISTINCT book FROM bible ORDER BY book`, from the chapter index. */
   async getBooks(): Promise<SqlRow[]> {
     const db = await this.database;
-    return db.query('SELECT DISTINCT book FROM bible ORDER BY book');
+    const index = await chapterIndex(db);
+    if (index === null) return db.query('SELECT DISTINCT book FROM bible ORDER BY book');
+    // The index holds every book with at least one row, in ascending order.
+    return [...index.keys()].map((book) => ({ book }));
   }
 
   /** The rows of `chapterQuery` for the book, from the connection's chapter index. */
