@@ -55,6 +55,9 @@ test('the dialog lists three groups in canonical order and keeps at least one tr
 test('"확인" makes NIV the main translation with WEBSTER beside it, in the screen, the tab and the store', async ({
   page,
 }) => {
+  // The new list reaches the tab once: a change must not feed back into a reload loop.
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
   await openApp(page);
   await touch(page, toolbarChip(page));
   await touch(page, row(page, 'WEBSTER'));
@@ -68,6 +71,7 @@ test('"확인" makes NIV the main translation with WEBSTER beside it, in the scr
 
   await expect(appBarChip(page)).toHaveText('NIV 외 1건');
   await expect(toolbarChip(page)).toHaveText('NIV 외 1건');
+  expect(errors).toEqual([]);
   const first = verseRow(page, 1);
   await expect(first.locator('.verse-main')).toContainText('At the very start God made');
   await expect(first.locator('.verse-other')).toContainText('In the first days God formed');

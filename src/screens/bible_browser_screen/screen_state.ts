@@ -34,6 +34,10 @@ interface PendingRead {
   timer: ReturnType<typeof setTimeout>;
 }
 
+function sameEntries(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((entry, i) => entry === b[i]);
+}
+
 /**
  * The state and operations of the reading screen. One instance lives while
  * the screen is open; the bars, the tab strip, the pickers and the popups
@@ -142,6 +146,9 @@ export class BibleBrowserScreenState {
       if (this.applyingTabSettings) return;
       const tab = this.activeTab;
       if (!this.tabApplied || tab === undefined) return;
+      // The load below copies the tab's list back into the controller; that
+      // echo is the tab's own list and must not start another load.
+      if (sameEntries(list, tab.displayBibles)) return;
       tab.displayBibles = [...list];
       void this.tabController.saveTabs();
       void this.loadCurrentTabVerses();
@@ -257,7 +264,9 @@ export class BibleBrowserScreenState {
     this.applyingTabSettings = true;
     try {
       this.bible.fontSize.value = tab.fontSize;
-      this.bible.displayBibles.value = [...tab.displayBibles];
+      if (!sameEntries(this.bible.displayBibles.peek(), tab.displayBibles)) {
+        this.bible.displayBibles.value = [...tab.displayBibles];
+      }
     } finally {
       this.applyingTabSettings = false;
     }
