@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { missedFingerTaps } from './helpers/finger_targets.ts';
 import {
   openFromMoreMenu,
   openHighlightList,
@@ -10,7 +11,7 @@ import {
   topLayer,
 } from './helpers/lists_and_settings.ts';
 import { chapterKeys, readChaptersSeed } from './helpers/progress_plan.ts';
-import { openApp, tabsSeed } from './helpers/reading.ts';
+import { openApp, tabsSeed, verseRow } from './helpers/reading.ts';
 import { centerOf, longPress } from './helpers/touch.ts';
 
 // Every control of the companion views can be hit by a finger: around the
@@ -167,3 +168,33 @@ for (const [name, open] of views) {
     expect(await tooSmall(page)).toEqual([]);
   });
 }
+
+test('the colour circles and buttons of the verse action sheet are 40 px finger targets', async ({
+  page,
+}) => {
+  await openApp(page, genesis1);
+  const at = await centerOf(verseRow(page, 2).locator('.verse-content'));
+  await longPress(page, at.x, at.y);
+  const sheet = page.getByRole('toolbar', { name: '선택한 구절' });
+  await expect(sheet).toBeVisible();
+  await settled(page);
+  // Five circles drawn 30 wide, then four buttons, in one row of a 390-wide phone.
+  const buttons = sheet.getByRole('button');
+  await expect(buttons).toHaveCount(9);
+  expect(await missedFingerTaps(buttons)).toEqual([]);
+});
+
+test('the toolkit switch and slider are 40 px finger targets wherever they stand', async ({
+  page,
+}) => {
+  // The toolkit's own page, where no screen lends the controls a larger target.
+  await page.goto('/tests/e2e/pages/ui.html');
+  const controls = page.locator('.ui-switch, .ui-slider__input');
+  await expect(controls).toHaveCount(2);
+  expect(await missedFingerTaps(controls)).toEqual([]);
+  // The switch turned on moves only its thumb; the target stays.
+  const sw = page.getByRole('switch', { name: '집중 모드' });
+  await sw.tap();
+  await expect(sw).toHaveAttribute('aria-checked', 'true');
+  expect(await missedFingerTaps(sw)).toEqual([]);
+});
