@@ -1,8 +1,8 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { deviceTabs, deviceValue } from './helpers/device_prefs.ts';
-import { missedFingerTaps, settled } from './helpers/finger_targets.ts';
+import { missedFingerTaps } from './helpers/finger_targets.ts';
 import { heading, openApp, type Seed, tabsSeed, verseRow } from './helpers/reading.ts';
-import { centerOf, longPress, tap } from './helpers/touch.ts';
+import { centerOf, longPress, settled, tap } from './helpers/touch.ts';
 
 // The overlay bars by touch: the app bar's choosers, the toolbar's lists and
 // text size, the more-menu with and without simple mode, and the phone's

@@ -1,29 +1,9 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { heading, openApp, type Seed, tabsSeed, verseRow } from './helpers/reading.ts';
-import { centerOf, tap } from './helpers/touch.ts';
+import { tapWhenSettled } from './helpers/touch.ts';
 
 // Moving the active tab with the book and chapter pickers, as a phone user
 // does: a tap on the book name or the chapter label in the app bar.
-
-/** Waits for running transitions (a dialog rising in) to end, so a finger lands where it aims. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
-
-/** Scrolls the target into view as a finger would, then taps its centre. */
-async function tapOn(page: Page, target: Locator): Promise<void> {
-  await settled(page);
-  await target.scrollIntoViewIfNeeded();
-  const at = await centerOf(target);
-  await tap(page, at.x, at.y);
-}
 
 const appBar = (page: Page) => page.locator('.overlay-app-bar');
 const bookPicker = (page: Page) => page.getByRole('dialog', { name: '성경 선택' });
@@ -31,7 +11,7 @@ const chapterPicker = (page: Page, bookName: string) =>
   page.getByRole('dialog', { name: bookName });
 
 async function openBookPicker(page: Page, currentBook = '창세기'): Promise<Locator> {
-  await tapOn(page, appBar(page).getByRole('button', { name: currentBook, exact: true }));
+  await tapWhenSettled(page, appBar(page).getByRole('button', { name: currentBook, exact: true }));
   const dialog = bookPicker(page);
   await expect(dialog).toBeVisible();
   return dialog;
@@ -53,12 +33,12 @@ test('a search narrows the books, and a chip then a chapter cell move the active
   await expect(dialog.getByRole('heading', { name: '구약' })).toBeVisible();
   await expect(dialog.getByRole('heading', { name: '신약' })).toBeVisible();
 
-  await tapOn(page, field);
+  await tapWhenSettled(page, field);
   await field.fill('ㄹㅇㄱ');
   await expect(chips(dialog)).toHaveText(['레위기']);
   await expect(dialog.getByRole('heading', { name: '신약' })).toHaveCount(0);
 
-  await tapOn(page, dialog.getByRole('button', { name: '레위기' }));
+  await tapWhenSettled(page, dialog.getByRole('button', { name: '레위기' }));
   const grid = chapterPicker(page, '레위기');
   await expect(grid).toBeVisible();
   await expect(bookPicker(page)).toHaveCount(0);
@@ -81,7 +61,7 @@ test('a search narrows the books, and a chip then a chapter cell move the active
   expect(boxes[8]?.x).toBeCloseTo(20, 1);
   expect((boxes[8]?.y ?? 0) - (boxes[0]?.y ?? 0)).toBeCloseTo(36 + 8, 1);
 
-  await tapOn(page, grid.getByRole('button', { name: '3장', exact: true }));
+  await tapWhenSettled(page, grid.getByRole('button', { name: '3장', exact: true }));
   await expect(grid).toHaveCount(0);
   await expect(heading(page)).toHaveText('레위기 3장');
   await expect(appBar(page).getByRole('button', { name: '레위기', exact: true })).toBeVisible();
@@ -126,7 +106,7 @@ test('read books and read chapters are marked, also in a filtered list', async (
   await expect(ruth).toHaveAttribute('data-read', 'true');
 
   await dialog.getByRole('textbox', { name: '성경 이름 검색' }).fill('');
-  await tapOn(page, genesis);
+  await tapWhenSettled(page, genesis);
   const grid = chapterPicker(page, '창세기');
   await expect(grid.locator('.chapter-cell[data-read="true"]')).toHaveText(['2']);
   // The chapter on screen (Genesis 1) is not marked.
@@ -142,11 +122,11 @@ test('closing either picker without a choice leaves the active tab where it was'
   await expect(heading(page)).toHaveText('요한복음 3장');
 
   let dialog = await openBookPicker(page, '요한복음');
-  await tapOn(page, dialog.getByRole('button', { name: '닫기' }));
+  await tapWhenSettled(page, dialog.getByRole('button', { name: '닫기' }));
   await expect(bookPicker(page)).toHaveCount(0);
 
   dialog = await openBookPicker(page, '요한복음');
-  await tapOn(page, dialog.getByRole('button', { name: '로마서' }));
+  await tapWhenSettled(page, dialog.getByRole('button', { name: '로마서' }));
   const grid = chapterPicker(page, '로마서');
   await expect(grid).toBeVisible();
   // The phone's back action closes the top layer only.
@@ -161,7 +141,7 @@ test('the chapter label opens the grid of the tab’s own book; a long book scro
   page,
 }) => {
   await openApp(page, tabsSeed([{ bookId: 19, bookName: '시편', chapterNumber: 1 }]));
-  await tapOn(page, appBar(page).getByRole('button', { name: '1편' }));
+  await tapWhenSettled(page, appBar(page).getByRole('button', { name: '1편' }));
   const grid = chapterPicker(page, '시편');
   await expect(grid).toBeVisible();
   await expect(grid.locator('.chapter-cell')).toHaveCount(150);
@@ -170,7 +150,7 @@ test('the chapter label opens the grid of the tab’s own book; a long book scro
     el.scrollTop = el.scrollHeight;
   });
   await expect(grid.getByRole('button', { name: '맨 위로' })).toHaveCount(0);
-  await tapOn(page, grid.getByRole('button', { name: '150편' }));
+  await tapWhenSettled(page, grid.getByRole('button', { name: '150편' }));
   await expect(heading(page)).toHaveText('시편 150편');
 
   // The book picker's list has one.
@@ -182,7 +162,7 @@ test('the chapter label opens the grid of the tab’s own book; a long book scro
   });
   const toTop = dialog.getByRole('button', { name: '맨 위로' });
   await expect(toTop).toBeVisible();
-  await tapOn(page, toTop);
+  await tapWhenSettled(page, toTop);
   await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
   await expect(toTop).toHaveCount(0);
 });

@@ -1,43 +1,26 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { heading, openApp, tabsSeed, verseList, verseRow } from './helpers/reading.ts';
-import { centerOf, tap } from './helpers/touch.ts';
+import { tapWhenSettled } from './helpers/touch.ts';
 
 // The search popup: the whole Bible by text or chapter reference, grouped by
 // book, and the chapter on screen, each result taking the reader to its verse.
-
-/** Waits for running transitions (a dialog rising in) to end, so a finger lands where it aims. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
-
-/** Scrolls the target into view as a finger would, then taps its centre. */
-async function tapOn(page: Page, target: Locator): Promise<void> {
-  await settled(page);
-  await target.scrollIntoViewIfNeeded();
-  const at = await centerOf(target);
-  await tap(page, at.x, at.y);
-}
 
 const popup = (page: Page) => page.getByRole('dialog', { name: '검색' });
 const field = (page: Page) => popup(page).getByRole('textbox', { name: '검색어' });
 const results = (page: Page) => popup(page).getByTestId('search-results');
 
 async function openSearch(page: Page): Promise<Locator> {
-  await tapOn(page, page.locator('.overlay-app-bar').getByRole('button', { name: '검색' }));
+  await tapWhenSettled(
+    page,
+    page.locator('.overlay-app-bar').getByRole('button', { name: '검색' }),
+  );
   await expect(popup(page)).toBeVisible();
   return popup(page);
 }
 
 /** Types like a keyboard, one letter after another, with a pause between letters. */
 async function typeSlowly(page: Page, text: string, delayMs = 100): Promise<void> {
-  await tapOn(page, field(page));
+  await tapWhenSettled(page, field(page));
   await page.keyboard.type(text, { delay: delayMs });
 }
 
@@ -119,7 +102,7 @@ test('whole-Bible results come in collapsed groups by book, and a verse opens in
   }
 
   const corinthians = groups.filter({ hasText: '고린도전서' });
-  await tapOn(page, corinthians.locator('.ui-collapsible__header'));
+  await tapWhenSettled(page, corinthians.locator('.ui-collapsible__header'));
   await expect(corinthians.locator('.ui-collapsible__header')).toHaveAttribute(
     'aria-expanded',
     'true',
@@ -133,7 +116,7 @@ test('whole-Bible results come in collapsed groups by book, and a verse opens in
   // Verse 3 holds the word twice: both occurrences are emphasised, nothing else.
   await expect(rows.nth(2).locator('mark')).toHaveText(['사랑', '사랑']);
 
-  await tapOn(page, rows.nth(2));
+  await tapWhenSettled(page, rows.nth(2));
   await expect(popup(page)).toHaveCount(0);
   await expect(heading(page)).toHaveText('고린도전서 13장');
   const row = verseRow(page, 3);
@@ -150,7 +133,7 @@ test('a group of hundreds of verses builds its rows as the reader scrolls down t
   await typeSlowly(page, '에서', 30);
   const psalms = dialog.locator('.search-group').filter({ hasText: '시편 (' });
   await expect(psalms.locator('.ui-collapsible__title')).toHaveText('시편 (205건)');
-  await tapOn(page, psalms.locator('.ui-collapsible__header'));
+  await tapWhenSettled(page, psalms.locator('.ui-collapsible__header'));
   const rows = psalms.locator('.search-result');
   await expect(rows.first()).toBeVisible();
   const firstBuilt = await rows.count();
@@ -172,7 +155,7 @@ test('a group of hundreds of verses builds its rows as the reader scrolls down t
   const last = rows.last();
   const ref = (await last.locator('.search-result__ref').textContent()) ?? '';
   const [, chapter, verse] = /^(\d+)장 (\d+)절$/.exec(ref) ?? [];
-  await tapOn(page, last);
+  await tapWhenSettled(page, last);
   await expect(popup(page)).toHaveCount(0);
   await expect(heading(page)).toHaveText(`시편 ${chapter}편`);
   await expect(verseRow(page, Number(verse))).toHaveAttribute('data-selected', 'true');
@@ -183,7 +166,7 @@ test('a new popup starts empty, and a chapter reference lists that chapter', asy
   await openSearch(page);
   await typeSlowly(page, '시편 23');
   await expect(popup(page).locator('.ui-collapsible__title')).toHaveText(['시편 (6건)']);
-  await tapOn(page, popup(page).getByRole('button', { name: '닫기' }));
+  await tapWhenSettled(page, popup(page).getByRole('button', { name: '닫기' }));
   await expect(popup(page)).toHaveCount(0);
 
   await openSearch(page);
@@ -199,7 +182,7 @@ test('closing during the wait cancels the search', async ({ page }) => {
   await openApp(page);
   await openSearch(page);
   await typeSlowly(page, '사랑', 50);
-  await tapOn(page, popup(page).getByRole('button', { name: '닫기' }));
+  await tapWhenSettled(page, popup(page).getByRole('button', { name: '닫기' }));
   await expect(popup(page)).toHaveCount(0);
   await page.waitForTimeout(1000);
   expect(await textSearches(page)).toEqual([]);
@@ -210,7 +193,7 @@ test('a word-search result closes the popup, then its verse is scrolled into vie
 }) => {
   await openApp(page);
   const dialog = await openSearch(page);
-  await tapOn(page, dialog.getByRole('radio', { name: '단어검색' }));
+  await tapWhenSettled(page, dialog.getByRole('radio', { name: '단어검색' }));
   await expect(field(page)).toHaveAttribute('placeholder', '현재 장에서 검색...');
   await expect(results(page)).toHaveText('현재 창세기 1장에서 검색합니다');
 
@@ -222,7 +205,7 @@ test('a word-search result closes the popup, then its verse is scrolled into vie
 
   const row = verseRow(page, 27);
   expect(await inView(page, row)).toBe(false);
-  await tapOn(page, rows.first());
+  await tapWhenSettled(page, rows.first());
   await expect(popup(page)).toHaveCount(0);
   await expect(row).toHaveAttribute('data-selected', 'true');
   await expect.poll(() => inView(page, row)).toBe(true);
@@ -235,7 +218,7 @@ test('word search ignores case but shows the letters as the text writes them', a
     tabsSeed([{ bookId: 1, bookName: '창세기', chapterNumber: 3, displayBibles: ['NIV.db'] }]),
   );
   const dialog = await openSearch(page);
-  await tapOn(page, dialog.getByRole('radio', { name: '단어검색' }));
+  await tapWhenSettled(page, dialog.getByRole('radio', { name: '단어검색' }));
   await typeSlowly(page, 'LORD', 30);
   const rows = dialog.locator('.search-result');
   await expect(rows.locator('.search-result__ref')).toHaveText(['3절', '8절']);
@@ -244,7 +227,7 @@ test('word search ignores case but shows the letters as the text writes them', a
   await expect(rows.nth(0)).toContainText('The lord of the field said nothing to the servants.');
 
   // Back to the whole Bible with the text kept: it searches at once.
-  await tapOn(page, dialog.getByRole('radio', { name: '성경검색' }));
+  await tapWhenSettled(page, dialog.getByRole('radio', { name: '성경검색' }));
   await expect(field(page)).toHaveValue('LORD');
   await expect(dialog.locator('.ui-collapsible__title')).toHaveText([
     '창세기 (3건)',
@@ -257,7 +240,7 @@ test('word search ignores case but shows the letters as the text writes them', a
 test('in the Psalms the current-chapter hint still counts in 장', async ({ page }) => {
   await openApp(page, tabsSeed([{ bookId: 19, bookName: '시편', chapterNumber: 23 }]));
   const dialog = await openSearch(page);
-  await tapOn(page, dialog.getByRole('radio', { name: '단어검색' }));
+  await tapWhenSettled(page, dialog.getByRole('radio', { name: '단어검색' }));
   await expect(results(page)).toHaveText('현재 시편 23장에서 검색합니다');
 });
 
@@ -267,7 +250,7 @@ test('Hebrew is typed and listed right to left', async ({ page }) => {
     tabsSeed([{ bookId: 1, bookName: '창세기', chapterNumber: 1, displayBibles: ['hebrew.db'] }]),
   );
   const dialog = await openSearch(page);
-  await tapOn(page, dialog.getByRole('radio', { name: '단어검색' }));
+  await tapWhenSettled(page, dialog.getByRole('radio', { name: '단어검색' }));
   await typeSlowly(page, 'ברכה', 30);
   const rows = dialog.locator('.search-result');
   await expect(rows.first()).toBeVisible();

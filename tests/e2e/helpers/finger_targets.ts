@@ -1,16 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
-
-/** Waits for running transitions (a dialog rising in) to end, so the controls stand where they stay. */
-export async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
+import type { Locator } from '@playwright/test';
 
 /**
  * The controls among `controls` that a finger landing `reach` from their

@@ -40,6 +40,26 @@ async function touch(page: Page, type: TouchType, points: (Point & { id: number 
 const frameMs = 16;
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Waits for running transitions (a dialog rising in) to end, so a finger lands where it aims. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/** Once transitions have ended, scrolls the target into view as a finger would, then taps its centre. */
+export async function tapWhenSettled(page: Page, target: Locator): Promise<void> {
+  await settled(page);
+  await target.scrollIntoViewIfNeeded();
+  const at = await centerOf(target);
+  await tap(page, at.x, at.y);
+}
+
 /** The centre of an element on screen. */
 export async function centerOf(locator: Locator): Promise<Point> {
   const box = await locator.boundingBox();
