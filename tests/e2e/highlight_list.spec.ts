@@ -1,10 +1,6 @@
 import { expect, test } from '@playwright/test';
-import {
-  closeTop,
-  expectNoLayer,
-  openHighlightList,
-  storedInApp,
-} from './helpers/lists_and_settings.ts';
+import { deviceValue } from './helpers/device_prefs.ts';
+import { closeTop, expectNoLayer, openHighlightList } from './helpers/lists_and_settings.ts';
 import { heading, openApp, type Seed, tabsSeed, verseList, verseRow } from './helpers/reading.ts';
 
 // The highlight list: newest first with its times, removal that the open
@@ -90,9 +86,9 @@ test('removing a card clears the verse in the open chapter and the store; the la
   await closeTop(page);
   await expect(band(3)).toHaveCount(0);
   await expect(band(5)).toHaveCount(0);
-  await expect.poll(() => storedInApp(page, '1-1-3')).toBeUndefined();
-  expect(await storedInApp(page, '1-1-3_time')).toBeUndefined();
-  expect(await storedInApp(page, '1-1-5')).toBeUndefined();
+  await expect.poll(() => deviceValue(page, '1-1-3')).toBeUndefined();
+  expect(await deviceValue(page, '1-1-3_time')).toBeUndefined();
+  expect(await deviceValue(page, '1-1-5')).toBeUndefined();
 
   // Reopening reads the store again: still empty.
   const again = await openHighlightList(page);

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { deviceValue } from './helpers/device_prefs.ts';
 import {
   closeTop,
   expectNoLayer,
@@ -6,7 +7,6 @@ import {
   openSettings,
   openSettingsTab,
   seedMemos,
-  storedInApp,
 } from './helpers/lists_and_settings.ts';
 import {
   openApp,
@@ -343,8 +343,8 @@ test('translation rows choose the displayed translations and never drop the last
   await closeTop(page);
   // The toolbar's chip follows the choice; the store is written right after the switch.
   await expect(page.locator('.overlay-bars')).toContainText('NIV 외 1건');
-  await expect.poll(() => storedInApp(page, 'displayBibles')).toEqual(['NIV.db', 'hebrew.db']);
-  expect(await storedInApp(page, 'selectedBible')).toBe('NIV.db');
+  await expect.poll(() => deviceValue(page, 'displayBibles')).toEqual(['NIV.db', 'hebrew.db']);
+  expect(await deviceValue(page, 'selectedBible')).toBe('NIV.db');
 });
 
 test.describe('in a build that lacks some translations', () => {

@@ -95,28 +95,3 @@ export async function closeTop(page: Page): Promise<void> {
 export async function expectNoLayer(page: Page): Promise<void> {
   await expect(page.locator('.ui-dialog-host .ui-layer:not(.is-closing)')).toHaveCount(0);
 }
-
-/**
- * A stored preference as the open app's store has durably written it (read
- * from IndexedDB in the app's own page, so the app keeps running); undefined
- * when the key is absent. Poll it to wait for a write that is not awaited.
- */
-export function storedInApp(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (k) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('lumvera-preferences');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const get = db.transaction('values', 'readonly').objectStore('values').get(k);
-          get.onsuccess = () => {
-            db.close();
-            resolve((get.result as { v?: unknown } | undefined)?.v);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    key,
-  );
-}
