@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath } from './scripts/chromium.mjs';
+import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
 
 const port = Number(process.env.LUMVERA_TEST_PORT ?? 4318);
 // Engineers working side by side can each serve their own build folder.
@@ -21,14 +21,7 @@ export default defineConfig({
     locale: 'ko-KR',
     launchOptions: {
       executablePath: chromiumPath() ?? undefined,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...chromiumArgs],
     },
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],

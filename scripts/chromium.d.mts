@@ -1,1 +1,2 @@
+export const chromiumArgs: readonly string[];
 export function chromiumPath(): string | null;

@@ -1,6 +1,19 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
+/**
+ * Flags for the browser tests' and benchmarks' Chromium: no GPU, no QUIC, and
+ * none of the browser's own start-up and background traffic beside the app's.
+ */
+export const chromiumArgs = Object.freeze([
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]);
+
 /** The Chromium to drive: CHROMIUM_PATH, else one on PATH, else Debian's. */
 export function chromiumPath() {
   const fromEnv = process.env.CHROMIUM_PATH;
