@@ -111,12 +111,7 @@ function optionalNumber(m: Record<string, unknown>, key: string): number | undef
 }
 
 function optionalInteger(m: Record<string, unknown>, key: string): number | undefined {
-  const value = m[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`tab "${key}" is not an integer`);
-  }
-  return value;
+  return m[key] === undefined || m[key] === null ? undefined : requireInteger(m, key);
 }
 
 function optionalStringList(m: Record<string, unknown>, key: string): string[] | undefined {
