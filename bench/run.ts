@@ -244,8 +244,8 @@ const firstVerseProbe = `(() => {
     if (!row) return;
     observer.disconnect();
     t.dom = performance.now();
-    const text = row.querySelector('.verse-main') || row;
-    text.setAttribute('elementtiming', 'lumvera-first-verse');
+    // Text is timed through its own parent element, wherever the markup nests it.
+    for (const element of [row, ...row.querySelectorAll('*')]) element.setAttribute('elementtiming', 'lumvera-first-verse');
     requestAnimationFrame(() => setTimeout(() => { if (t.paint === null) t.fallback = performance.now(); }, 0));
     setTimeout(() => { if (t.paint === null && t.fallback) done(t.fallback); }, 3000);
   });
