@@ -23,7 +23,7 @@ import {
   devices,
   type Page,
 } from '@playwright/test';
-import { chromiumPath } from '../scripts/chromium.mjs';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { NodeSqlEngine } from '../src/services/sqlite/node_engine.ts';
 import type { BookListTimes, SearchTimes, Seed } from './probe.ts';
 
@@ -350,14 +350,7 @@ async function openProfile(
     hasTouch: true,
     locale: 'ko-KR',
     serviceWorkers: blockServiceWorkers ? 'block' : 'allow',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...chromiumArgs],
   });
   await context.addInitScript(firstVerseProbe);
   if (tracing) await context.addInitScript(workerTrace);
