@@ -40,6 +40,8 @@ export interface BenchProbe {
   seed(seeds: Seed[]): Promise<void>;
   /** The last chapter of a book in the translation, or 0 when it lacks the book. */
   lastChapter(fileName: string, bookId: number): Promise<number>;
+  /** How many verses the translation has in the chapter. */
+  verseCount(fileName: string, bookId: number, chapter: number): Promise<number>;
   bookList(fileName: string, runs: number): Promise<BookListTimes>;
   /** Times per query, and how long loading the translation's search copy took. */
   search(
@@ -111,6 +113,9 @@ window.lumveraBench = {
           break;
       }
     }
+  },
+  async verseCount(fileName, bookId, chapter) {
+    return (await new DatabaseService().getVersesFromBible(fileName, bookId, chapter)).length;
   },
   async lastChapter(fileName, bookId) {
     const db = await mainConnection(fileName);

@@ -24,6 +24,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { bookDisplayName } from '../src/models/book.ts';
 import { NodeSqlEngine } from '../src/services/sqlite/node_engine.ts';
 import type { BookListTimes, SearchTimes, Seed } from './probe.ts';
 
@@ -386,6 +387,19 @@ async function waitFirstVerse(page: Page): Promise<FirstVerse> {
   return (await handle.jsonValue()) as FirstVerse;
 }
 
+/** A wait in the page that never ends would hang the bench: it fails with what it waited for. */
+async function inTime<T>(work: Promise<T>, what: string, ms = 60_000): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: nothing after ${ms / 1000} s`)), ms);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Waits until frames have come on time (no busy main thread) for `ms` in a row. */
 async function settle(page: Page, ms = 500): Promise<void> {
   await page.evaluate(
@@ -680,8 +694,9 @@ async function chapterChange(page: Page): Promise<ChapterChange> {
     });
   });
   await page.getByRole('button', { name: '다음 장' }).tap();
-  const result = await page.evaluate(
-    () => (window as unknown as { __benchNav: Promise<ChapterChange> }).__benchNav,
+  const result = await inTime(
+    page.evaluate(() => (window as unknown as { __benchNav: Promise<ChapterChange> }).__benchNav),
+    'chapter change',
   );
   await settle(page, 300);
   return result;
@@ -788,7 +803,10 @@ async function tabSwitch(page: Page, index: number, tab: TabSeed): Promise<numbe
     [heading, tab.offset] as const,
   );
   await page.locator(`[role="tab"][data-tab-index="${index}"]`).tap();
-  return page.evaluate(() => (window as unknown as { __benchTab: Promise<number> }).__benchTab);
+  return inTime(
+    page.evaluate(() => (window as unknown as { __benchTab: Promise<number> }).__benchTab),
+    `tab switch to ${heading}`,
+  );
 }
 
 const searchField = (page: Page) =>
@@ -838,9 +856,13 @@ async function popupSearch(page: Page, query: string): Promise<{ ms: number; gro
     });
   });
   await field.fill(query);
-  return page.evaluate(
-    () =>
-      (window as unknown as { __benchDrawn: Promise<{ ms: number; groups: number }> }).__benchDrawn,
+  return inTime(
+    page.evaluate(
+      () =>
+        (window as unknown as { __benchDrawn: Promise<{ ms: number; groups: number }> })
+          .__benchDrawn,
+    ),
+    `search for ${query}`,
   );
 }
 
@@ -894,16 +916,47 @@ async function uiFigures(
   korean: string,
   english: string | undefined,
 ): Promise<void> {
-  const reading: TabSeed[] = [
-    { bookId: 1, bookName: '창세기', chapter: 1, bibles: [korean], offset: 0 },
-    { bookId: 43, bookName: '요한복음', chapter: 3, bibles: [korean], offset: 1200 },
-  ];
-  if (english) {
-    reading.push({ bookId: 40, bookName: '마태복음', chapter: 5, bibles: [english], offset: 800 });
-  }
-  await withProbe(context, (probe) =>
-    probe.evaluate((seeds) => window.lumveraBench.seed(seeds), tabSeeds(reading)),
-  );
+  // Three different chapters, each one the translation has (the test texts have few).
+  const reading = await withProbe(context, async (probe) => {
+    const pick = async (file: string, candidates: [number, number][], offset: number) => {
+      for (const [bookId, chapter] of candidates) {
+        const verses = await probe.evaluate(
+          ([f, b, c]) => window.lumveraBench.verseCount(f, b, c),
+          [file, bookId, chapter] as const,
+        );
+        if (verses > 0) {
+          return { bookId, bookName: bookDisplayName(bookId), chapter, bibles: [file], offset };
+        }
+      }
+      throw new Error(`${file} has none of the chapters the tab switch uses`);
+    };
+    const tabs: TabSeed[] = [
+      await pick(korean, [[1, 1]], 0),
+      await pick(
+        korean,
+        [
+          [43, 3],
+          [19, 23],
+          [1, 2],
+        ],
+        1200,
+      ),
+    ];
+    if (english)
+      tabs.push(
+        await pick(
+          english,
+          [
+            [40, 5],
+            [66, 22],
+            [1, 3],
+          ],
+          800,
+        ),
+      );
+    await probe.evaluate((seeds) => window.lumveraBench.seed(seeds), tabSeeds(tabs));
+    return tabs;
+  });
   const { page } = await throttledPage(context);
   await page.goto(`${baseUrl}/`);
   await waitFirstVerse(page);
