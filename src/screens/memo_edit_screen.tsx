@@ -7,8 +7,7 @@ import { IconButton } from '../ui/buttons.tsx';
 import { showConfirmDialog } from '../ui/confirm_dialog.tsx';
 import { type LayerHandle, pushPage } from '../ui/dialog_stack.tsx';
 import { FullScreenPopup } from '../ui/full_screen_popup.tsx';
-import type { IconProps } from '../ui/icons.tsx';
-import { TrashIcon } from '../ui/icons.tsx';
+import { QuoteIcon, TrashIcon } from '../ui/icons.tsx';
 import { showNotice } from '../ui/notice.ts';
 import { holdUnsavedWork } from '../ui/unsaved_work.ts';
 import './memo_edit_screen.css';
@@ -30,24 +29,6 @@ export function openMemoEditScreen(
   return pushPage<MemoEditResult>(
     (handle) => <MemoEditScreen memo={props.memo} verseRef={props.verseRef} handle={handle} />,
     { label: props.memo ? '메모 수정' : '새 메모' },
-  );
-}
-
-/** The filled double quotation mark in front of a memo's verse reference. */
-export function QuoteIcon(props: IconProps): JSX.Element {
-  const size = props.size ?? 24;
-  return (
-    <svg
-      class={props.class ? `ui-icon ${props.class}` : 'ui-icon'}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={props.color ?? 'currentColor'}
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d="M6.2 17.5c-1.7 0-3-1.4-3-3.3 0-3.6 2.4-6.6 5.6-7.7l.7 1.3c-1.8.9-3 2.4-3.2 4 .2 0 .4-.1.6-.1 1.6 0 2.8 1.2 2.8 2.8 0 1.7-1.4 3-3.5 3zm9.6 0c-1.7 0-3-1.4-3-3.3 0-3.6 2.4-6.6 5.6-7.7l.7 1.3c-1.8.9-3 2.4-3.2 4 .2 0 .4-.1.6-.1 1.6 0 2.8 1.2 2.8 2.8 0 1.7-1.4 3-3.5 3z" />
-    </svg>
   );
 }
 

@@ -4,13 +4,13 @@ import { MemoController } from '../controllers/memo_controller.ts';
 import { BibleTabController } from '../controllers/tab_controller.ts';
 import type { Memo } from '../models/memo.ts';
 import { registry } from '../registry.ts';
-import { openMemoEditScreen, QuoteIcon } from '../screens/memo_edit_screen.tsx';
+import { openMemoEditScreen } from '../screens/memo_edit_screen.tsx';
 import { formatDotDateTime } from '../text/date_text.ts';
 import { parseMemoReference } from '../text/memo_reference.ts';
 import { containsIgnoringCase } from '../text/search_emphasis.ts';
 import { IconButton } from '../ui/buttons.tsx';
 import { pop } from '../ui/dialog_stack.tsx';
-import { CloseIcon, MemoIcon, PlusIcon, SearchIcon } from '../ui/icons.tsx';
+import { CloseIcon, MemoIcon, PlusIcon, QuoteIcon, SearchIcon } from '../ui/icons.tsx';
 import './memo_content.css';
 
 interface State {
