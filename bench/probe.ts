@@ -38,8 +38,6 @@ export interface BenchProbe {
   start(): Promise<void>;
   installed(): readonly string[];
   seed(seeds: Seed[]): Promise<void>;
-  /** The last chapter of a book in the translation, or 0 when it lacks the book. */
-  lastChapter(fileName: string, bookId: number): Promise<number>;
   /** How many verses the translation has in the chapter. */
   verseCount(fileName: string, bookId: number, chapter: number): Promise<number>;
   bookList(fileName: string, runs: number): Promise<BookListTimes>;
@@ -116,11 +114,6 @@ window.lumveraBench = {
   },
   async verseCount(fileName, bookId, chapter) {
     return (await new DatabaseService().getVersesFromBible(fileName, bookId, chapter)).length;
-  },
-  async lastChapter(fileName, bookId) {
-    const db = await mainConnection(fileName);
-    const [row] = await db.query('SELECT MAX(chapter) AS last FROM bible WHERE book = ?', [bookId]);
-    return typeof row?.last === 'number' ? row.last : 0;
   },
   async bookList(fileName, runs) {
     const controller = await controllerOn(fileName);

@@ -1378,15 +1378,29 @@ async function main(): Promise<void> {
       const three = [korean, english, 'hebrew.db'].filter(
         (f): f is string => f !== undefined && installed.translations.includes(f),
       );
-      const psalms = await withProbe(probing, (probe) =>
-        probe.evaluate((f) => window.lumveraBench.lastChapter(f, 19), korean),
-      );
-      const on =
-        psalms >= 119
-          ? { bookId: 19, chapter: 119, bookName: '시편', bibles: three }
-          : { bookId: 1, chapter: 1, bookName: '창세기', bibles: three };
-      if (on.bookId !== 19) {
-        notes.push('memory: Psalm 119 is not in these texts; measured on Genesis 1.');
+      // Psalm 119, the longest chapter, where every one of the three has it.
+      const candidates: [number, number][] = [
+        [19, 119],
+        [19, 23],
+        [1, 1],
+      ];
+      const [bookId, chapter] = await withProbe(probing, async (probe) => {
+        for (const [book, number] of candidates) {
+          let everywhere = true;
+          for (const file of three) {
+            const verses = await probe.evaluate(
+              ([f, b, c]) => window.lumveraBench.verseCount(f, b, c),
+              [file, book, number] as const,
+            );
+            if (verses === 0) everywhere = false;
+          }
+          if (everywhere) return [book, number];
+        }
+        return [1, 1];
+      });
+      const on = { bookId, chapter, bookName: bookDisplayName(bookId), bibles: three };
+      if (bookId !== 19 || chapter !== 119) {
+        notes.push(`memory: not every text has Psalm 119; measured on ${on.bookName} ${chapter}.`);
       }
       if (wanted('memory')) await memory(probing, on);
       if (wanted('ui')) await uiFigures(probing, korean, english);
