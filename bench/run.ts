@@ -856,14 +856,24 @@ async function popupSearch(page: Page, query: string): Promise<{ ms: number; gro
     });
   });
   await field.fill(query);
-  return inTime(
-    page.evaluate(
-      () =>
-        (window as unknown as { __benchDrawn: Promise<{ ms: number; groups: number }> })
-          .__benchDrawn,
-    ),
-    `search for ${query}`,
-  );
+  try {
+    return await inTime(
+      page.evaluate(
+        () =>
+          (window as unknown as { __benchDrawn: Promise<{ ms: number; groups: number }> })
+            .__benchDrawn,
+      ),
+      `search for ${query}`,
+    );
+  } catch (error) {
+    // What the popup showed, for whoever meets this.
+    const seen = await page.evaluate(() => ({
+      asked: (window as unknown as { __benchSearchSent: number }).__benchSearchSent > 0,
+      field: document.querySelector<HTMLInputElement>('.search-field')?.value,
+      results: document.querySelector('[data-testid="search-results"]')?.textContent?.slice(0, 200),
+    }));
+    throw new Error(`${String(error)}; the popup: ${JSON.stringify(seen)}`);
+  }
 }
 
 /** The texts of a translation in Bible order, read in Node from the database the app ships. */
