@@ -1045,20 +1045,25 @@ async function uiFigures(
     }
   }
 
-  // The first search after a start has no copy yet: it goes the plain way and starts the copy.
+  // The first search after a start: the popup starts loading the translation's
+  // search copy as it opens, and the search comes as soon as the field is filled.
   const first: number[] = [];
   const firstTab = reading[1] as TabSeed;
+  const firstHeading = `${firstTab.bookName} ${firstTab.chapter}${firstTab.bookId === 19 ? '편' : '장'}`;
   await tabSwitch(page, 1, firstTab);
   for (let r = 0; r < runs; r++) {
     await page.reload();
     await waitFirstVerse(page);
     await settle(page);
+    // The active tab is stored without waiting: a reload right after a switch may come back on another.
+    const shown = await page.locator('[data-testid="verse-list"] .chapter-heading').textContent();
+    if (shown !== firstHeading) await tabSwitch(page, 1, firstTab);
     await openSearchPopup(page);
     first.push((await popupSearch(page, koreanQueries[0] as string)).ms);
     await closeSearchPopup(page);
   }
   add({
-    name: `search "${koreanQueries[0]}", the first after a start (no search copy yet)`,
+    name: `search "${koreanQueries[0]}", the first after a start (typed as the popup opens)`,
     unit: 'ms',
     samples: first,
     budget: 100,
