@@ -1,10 +1,5 @@
 import type { ComponentChildren } from 'preact';
 import { openFullScreenPopup } from '../../ui/full_screen_popup.tsx';
-import { HighlightContent } from '../../views/highlight_content.tsx';
-import { MemoContent } from '../../views/memo_content.tsx';
-import { MissionContent } from '../../views/mission_content.tsx';
-import { ScheduleScreen } from '../schedule_screen.tsx';
-import { showSettingsDialog } from '../settings_dialog.tsx';
 
 /**
  * Opens `view` as a full-screen popup titled `title`, with the close cross
@@ -15,24 +10,34 @@ export async function showFullScreenPopup(title: string, view: ComponentChildren
 }
 
 // The companion views reached from the bars and the menu. Each opening makes
-// a new view, so a view never keeps state from an earlier opening.
+// a new view, so a view never keeps state from an earlier opening. Their code
+// is loaded on the first opening: the reading screen starts without it, and
+// the service worker keeps every piece for offline use.
 
 export function openProgressView(): void {
-  void showFullScreenPopup('진도', <MissionContent />);
+  void import('../../views/mission_content.tsx').then(({ MissionContent }) =>
+    showFullScreenPopup('진도', <MissionContent />),
+  );
 }
 
 export function openScheduleView(): void {
-  void showFullScreenPopup('계획', <ScheduleScreen />);
+  void import('../schedule_screen.tsx').then(({ ScheduleScreen }) =>
+    showFullScreenPopup('계획', <ScheduleScreen />),
+  );
 }
 
 export function openHighlightList(): void {
-  void showFullScreenPopup('형광펜', <HighlightContent />);
+  void import('../../views/highlight_content.tsx').then(({ HighlightContent }) =>
+    showFullScreenPopup('형광펜', <HighlightContent />),
+  );
 }
 
 export function openMemoList(): void {
-  void showFullScreenPopup('메모', <MemoContent />);
+  void import('../../views/memo_content.tsx').then(({ MemoContent }) =>
+    showFullScreenPopup('메모', <MemoContent />),
+  );
 }
 
 export function openSettings(): void {
-  void showSettingsDialog();
+  void import('../settings_dialog.tsx').then(({ showSettingsDialog }) => showSettingsDialog());
 }
