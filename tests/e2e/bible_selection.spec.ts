@@ -96,6 +96,7 @@ test('tapping outside the dialog drops the working copy and changes nothing', as
   await expect(verseRow(page, 1).locator('.verse-other')).toHaveCount(0);
 
   await touch(page, toolbarChip(page));
+  await expect(row(page, '개역개정')).toBeVisible();
   expect(await checkedNames(page)).toEqual(['개역개정']);
   await page.goBack();
   await expect(choice(page)).toHaveCount(0);

@@ -1,12 +1,14 @@
 import type { JSX } from 'preact';
 import { IconButton } from '../../ui/buttons.tsx';
 import { SearchIcon } from '../../ui/icons.tsx';
-import { showBibleVersionSheet } from './bible_selection.tsx';
-import { showBookSelectionSheet } from './book_picker.tsx';
-import { showChapterSelectionSheet } from './chapter_picker.tsx';
+import {
+  showBibleVersionSheet,
+  showBookSelectionSheet,
+  showChapterSelectionSheet,
+  showSearchPopup,
+} from './lazy_choosers.ts';
 import { MoreMenuButton } from './more_menu.tsx';
 import type { BibleBrowserScreenState } from './screen_state.ts';
-import { showSearchPopup } from './search_popup.tsx';
 
 /**
  * The dark bar at the top: the menu, where the reader is (book, chapter,

@@ -7,8 +7,8 @@ import {
   TextLargerIcon,
   TextSmallerIcon,
 } from '../../ui/icons.tsx';
-import { showBibleSelectionPopup } from './bible_selection.tsx';
 import { openHighlightList, openMemoList } from './companion_views.tsx';
+import { showBibleSelectionPopup } from './lazy_choosers.ts';
 import type { BibleBrowserScreenState } from './screen_state.ts';
 
 /**
