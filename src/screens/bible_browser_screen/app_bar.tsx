@@ -1,13 +1,13 @@
 import type { JSX } from 'preact';
 import { IconButton } from '../../ui/buttons.tsx';
 import { SearchIcon } from '../../ui/icons.tsx';
+import { MoreMenuButton } from './more_menu.tsx';
 import {
   showBibleVersionSheet,
   showBookSelectionSheet,
   showChapterSelectionSheet,
   showSearchPopup,
-} from './lazy_choosers.ts';
-import { MoreMenuButton } from './more_menu.tsx';
+} from './on_demand.ts';
 import type { BibleBrowserScreenState } from './screen_state.ts';
 
 /**

@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import type { Memo } from '../../models/memo.ts';
 import { Button } from '../../ui/buttons.tsx';
 import { type LayerHandle, showDialog } from '../../ui/dialog_stack.tsx';
-import { openMemoEditScreen } from '../memo_edit_screen.tsx';
+import { openMemoEditScreen } from './on_demand.ts';
 
 /** The memos of one verse, as they were when it opened; a card leads to the editor. */
 export async function showMemoPopup(memos: readonly Memo[]): Promise<void> {

@@ -9,7 +9,7 @@ import { showConfirmDialog } from '../../ui/confirm_dialog.tsx';
 import { type LayerHandle, showDialog } from '../../ui/dialog_stack.tsx';
 import { longPressMs, touchSlopPx } from '../../ui/gestures.ts';
 import { CheckIcon, CloseIcon, PlusIcon } from '../../ui/icons.tsx';
-import { showBookPickerDialog, showChapterPickerDialog } from './lazy_choosers.ts';
+import { showBookPickerDialog, showChapterPickerDialog } from './on_demand.ts';
 import type { BibleBrowserScreenState } from './screen_state.ts';
 
 /** The colours a tab can carry, in the order the options dialog offers them, with their names. */

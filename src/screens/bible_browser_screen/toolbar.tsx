@@ -8,7 +8,7 @@ import {
   TextSmallerIcon,
 } from '../../ui/icons.tsx';
 import { openHighlightList, openMemoList } from './companion_views.tsx';
-import { showBibleSelectionPopup } from './lazy_choosers.ts';
+import { showBibleSelectionPopup } from './on_demand.ts';
 import type { BibleBrowserScreenState } from './screen_state.ts';
 
 /**

@@ -3,7 +3,7 @@ import { MyApp } from '../../app.tsx';
 import { formatMemoVerseReference } from '../../text/memo_reference.ts';
 import { argbToCss, withAlpha } from '../../ui/color.ts';
 import { CloseIcon, CopyIcon, MemoIcon, ShareIcon } from '../../ui/icons.tsx';
-import { openMemoEditScreen } from '../memo_edit_screen.tsx';
+import { openMemoEditScreen } from './on_demand.ts';
 import type { BibleBrowserScreenState } from './screen_state.ts';
 
 /** Names of the palette circles, in palette order; the last one removes the highlight. */

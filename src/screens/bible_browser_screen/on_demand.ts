@@ -1,10 +1,11 @@
 import type { Book } from '../../models/book.ts';
+import type { MemoEditResult, MemoEditScreenProps } from '../memo_edit_screen.tsx';
 import type { BibleBrowserScreenState } from './screen_state.ts';
 
-// The choosers the bars open (pickers, search, translation dialogs) are loaded
-// on their first use: the reading screen starts without their code, and the
-// service worker keeps every piece for offline use. Same names, same results
-// as the modules behind them.
+// What the reading screen opens on request (pickers, search, translation
+// dialogs, the memo editor) is loaded on its first use: the screen starts
+// without that code, and the service worker keeps every piece for offline
+// use. Same names, same results as the modules behind them.
 
 export async function showBookPickerDialog(): Promise<Book | undefined> {
   return (await import('./book_picker.tsx')).showBookPickerDialog();
@@ -32,4 +33,10 @@ export async function showBibleSelectionPopup(state: BibleBrowserScreenState): P
 
 export async function showBibleVersionSheet(state: BibleBrowserScreenState): Promise<void> {
   return (await import('./bible_selection.tsx')).showBibleVersionSheet(state);
+}
+
+export async function openMemoEditScreen(
+  props: MemoEditScreenProps = {},
+): Promise<MemoEditResult | undefined> {
+  return (await import('../memo_edit_screen.tsx')).openMemoEditScreen(props);
 }
