@@ -1,5 +1,4 @@
-import type { JSX } from 'preact';
-import { memo } from 'preact/compat';
+import { Component, type JSX } from 'preact';
 import type { Memo } from '../../models/memo.ts';
 import type { Verse } from '../../models/verse.ts';
 import { parseVerseMarkup, type VerseRun } from '../../text/verse_markup.ts';
@@ -109,7 +108,7 @@ function sameRow(a: VerseRowProps, b: VerseRowProps): boolean {
 }
 
 /** One verse: its number, the main text with its memo marker, then the other translations. */
-export const VerseRow = memo(function VerseRow(props: VerseRowProps): JSX.Element {
+function VerseRowView(props: VerseRowProps): JSX.Element {
   const { verse, style, highlight } = props;
   const fontSize = style.fontSize;
   const otherColor = style.darkMode ? otherTranslationColor.dark : otherTranslationColor.light;
@@ -182,4 +181,15 @@ export const VerseRow = memo(function VerseRow(props: VerseRowProps): JSX.Elemen
       </div>
     </div>
   );
-}, sameRow);
+}
+
+/** The row, redrawn only when `sameRow` says it would draw differently. */
+export class VerseRow extends Component<VerseRowProps> {
+  override shouldComponentUpdate(next: VerseRowProps): boolean {
+    return !sameRow(this.props, next);
+  }
+
+  override render(): JSX.Element {
+    return <VerseRowView {...this.props} />;
+  }
+}
