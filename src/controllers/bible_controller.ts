@@ -415,8 +415,9 @@ export class BibleController implements Registrable {
     }
     // Not awaited: a failed write must not keep the chapter from loading.
     detach(store.setStringList('displayBibles', list));
+    // fetchVerses already loads the other translations when there are any;
+    // loading them a second time would double every chapter change's queries.
     await this.fetchVerses(bookId, chapter);
-    await this.loadExtraBibleVerses(bookId, chapter);
   }
 
   /** "개역개정", or "개역개정 외 2건" for three translations; "성경" with none. */
