@@ -1,13 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
@@ -33,11 +25,14 @@ function failure(text: string | Uint8Array): { line: number; reason: string } {
 describe('parseBibleTsv', () => {
   test('reads rows, skipping a BOM and the final line break, accepting CRLF endings', () => {
     const bom = new Uint8Array([0xef, 0xbb, 0xbf]);
-    const body = utf8(`${head}1\t1\t1\t처음에 <small>a</small>\r\n43\t3\t16\t100% 사랑_\n`);
+    const body = utf8(
+      `${head}1\t1\t1\t처음에 <small>a</small>\r\n43\t3\t16\t100% 사랑_\n19\t150\t176\t끝\n`,
+    );
     const rows = parseBibleTsv('a.tsv', new Uint8Array([...bom, ...body]));
     expect(rows).toEqual([
       { book: 1, chapter: 1, verse: 1, content: '처음에 <small>a</small>' },
       { book: 43, chapter: 3, verse: 16, content: '100% 사랑_' },
+      { book: 19, chapter: 150, verse: 176, content: '끝' },
     ]);
   });
 
@@ -55,8 +50,11 @@ describe('parseBibleTsv', () => {
     ['fractional chapter', `${head}1\t1.5\t1\ta\n`, 2, /chapter is not a whole number/],
     ['negative verse', `${head}1\t1\t-1\ta\n`, 2, /verse is not a whole number/],
     ['empty verse', `${head}1\t1\t\ta\n`, 2, /verse is not a whole number/],
-    ['chapter 0', `${head}1\t0\t1\ta\n`, 2, /chapter must be from 1/],
-    ['verse 0', `${head}1\t1\t0\ta\n`, 2, /verse must be from 1/],
+    ['chapter 0', `${head}1\t0\t1\ta\n`, 2, /chapter must be 1 to 150: 0/],
+    ['verse 0', `${head}1\t1\t0\ta\n`, 2, /verse must be 1 to 176: 0/],
+    ['chapter 151', `${head}1\t1\t1\ta\n19\t151\t1\ta\n`, 3, /chapter must be 1 to 150: 151/],
+    ['chapter 200000000', `${head}1\t200000000\t1\ta\n`, 2, /chapter must be 1 to 150/],
+    ['verse 177', `${head}19\t119\t177\ta\n`, 2, /verse must be 1 to 176: 177/],
     ['book 0', `${head}0\t1\t1\ta\n`, 2, /book must be 1 to 66/],
     ['book 67', `${head}67\t1\t1\ta\n`, 2, /book must be 1 to 66/],
     ['empty content', `${head}1\t1\t1\t \n`, 2, /empty content/],
@@ -135,23 +133,30 @@ describe('build_bibles command', () => {
     return src;
   }
 
-  test('builds the known translations in canonical order and drops stale ones', () => {
+  test('builds the known translations in canonical order, names in any case, and drops stale ones', () => {
     const out = path.join(dir, 'out');
     mkdirSync(out);
     writeFileSync(path.join(out, 'barun.db'), 'stale');
     writeFileSync(path.join(out, 'notes.txt'), 'kept');
     const src = source({
-      'webster.tsv': readFileSync(path.join(fixtures, 'webster.tsv'), 'utf8'),
+      'WEBSTER.TSV': readFileSync(path.join(fixtures, 'webster.tsv'), 'utf8'),
       'NIV.tsv': readFileSync(path.join(fixtures, 'NIV.tsv'), 'utf8'),
-      'niv.tsv': `${head}1\t1\t1\ta\n`,
+      'Hebrew.Tsv': readFileSync(path.join(fixtures, 'hebrew.tsv'), 'utf8'),
       'extra.tsv': `${head}1\t1\t1\ta\n`,
     });
     const result = run('--src', src, '--out', out);
     expect(result.stderr).toBe('');
     expect(result.status).toBe(0);
-    expect(readdirSync(out).sort()).toEqual(['NIV.db', 'manifest.json', 'notes.txt', 'webster.db']);
+    expect(result.stdout).toMatch(/skipped extra\.tsv/);
+    expect(readdirSync(out).sort()).toEqual([
+      'NIV.db',
+      'hebrew.db',
+      'manifest.json',
+      'notes.txt',
+      'webster.db',
+    ]);
     expect(JSON.parse(readFileSync(path.join(out, 'manifest.json'), 'utf8'))).toEqual({
-      translations: ['NIV.db', 'webster.db'],
+      translations: ['NIV.db', 'webster.db', 'hebrew.db'],
     });
   });
 
@@ -170,14 +175,54 @@ describe('build_bibles command', () => {
     expect(readFileSync(path.join(out, 'NIV.db'), 'utf8')).toBe('previous');
   });
 
-  test('a missing source folder gives an empty manifest', () => {
+  // A named folder that gives nothing to build is a mistake: what was built stays as it was.
+  const refused: [string, (dir: string) => { args: string[]; env?: string }, RegExp][] = [
+    ['--src folder missing', (d) => ({ args: ['--src', path.join(d, 'nowhere')] }), /no folder at/],
+    [
+      'LUMVERA_BIBLES folder missing',
+      (d) => ({ args: [], env: path.join(d, 'nowhere') }),
+      /no folder at/,
+    ],
+    [
+      'folder with no translation text',
+      (d) => {
+        const src = path.join(d, 'texts');
+        mkdirSync(src);
+        writeFileSync(path.join(src, 'readme.txt'), 'x');
+        writeFileSync(path.join(src, 'other.tsv'), `${head}1\t1\t1\ta\n`);
+        return { args: [], env: src };
+      },
+      /no translation text in .*expected one of gaehyukgaejeong\.tsv/,
+    ],
+    [
+      'two texts of one translation',
+      (d) => {
+        const src = path.join(d, 'texts');
+        mkdirSync(src);
+        writeFileSync(path.join(src, 'NIV.tsv'), `${head}1\t1\t1\ta\n`);
+        writeFileSync(path.join(src, 'niv.TSV'), `${head}1\t1\t1\tb\n`);
+        return { args: ['--src', src] };
+      },
+      /NIV\.tsv and niv\.TSV .* are both texts of NIV\.db/,
+    ],
+  ];
+  test.each(refused)('%s: refused, the built output untouched', (_name, setup, message) => {
     const out = path.join(dir, 'out');
-    const result = run('--src', path.join(dir, 'nowhere'), '--out', out);
-    expect(result.status).toBe(0);
-    expect(result.stdout).toMatch(/no translation texts/);
-    expect(JSON.parse(readFileSync(path.join(out, 'manifest.json'), 'utf8'))).toEqual({
-      translations: [],
+    mkdirSync(out);
+    writeFileSync(path.join(out, 'NIV.db'), 'previous');
+    writeFileSync(path.join(out, 'manifest.json'), '{"translations":["NIV.db"]}');
+    const { args, env } = setup(dir);
+    const result = spawnSync(process.execPath, ['--import', 'tsx', script, ...args, '--out', out], {
+      encoding: 'utf8',
+      env: { ...process.env, LUMVERA_BIBLES: env ?? '' },
     });
-    expect(existsSync(path.join(out, 'NIV.db'))).toBe(false);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toMatch(message);
+    expect(result.stderr).toMatch(/no databases written/);
+    expect(readdirSync(out).sort()).toEqual(['NIV.db', 'manifest.json']);
+    expect(readFileSync(path.join(out, 'NIV.db'), 'utf8')).toBe('previous');
+    expect(readFileSync(path.join(out, 'manifest.json'), 'utf8')).toBe(
+      '{"translations":["NIV.db"]}',
+    );
   });
 });

@@ -4,6 +4,7 @@
  * refused as a whole: a half-built translation would show gaps to readers
  * with no hint of why.
  */
+import { highestChapter, highestVerse } from '../src/models/chapter.ts';
 import { loadSqlite } from '../src/services/sqlite/node_engine.ts';
 
 export interface BibleRow {
@@ -65,8 +66,7 @@ function parseNumber(
     throw new BibleTsvError(fileName, line, `${column} is not a whole number: "${text}"`);
   }
   if (value < min || value > max) {
-    const range = max === Number.MAX_SAFE_INTEGER ? `from ${min}` : `${min} to ${max}`;
-    throw new BibleTsvError(fileName, line, `${column} must be ${range}: ${value}`);
+    throw new BibleTsvError(fileName, line, `${column} must be ${min} to ${max}: ${value}`);
   }
   return value;
 }
@@ -112,15 +112,8 @@ export function parseBibleTsv(fileName: string, bytes: Uint8Array): BibleRow[] {
     }
     const [bookText, chapterText, verseText, content] = fields as [string, string, string, string];
     const book = parseNumber(fileName, lineNumber, 'book', bookText, 1, 66);
-    const chapter = parseNumber(
-      fileName,
-      lineNumber,
-      'chapter',
-      chapterText,
-      1,
-      Number.MAX_SAFE_INTEGER,
-    );
-    const verse = parseNumber(fileName, lineNumber, 'verse', verseText, 1, Number.MAX_SAFE_INTEGER);
+    const chapter = parseNumber(fileName, lineNumber, 'chapter', chapterText, 1, highestChapter);
+    const verse = parseNumber(fileName, lineNumber, 'verse', verseText, 1, highestVerse);
     if (content.trim() === '') {
       throw new BibleTsvError(fileName, lineNumber, 'empty content');
     }

@@ -27,13 +27,17 @@ const repoRoot = path.resolve(import.meta.dirname, '..');
 
 interface Options {
   src: string;
+  /** Named by --src or LUMVERA_BIBLES: then it must exist and hold texts. */
+  srcNamed: boolean;
   out: string;
 }
 
 class UsageError extends Error {}
 
 function parseArgs(argv: readonly string[]): Options {
-  let src = process.env.LUMVERA_BIBLES || path.resolve(repoRoot, '..', 'shared', 'bibles');
+  const fromEnv = process.env.LUMVERA_BIBLES;
+  let src = fromEnv ? path.resolve(fromEnv) : path.resolve(repoRoot, '..', 'shared', 'bibles');
+  let srcNamed = Boolean(fromEnv);
   let out = path.resolve(repoRoot, 'public', 'assets', 'db');
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
@@ -41,10 +45,12 @@ function parseArgs(argv: readonly string[]): Options {
     if (flag !== '--src' && flag !== '--out') throw new UsageError(`unknown argument: ${arg}`);
     const value = inline ?? argv[++i];
     if (value === undefined || value === '') throw new UsageError(`${flag} needs a folder`);
-    if (flag === '--src') src = path.resolve(value);
-    else out = path.resolve(value);
+    if (flag === '--src') {
+      src = path.resolve(value);
+      srcNamed = true;
+    } else out = path.resolve(value);
   }
-  return { src, out };
+  return { src, srcNamed, out };
 }
 
 interface Source {
@@ -53,20 +59,59 @@ interface Source {
   tsvPath: string;
 }
 
+/** A text is named after its database in whatever letter case: NIV.TSV and niv.tsv are NIV.db. */
+function databaseNameOf(textName: string): string | undefined {
+  const stem = textName.slice(0, -'.tsv'.length).toLowerCase();
+  return availableBibles.find(
+    (fileName) => fileName.slice(0, -'.db'.length).toLowerCase() === stem,
+  );
+}
+
+const isText = (name: string) => name.toLowerCase().endsWith('.tsv');
+
+/** The translation texts of the folder; throws a SourceError for names it cannot tell apart. */
 function findSources(src: string): Source[] {
-  const names = readdirSync(src).filter((name) => name.endsWith('.tsv'));
-  const sources: Source[] = [];
-  for (const name of names) {
-    const fileName = `${name.slice(0, -'.tsv'.length)}.db`;
-    if (availableBibles.includes(fileName)) {
-      sources.push({ fileName, tsvPath: path.join(src, name) });
-    } else {
+  const byDatabase = new Map<string, string[]>();
+  for (const name of readdirSync(src).filter(isText).sort()) {
+    const fileName = databaseNameOf(name);
+    if (fileName === undefined) {
       console.log(`skipped ${name}: not one of the translation file names`);
+      continue;
     }
+    byDatabase.set(fileName, [...(byDatabase.get(fileName) ?? []), name]);
+  }
+  const sources: Source[] = [];
+  for (const [fileName, names] of byDatabase) {
+    if (names.length > 1) {
+      throw new SourceError(`${names.join(' and ')} in ${src} are both texts of ${fileName}`);
+    }
+    sources.push({ fileName, tsvPath: path.join(src, names[0] as string) });
   }
   return sources.sort(
     (a, b) => availableBibles.indexOf(a.fileName) - availableBibles.indexOf(b.fileName),
   );
+}
+
+class SourceError extends Error {}
+
+/**
+ * The texts to build. A folder the user named that is missing or holds no
+ * translation text is a mistake to report, not a wish to remove every built
+ * translation; only the default folder may be absent (a clone without texts).
+ */
+function readSources({ src, srcNamed }: Options): Source[] {
+  const isFolder = existsSync(src) && statSync(src).isDirectory();
+  if (!isFolder) {
+    if (srcNamed) throw new SourceError(`no folder at ${src}`);
+    console.log(`no translation texts at ${src}: building an empty manifest`);
+    return [];
+  }
+  const sources = findSources(src);
+  if (sources.length === 0 && srcNamed) {
+    const names = availableBibles.map((f) => f.replace(/\.db$/, '.tsv')).join(', ');
+    throw new SourceError(`no translation text in ${src} (expected one of ${names})`);
+  }
+  return sources;
 }
 
 /** Writes beside the target, then renames: readers never see half a file. */
@@ -92,11 +137,13 @@ async function main(): Promise<number> {
   }
   const { src, out } = options;
 
-  let sources: Source[] = [];
-  if (existsSync(src) && statSync(src).isDirectory()) {
-    sources = findSources(src);
-  } else {
-    console.log(`no translation texts at ${src}: building an empty manifest`);
+  let sources: Source[];
+  try {
+    sources = readSources(options);
+  } catch (error) {
+    if (!(error instanceof SourceError)) throw error;
+    console.error(`${error.message}\nno databases written`);
+    return 1;
   }
 
   const parsed: { source: Source; rows: BibleRow[] }[] = [];

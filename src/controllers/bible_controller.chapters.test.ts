@@ -1,6 +1,10 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
+import { buildBibleDatabase } from '../../scripts/bible_tsv.ts';
 import { Verse } from '../models/verse.ts';
+import { installMemoryPlatform } from '../platform/memory_platform.ts';
+import { registry } from '../registry.ts';
 import { startController } from './bible_controller.test_setup.ts';
+import { BibleController } from './bible_controller.ts';
 
 function mainOnly(fileName: string) {
   return { displayBibles: { stringList: [fileName] } };
@@ -32,6 +36,24 @@ describe('books and chapters', () => {
       [66, 22],
     ]);
     expect(await controller.getMaxChapterNumber(19)).toBe(0);
+  });
+
+  test('a chapter number beyond any Bible in a broken database is left out of the counts', async () => {
+    const memory = await installMemoryPlatform({ installed: ['gaehyukgaejeong.db'] });
+    const row = (book: number, chapter: number) => ({ book, chapter, verse: 1, content: 'x' });
+    memory.assets.put(
+      'assets/db/gaehyukgaejeong.db',
+      await buildBibleDatabase([row(1, 1), row(1, 2), row(1, 200_000_000), row(2, 151)]),
+    );
+    const controller = registry.put(new BibleController());
+    await vi.waitFor(() => expect(controller.books.value).toHaveLength(2));
+    expect(controller.books.value.map((b) => [b.id, b.maxChapterCount])).toEqual([
+      [1, 2],
+      [2, 0],
+    ]);
+    expect(controller.totalChapters.value).toBe(2);
+    await controller.fetchChapters(1);
+    expect(controller.chapters.value.map((c) => c.chapter)).toEqual([1, 2]);
   });
 
   test('chapters of a book come in ascending order', async () => {

@@ -8,7 +8,7 @@ import {
 } from '../models/bible_translation.ts';
 import { Book, bookDisplayName } from '../models/book.ts';
 import { isNewTestament, isOldTestament } from '../models/book_table.ts';
-import { Chapter } from '../models/chapter.ts';
+import { Chapter, highestChapter } from '../models/chapter.ts';
 import { formatLocalDateTime } from '../models/local_date_time.ts';
 import { Verse } from '../models/verse.ts';
 import { platform } from '../platform/platform.ts';
@@ -447,11 +447,18 @@ export class BibleController implements Registrable {
     this.totalChapters.value = sum;
   }
 
-  /** The last chapter of a book in the main translation, 0 when it lacks the book. */
+  /**
+   * The last chapter of a book in the main translation, 0 when it lacks the
+   * book. Walks over a book's chapters count up to it, so a broken database's
+   * chapter beyond any Bible's is left out rather than walked to.
+   */
   async getMaxChapterNumber(bookId: number): Promise<number> {
     const rows = await this.databaseService.getChapters(bookId);
     let max = 0;
-    for (const row of rows) max = Math.max(max, Chapter.fromMap(row).chapter);
+    for (const row of rows) {
+      const { chapter } = Chapter.fromMap(row);
+      if (chapter <= highestChapter) max = Math.max(max, chapter);
+    }
     return max;
   }
 
@@ -474,7 +481,7 @@ export class BibleController implements Registrable {
     for (const row of rows) {
       const chapter = Chapter.fromMap(row);
       const key = `${chapter.book}-${chapter.chapter}`;
-      if (seen.has(key)) continue;
+      if (seen.has(key) || chapter.chapter > highestChapter) continue;
       seen.add(key);
       list.push(chapter);
     }

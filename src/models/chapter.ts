@@ -1,5 +1,13 @@
 import { type Row, requireInt } from './row_fields.ts';
 
+/**
+ * The highest chapter (Psalms) and verse (Psalm 119) of any Bible. A number
+ * beyond them is a broken text: the build refuses it, and a database that
+ * holds one anyway must not make a walk over a book's chapters run for ever.
+ */
+export const highestChapter = 150;
+export const highestVerse = 176;
+
 export class Chapter {
   constructor(
     readonly book: number,
