@@ -3,7 +3,7 @@ import { buildBibleDatabase } from '../../scripts/bible_tsv.ts';
 import { Verse } from '../models/verse.ts';
 import { installMemoryPlatform } from '../platform/memory_platform.ts';
 import { registry } from '../registry.ts';
-import { startController } from './bible_controller.test_setup.ts';
+import { type StartOptions, startController } from './bible_controller.test_setup.ts';
 import { BibleController } from './bible_controller.ts';
 
 function mainOnly(fileName: string) {
@@ -189,8 +189,10 @@ describe('navigation', () => {
 });
 
 describe('selection, copy and share', () => {
-  async function withSelection(order: number[]) {
-    const started = await startController({ stored: mainOnly('gaehyukhangul.db') });
+  async function withSelection(order: number[], stored: StartOptions['stored'] = {}) {
+    const started = await startController({
+      stored: { ...mainOnly('gaehyukhangul.db'), ...stored },
+    });
     const { controller } = started;
     await controller.fetchVerses(1, 1);
     for (const n of order) {
@@ -207,10 +209,50 @@ describe('selection, copy and share', () => {
   };
 
   test('copy joins the lines in selection order, without tags, and keeps the selection', async () => {
-    const { controller, clipboard } = await withSelection([3, 1]);
+    const { controller, clipboard, notices } = await withSelection([3, 1]);
     controller.copySelectedVerses();
     await expect.poll(() => clipboard.text).toBe(`${lines[3]}\n${lines[1]}`);
     expect(controller.selectedVerses.value.map((v) => v.verse)).toEqual([3, 1]);
+    await expect.poll(() => notices.history.map((n) => n.message)).toEqual(['복사했습니다']);
+  });
+
+  test('the stored copy settings shape both copy and share, with the other translations', async () => {
+    const { controller, clipboard, share } = await withSelection([3, 1, 2], {
+      displayBibles: { stringList: ['gaehyukhangul.db', 'webster.db'] },
+      copyReferenceStyle: { string: 'words' },
+      copyTranslationName: { bool: true },
+      copyJoinRanges: { bool: true },
+      copyOtherTranslations: { bool: true },
+    });
+    expect(controller.extraBibleVerses.value.has('webster.db')).toBe(true);
+    const expected =
+      '창세기 1장 1-3절 맨 처음에 하나님이 높은 곳과 낮은 곳을 지으셨느니라 ' +
+      '옛 글에 이르기를 제사장이 포도원에서 그물을 바라보았더라 ' +
+      '하나님이 이르시되 밝음이 있으라 하시니 밝음이 있었고 (개역한글)\n' +
+      'In the first days God formed the heights and the depths. ' +
+      'And a stranger carried the bread by the sea. ' +
+      'And the shepherd kept a scroll on the hill. (WEBSTER)';
+    controller.copySelectedVerses();
+    await expect.poll(() => clipboard.text).toBe(expected);
+    controller.shareSelectedVerses();
+    await expect.poll(() => share.shared.map((s) => s.text)).toEqual([expected]);
+  });
+
+  test('copy settings read their defaults when absent or unknown, and are stored when set', async () => {
+    const { controller, prefs } = await withSelection([1], {
+      copyReferenceStyle: { string: 'from a later version' },
+    });
+    expect(controller.copyReferenceStyle.value).toBe('colon');
+    expect(controller.copyTranslationName.value).toBe(false);
+    expect(controller.copyJoinRanges.value).toBe(false);
+    expect(controller.copyOtherTranslations.value).toBe(false);
+    controller.setCopyReferenceStyle('abbreviated');
+    controller.setCopyTranslationName(true);
+    expect(controller.selectedVersesText()).toBe(
+      `창 1:1${lines[1].slice('창세기 1:1'.length)} (개역한글)`,
+    );
+    await expect.poll(() => prefs.getString('copyReferenceStyle')).toBe('abbreviated');
+    expect(prefs.getBool('copyTranslationName')).toBe(true);
   });
 
   test('share sends the same text with its subject and empties the selection', async () => {

@@ -1,4 +1,4 @@
-import { type Signal, signal } from '@preact/signals-core';
+import { type ReadonlySignal, type Signal, signal } from '@preact/signals-core';
 import {
   availableBibles as bibleFileNames,
   canonicalIndex,
@@ -16,7 +16,12 @@ import type { PreferenceStore } from '../platform/preferences.ts';
 import type { Registrable } from '../registry.ts';
 import { DatabaseService } from '../services/database_service.ts';
 import { stripTags } from '../text/tags.ts';
-import { formatVerseTextLines } from '../text/verse_lines.ts';
+import {
+  formatVerseCopy,
+  isVerseReferenceStyle,
+  type OtherTranslationVerses,
+  type VerseReferenceStyle,
+} from '../text/verse_lines.ts';
 import { resolveChapterReference } from '../text/verse_reference.ts';
 
 /** One highlight as the highlight list shows it. */
@@ -162,6 +167,16 @@ export class BibleController implements Registrable {
   readonly verseBgColor = signal(lightBgColor);
   readonly highlightedVerses: Signal<readonly HighlightEntry[]> = signal([]);
 
+  // How copied and shared verses read; stored data from before these settings reads the defaults.
+  private readonly copyStyle = signal<VerseReferenceStyle>('colon');
+  private readonly copyName = signal(false);
+  private readonly copyRanges = signal(false);
+  private readonly copyOthers = signal(false);
+  readonly copyReferenceStyle: ReadonlySignal<VerseReferenceStyle> = this.copyStyle;
+  readonly copyTranslationName: ReadonlySignal<boolean> = this.copyName;
+  readonly copyJoinRanges: ReadonlySignal<boolean> = this.copyRanges;
+  readonly copyOtherTranslations: ReadonlySignal<boolean> = this.copyOthers;
+
   /**
    * Why the start-up load could not fill the book list, in Korean, or null.
    * Without it a build lacking its translation would leave the reader
@@ -227,6 +242,11 @@ export class BibleController implements Registrable {
     this.longPressSelect.value = prefs.getBool('longPressSelect') ?? true;
     this.lineHeight.value = prefs.getDouble('lineHeight') ?? 1.7;
     this.verseSpacing.value = prefs.getDouble('verseSpacing') ?? 3;
+    const style = prefs.getString('copyReferenceStyle');
+    this.copyStyle.value = isVerseReferenceStyle(style) ? style : 'colon';
+    this.copyName.value = prefs.getBool('copyTranslationName') ?? false;
+    this.copyRanges.value = prefs.getBool('copyJoinRanges') ?? false;
+    this.copyOthers.value = prefs.getBool('copyOtherTranslations') ?? false;
 
     const fallback = defaultBible(this.installed);
     const stored = prefs.getString('selectedBible');
@@ -334,6 +354,26 @@ export class BibleController implements Registrable {
   setLongPressSelect(on: boolean): void {
     this.longPressSelect.value = on;
     detach(this.store.setBool('longPressSelect', on));
+  }
+
+  setCopyReferenceStyle(style: VerseReferenceStyle): void {
+    this.copyStyle.value = style;
+    detach(this.store.setString('copyReferenceStyle', style));
+  }
+
+  setCopyTranslationName(on: boolean): void {
+    this.copyName.value = on;
+    detach(this.store.setBool('copyTranslationName', on));
+  }
+
+  setCopyJoinRanges(on: boolean): void {
+    this.copyRanges.value = on;
+    detach(this.store.setBool('copyJoinRanges', on));
+  }
+
+  setCopyOtherTranslations(on: boolean): void {
+    this.copyOthers.value = on;
+    detach(this.store.setBool('copyOtherTranslations', on));
   }
 
   /** Switching the theme also resets both verse colours to the new theme's pair. */
@@ -557,20 +597,39 @@ export class BibleController implements Registrable {
       index < 0 ? [...current, verse] : current.filter((_, i) => i !== index);
   }
 
-  /** One line per selected verse, in selection order: "창세기 1:1 text". */
-  private selectedVersesText(): string {
-    return formatVerseTextLines(this.selectedVerses.value);
+  /** The selection as the copy settings want it; the clipboard and the share sheet get the same. */
+  selectedVersesText(): string {
+    const [main, ...rest] = this.displayBibles.value;
+    const extra = this.extraBibleVerses.value;
+    const others: OtherTranslationVerses[] = this.copyOthers.value
+      ? rest.map((fileName) => ({
+          name: translationDisplayName(fileName),
+          verses: extra.get(fileName) ?? [],
+        }))
+      : [];
+    return formatVerseCopy(this.selectedVerses.value, {
+      style: this.copyStyle.value,
+      mainName:
+        this.copyName.value && main !== undefined ? translationDisplayName(main) : undefined,
+      joinRanges: this.copyRanges.value,
+      others,
+    });
   }
 
-  /** Puts the selection on the clipboard; the selection stays. */
+  /**
+   * Puts the selection on the clipboard and says so once it is there (the
+   * page cannot tell whether the system shows a sign of its own); the
+   * selection stays.
+   */
   copySelectedVerses(): void {
     if (this.selectedVerses.value.length === 0) return;
     const text = this.selectedVersesText();
     platform()
       .clipboard.writeText(text)
-      .catch(() => {
-        platform().notices.show('복사 실패', '클립보드에 복사하지 못했습니다.');
-      });
+      .then(
+        () => platform().notices.show('알림', '복사했습니다'),
+        () => platform().notices.show('복사 실패', '클립보드에 복사하지 못했습니다.'),
+      );
   }
 
   /** Opens the share sheet with the selection and empties it at once. */

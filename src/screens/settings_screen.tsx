@@ -4,6 +4,11 @@ import { BibleController } from '../controllers/bible_controller.ts';
 import { MemoController } from '../controllers/memo_controller.ts';
 import { translationDisplayName } from '../models/bible_translation.ts';
 import { registry } from '../registry.ts';
+import {
+  formatVerseReference,
+  type VerseReferenceStyle,
+  verseReferenceStyles,
+} from '../text/verse_lines.ts';
 import { argbToCss } from '../ui/color.ts';
 import { showConfirmDialog } from '../ui/confirm_dialog.tsx';
 import { DropDown, type DropDownOption } from '../ui/drop_down.tsx';
@@ -143,17 +148,67 @@ export class SettingsScreen extends Component<object, State> {
       ],
     ];
     const last = rows.length - 1;
+    return (
+      <>
+        {this.buildCard(
+          <>
+            {this.buildSectionTitle('읽기 설정')}
+            {rows.map(([title, subtitle, value, setter], i) => (
+              <Fragment key={title}>
+                {i === last && <hr class="settings-divider" />}
+                {this.buildToggleRow(title, subtitle, value, setter)}
+              </Fragment>
+            ))}
+          </>,
+          '읽기 설정',
+        )}
+        {this.buildCopyCard()}
+      </>
+    );
+  }
+
+  /** How copied and shared verses read. */
+  private buildCopyCard(): JSX.Element {
+    const b = this.bibleController;
+    const forms: DropDownOption<VerseReferenceStyle>[] = verseReferenceStyles.map((style) => ({
+      value: style,
+      label: formatVerseReference(1, 1, 3, 3, style),
+    }));
+    const rows: [string, string, boolean, (on: boolean) => void][] = [
+      [
+        '번역본 이름 넣기',
+        '구절 뒤에 번역본 이름을 붙입니다 (개역한글)',
+        b.copyTranslationName.value,
+        (on) => b.setCopyTranslationName(on),
+      ],
+      [
+        '이어진 절 합치기',
+        '연속된 절을 범위로 묶습니다 (창세기 1:1-3)',
+        b.copyJoinRanges.value,
+        (on) => b.setCopyJoinRanges(on),
+      ],
+      [
+        '함께 보는 번역본도 복사',
+        '각 절 아래에 함께 표시된 번역본의 같은 절을 넣습니다',
+        b.copyOtherTranslations.value,
+        (on) => b.setCopyOtherTranslations(on),
+      ],
+    ];
     return this.buildCard(
       <>
-        {this.buildSectionTitle('읽기 설정')}
-        {rows.map(([title, subtitle, value, setter], i) => (
-          <Fragment key={title}>
-            {i === last && <hr class="settings-divider" />}
-            {this.buildToggleRow(title, subtitle, value, setter)}
-          </Fragment>
+        {this.buildSectionTitle('복사와 공유')}
+        <p class="settings-card__hint">구절 형식</p>
+        <DropDown
+          options={forms}
+          value={b.copyReferenceStyle.value}
+          onChange={(style) => b.setCopyReferenceStyle(style)}
+          label="구절 형식"
+        />
+        {rows.map(([title, subtitle, value, setter]) => (
+          <Fragment key={title}>{this.buildToggleRow(title, subtitle, value, setter)}</Fragment>
         ))}
       </>,
-      '읽기 설정',
+      '복사와 공유',
     );
   }
 

@@ -1,22 +1,102 @@
-import { expect, test } from 'vitest';
-import { formatVerseTextLines } from './verse_lines.ts';
+import { describe, expect, test } from 'vitest';
+import {
+  formatVerseCopy,
+  plainVerseCopy,
+  type VerseCopyOptions,
+  type VerseLineSource,
+} from './verse_lines.ts';
 
-test('lines follow the given order, carry the book name and lose their tags', () => {
-  const text = formatVerseTextLines([
-    {
-      book: 1,
-      chapter: 1,
-      verse: 3,
-      content: "하나님이 이르시되 <font color='#f00'>빛이 있으라</font>",
-    },
-    { book: 1, chapter: 1, verse: 1, content: '태초에 <small>하나님이</small>' },
-    { book: 43, chapter: 3, verse: 16, content: '하나님이 세상을' },
-  ]);
-  expect(text).toBe(
-    '창세기 1:3 하나님이 이르시되 빛이 있으라\n창세기 1:1 태초에 하나님이\n요한복음 3:16 하나님이 세상을',
-  );
+const v = (book: number, chapter: number, verse: number, content: string): VerseLineSource => ({
+  book,
+  chapter,
+  verse,
+  content,
 });
 
-test('no verses give an empty text', () => {
-  expect(formatVerseTextLines([])).toBe('');
+const gen1 = v(1, 1, 1, '태초에 <small>하나님이</small>');
+const gen2 = v(1, 1, 2, '땅이 혼돈하고');
+const gen3 = v(1, 1, 3, "하나님이 이르시되 <font color='#f00'>빛이 있으라</font>");
+const gen5 = v(1, 1, 5, '빛을 낮이라');
+const psalm = v(19, 23, 1, '<small>다윗의 시</small> 여호와는 나의 목자시니');
+const psalm2 = v(19, 23, 2, '그가 나를 푸른 초장에');
+const john = v(43, 3, 16, '하나님이 세상을');
+
+const english = {
+  name: 'WEBSTER',
+  verses: [
+    v(1, 1, 1, 'In the beginning'),
+    v(1, 1, 2, 'And the earth'),
+    v(1, 1, 3, 'And God said'),
+    v(19, 23, 1, '<small>A Psalm of David.</small> The LORD is my shepherd'),
+  ],
+};
+const hebrew = { name: '히브리어', verses: [v(1, 1, 1, 'בְּרֵאשִׁית')] };
+
+const options = (change: Partial<VerseCopyOptions>): VerseCopyOptions => ({
+  ...plainVerseCopy,
+  ...change,
+});
+
+describe('copied verse text', () => {
+  test.each<[string, VerseLineSource[], Partial<VerseCopyOptions>, string]>([
+    ['one verse, default form', [gen3], {}, '창세기 1:3 하나님이 이르시되 빛이 있으라'],
+    [
+      'selection order is kept, tags dropped, books named',
+      [gen3, gen1, john],
+      {},
+      '창세기 1:3 하나님이 이르시되 빛이 있으라\n창세기 1:1 태초에 하나님이\n요한복음 3:16 하나님이 세상을',
+    ],
+    ['abbreviated book', [gen3], { style: 'abbreviated' }, '창 1:3 하나님이 이르시되 빛이 있으라'],
+    [
+      'chapter and verse in words',
+      [gen3],
+      { style: 'words' },
+      '창세기 1장 3절 하나님이 이르시되 빛이 있으라',
+    ],
+    [
+      'psalms count in 편',
+      [psalm],
+      { style: 'words' },
+      '시편 23편 1절 다윗의 시 여호와는 나의 목자시니',
+    ],
+    [
+      'translation name after the text',
+      [gen1, gen2],
+      { mainName: '개역한글' },
+      '창세기 1:1 태초에 하나님이 (개역한글)\n창세기 1:2 땅이 혼돈하고 (개역한글)',
+    ],
+    [
+      'following verses join into a range, in Bible order, others stay apart',
+      [gen3, gen5, gen1, gen2],
+      { joinRanges: true },
+      '창세기 1:1-3 태초에 하나님이 땅이 혼돈하고 하나님이 이르시되 빛이 있으라\n창세기 1:5 빛을 낮이라',
+    ],
+    [
+      'a range never crosses a chapter or book',
+      [v(1, 1, 31, '끝'), v(1, 2, 1, '시작'), v(2, 1, 1, '출')],
+      { joinRanges: true },
+      '창세기 1:31 끝\n창세기 2:1 시작\n출애굽기 1:1 출',
+    ],
+    [
+      'a range in words, for psalms, with the name',
+      [psalm2, psalm],
+      { joinRanges: true, style: 'words', mainName: '개역한글' },
+      '시편 23편 1-2절 다윗의 시 여호와는 나의 목자시니 그가 나를 푸른 초장에 (개역한글)',
+    ],
+    [
+      'other translations under each verse; a verse they lack adds nothing',
+      [gen1, gen5],
+      { others: [english, hebrew] },
+      '창세기 1:1 태초에 하나님이\nIn the beginning (WEBSTER)\nבְּרֵאשִׁית (히브리어)\n\n창세기 1:5 빛을 낮이라',
+    ],
+    [
+      'other translations under a range, with every name',
+      [gen2, gen1],
+      { others: [english], joinRanges: true, mainName: '개역한글', style: 'abbreviated' },
+      '창 1:1-2 태초에 하나님이 땅이 혼돈하고 (개역한글)\nIn the beginning And the earth (WEBSTER)',
+    ],
+    ['nothing selected', [], { joinRanges: true, others: [english] }, ''],
+  ])('%s', (_name, verses, change, expected) => {
+    expect(formatVerseCopy(verses, options(change))).toBe(expected);
+  });
 });
