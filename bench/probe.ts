@@ -6,6 +6,14 @@ import { createBrowserPlatform } from '../src/platform/browser_platform.ts';
 import { platform, setPlatform } from '../src/platform/platform.ts';
 import type { PreferenceStore } from '../src/platform/preferences.ts';
 import { installTrustedTypesPolicy } from '../src/platform/trusted_types.ts';
+import {
+  allTextsQuery,
+  bookListQuery,
+  chapterQuery,
+  searchCountQuery,
+  searchPattern,
+  searchQuery,
+} from '../src/services/bible_sql.ts';
 import { DatabaseService } from '../src/services/database_service.ts';
 import type { SqlConnection } from '../src/services/sqlite/engine.ts';
 
@@ -128,13 +136,8 @@ window.lumveraBench = {
       times.fetchBooks.push(await timed(() => controller.fetchBooks()));
       times.perBookQueries.push(
         await timed(async () => {
-          const books = await db.query('SELECT DISTINCT book FROM bible ORDER BY book');
-          for (const row of books) {
-            await db.query(
-              'SELECT DISTINCT book, chapter FROM bible WHERE book = ? ORDER BY chapter',
-              [row.book ?? null],
-            );
-          }
+          const books = await db.query(bookListQuery);
+          for (const row of books) await db.query(chapterQuery, [row.book ?? null]);
         }),
       );
     }
@@ -144,10 +147,7 @@ window.lumveraBench = {
     const controller = await controllerOn(fileName);
     const copyLoad = await timed(() => controller.databaseService.prepareSearch());
     const db = await mainConnection(fileName);
-    const rows = await db.query(
-      'SELECT book, chapter, verse, content FROM bible ORDER BY book, chapter, verse',
-    );
-    const texts = rows.map((row) => String(row.content));
+    const texts = (await db.query(allTextsQuery)).map((row) => String(row.content));
     const out: Record<string, SearchTimes> = {};
     for (const query of queries) {
       out[query] = {
@@ -165,21 +165,9 @@ window.lumveraBench = {
         const entry = out[query] as SearchTimes;
         entry.controller.push(await timed(() => controller.searchVerses(query)));
         entry.results = controller.searchResults.value.length;
-        entry.connection.push(
-          await timed(() =>
-            db.query(
-              'SELECT * FROM bible WHERE LOWER(content) LIKE ? ORDER BY book, chapter, verse',
-              [`%${query.toLowerCase()}%`],
-            ),
-          ),
-        );
-        entry.scan.push(
-          await timed(() =>
-            db.query('SELECT COUNT(*) AS n FROM bible WHERE LOWER(content) LIKE ?', [
-              `%${query.toLowerCase()}%`,
-            ]),
-          ),
-        );
+        const pattern = searchPattern(query);
+        entry.connection.push(await timed(() => db.query(searchQuery, [pattern])));
+        entry.scan.push(await timed(() => db.query(searchCountQuery, [pattern])));
         const needle = query.toLowerCase();
         let found: string[] = [];
         entry.baseline.push(

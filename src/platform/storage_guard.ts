@@ -1,5 +1,6 @@
 import type {
   OpenOptions,
+  QueryOptions,
   RunResult,
   SqlConnection,
   SqlEngine,
@@ -88,8 +89,8 @@ class GuardedConnection implements SqlConnection {
     return this.inner.isOpen();
   }
 
-  query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.inner.query(sql, args);
+  query(sql: string, args?: readonly SqlValue[], options?: QueryOptions): Promise<SqlRow[]> {
+    return this.inner.query(sql, args, options);
   }
 
   run(sql: string, args?: readonly SqlValue[]): Promise<RunResult> {

@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { availableBibles } from '../models/bible_translation.ts';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory_platform.ts';
+import { SignalNoticeSink } from '../platform/notices.ts';
+import { setPlatform } from '../platform/platform.ts';
+import { guardStorage, WriteFailureReporter } from '../platform/storage_guard.ts';
 import { DatabaseService } from './database_service.ts';
-import type { SqlRow, SqlValue } from './sqlite/engine.ts';
+import type { QueryOptions, SqlConnection, SqlRow, SqlValue } from './sqlite/engine.ts';
 
 // Once a translation's copy is in the page, searchVerses gets only rowids from
 // SQL and takes the rows from the copy. Both ways must give exactly what the
@@ -198,4 +201,34 @@ describe('whole-Bible search with the copy', () => {
     await service.prepareSearch();
     await expectSameAsSql(service, ['하나님', '%']);
   });
+});
+
+test('the statements of a search, and only they, go to the engine tagged as a search', async () => {
+  const sent: { sql: string; tag?: string }[] = [];
+  const open = memory.engine.open.bind(memory.engine);
+  memory.engine.open = async (path, options) => {
+    const connection = await open(path, options);
+    const query = connection.query.bind(connection);
+    return Object.assign(Object.create(connection) as SqlConnection, {
+      query: (sql: string, args?: readonly SqlValue[], options?: QueryOptions) => {
+        sent.push({ sql, tag: options?.tag });
+        return query(sql, args, options);
+      },
+    });
+  };
+  // Through the guard the app puts around the engine, which must pass the tag on.
+  const reporter = new WriteFailureReporter(new SignalNoticeSink(), { quiet: () => false });
+  setPlatform(guardStorage(memory.platform, { reporter, refusal: () => undefined }));
+  const service = new DatabaseService();
+  await service.switchBible('gaehyukgaejeong.db');
+  await service.getBooks();
+  await service.getVerses(1, 1);
+  await service.searchVerses('하나님');
+  await service.prepareSearch();
+  await service.searchVerses('하나님');
+  const tagged = sent.filter((s) => s.tag === 'search');
+  expect(tagged).toHaveLength(2);
+  expect(new Set(tagged.map((s) => s.sql)).size).toBe(2);
+  for (const { sql } of tagged) expect(sql).toMatch(/ LIKE \?/);
+  expect(sent.filter((s) => s.tag === undefined && / LIKE /.test(s.sql))).toEqual([]);
 });

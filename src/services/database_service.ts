@@ -1,6 +1,16 @@
 import { defaultBibleFileName } from '../models/bible_translation.ts';
 import { platform } from '../platform/platform.ts';
+import {
+  bookListQuery,
+  chapterIndexQuery,
+  chapterQuery,
+  searchPattern,
+  searchQuery,
+  searchRowidsQuery,
+  verseQuery,
+} from './bible_sql.ts';
 import type { SqlConnection, SqlRow, SqlValue } from './sqlite/engine.ts';
+import { searchQueryTag } from './sqlite/worker_protocol.ts';
 
 /** Fired once; everyone waiting on `done` resumes. Never rejects: waiters only need the turn. */
 interface CompletionMarker {
@@ -247,10 +257,6 @@ function memoColumnsOf(values: MemoValues): string[] {
   return columns;
 }
 
-const verseQuery = 'SELECT * FROM bible WHERE book = ? AND chapter = ? ORDER BY verse';
-
-const chapterQuery = 'SELECT DISTINCT book, chapter FROM bible WHERE book = ? ORDER BY chapter';
-
 /**
  * Every (book, chapter) pair of one open translation, grouped by book, each
  * group in the order `chapterQuery` gives. Translation files are read-only,
@@ -265,7 +271,7 @@ type ChapterIndex = ReadonlyMap<number, readonly SqlRow[]> | null;
 const chapterIndexes = new WeakMap<SqlConnection, Promise<ChapterIndex>>();
 
 async function loadChapterIndex(db: SqlConnection): Promise<ChapterIndex> {
-  const rows = await db.query('SELECT DISTINCT book, chapter FROM bible ORDER BY book, chapter');
+  const rows = await db.query(chapterIndexQuery);
   const byBook = new Map<number, SqlRow[]>();
   for (const row of rows) {
     const book = row.book;
@@ -288,19 +294,6 @@ function chapterIndex(db: SqlConnection): Promise<ChapterIndex> {
   });
   return loading;
 }
-
-const searchQuery = 'SELECT * FROM bible WHERE LOWER(content) LIKE ? ORDER BY book, chapter, verse';
-
-/**
- * The rows `searchQuery` matches, as rowids in its order, in one text: the
- * same WHERE and the same ORDER BY, but one value back instead of a row per
- * verse. Reading and sending every matching row is most of a whole-Bible
- * search (a common word matches most of the Bible), so with a copy of the
- * translation in the page only the rowids need to cross.
- */
-const searchRowidsQuery =
-  "SELECT group_concat(rowid, ',' ORDER BY book, chapter, verse) AS ids " +
-  'FROM bible WHERE LOWER(content) LIKE ?';
 
 /** Rows per query while the copy loads, so other requests get their turn in between. */
 const copyChunkRows = 4096;
@@ -366,7 +359,7 @@ async function searchWithCopy(
   copy: ReadonlyMap<number, SqlRow>,
   pattern: string,
 ): Promise<SqlRow[] | undefined> {
-  const [row] = await db.query(searchRowidsQuery, [pattern]);
+  const [row] = await db.query(searchRowidsQuery, [pattern], { tag: searchQueryTag });
   const ids = row?.ids;
   if (ids === null || ids === undefined) return [];
   const rows: SqlRow[] = [];
@@ -418,7 +411,7 @@ export class DatabaseService {
   async getBooks(): Promise<SqlRow[]> {
     const db = await this.database;
     const index = await chapterIndex(db);
-    if (index === null) return db.query('SELECT DISTINCT book FROM bible ORDER BY book');
+    if (index === null) return db.query(bookListQuery);
     // The index holds every book with at least one row, in ascending order.
     return [...index.keys()].map((book) => ({ book }));
   }
@@ -453,13 +446,13 @@ export class DatabaseService {
    */
   async searchVerses(query: string): Promise<SqlRow[]> {
     const db = await this.database;
-    const pattern = `%${query.toLowerCase()}%`;
+    const pattern = searchPattern(query);
     const copy = loadedCopies.get(db);
     if (copy) {
       const rows = await searchWithCopy(db, copy, pattern);
       if (rows !== undefined) return rows;
     }
-    const rows = await db.query(searchQuery, [pattern]);
+    const rows = await db.query(searchQuery, [pattern], { tag: searchQueryTag });
     // Later searches are faster with the copy; a failed load only leaves them as this one was.
     if (copy === undefined) verseCopy(db).catch(() => undefined);
     return rows;

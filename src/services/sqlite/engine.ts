@@ -14,10 +14,20 @@ export interface OpenOptions {
   readOnly: boolean;
 }
 
+export interface QueryOptions {
+  /**
+   * What the statement is for, carried with the request to the worker; it
+   * changes nothing in how it runs (the benchmark tells searches apart by it).
+   */
+  tag?: QueryTag;
+}
+
+export type QueryTag = 'search';
+
 export interface SqlConnection {
   readonly path: string;
   isOpen(): boolean;
-  query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  query(sql: string, args?: readonly SqlValue[], options?: QueryOptions): Promise<SqlRow[]>;
   run(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
   close(): Promise<void>;
 }

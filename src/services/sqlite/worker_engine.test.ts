@@ -89,6 +89,16 @@ describe('WorkerSqlEngine', () => {
     },
   );
 
+  test('a query’s tag travels with its request, and an untagged query has none', async () => {
+    const worker = new FakeWorker();
+    const connection = await openedConnection(worker, new WorkerSqlEngine(worker));
+    void connection.query('SELECT 1', [], { tag: 'search' });
+    void connection.query('SELECT 2');
+    const [tagged, plain] = worker.posted.slice(-2);
+    expect(tagged).toMatchObject({ op: 'query', sql: 'SELECT 1', tag: 'search' });
+    expect(plain).not.toHaveProperty('tag');
+  });
+
   test("a failed statement rejects with SQLite's message", async () => {
     const worker = new FakeWorker();
     const engine = new WorkerSqlEngine(worker);

@@ -1,5 +1,6 @@
 import type {
   OpenOptions,
+  QueryOptions,
   RunResult,
   SqlConnection,
   SqlEngine,
@@ -145,9 +146,18 @@ class WorkerConnection implements SqlConnection {
     return this.open;
   }
 
-  async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+  async query(
+    sql: string,
+    args: readonly SqlValue[] = [],
+    options: QueryOptions = {},
+  ): Promise<SqlRow[]> {
     this.checkOpen();
-    return toRows(await this.send<'query'>({ op: 'query', handle: this.handle, sql, args }));
+    const request = { op: 'query' as const, handle: this.handle, sql, args };
+    return toRows(
+      await this.send<'query'>(
+        options.tag === undefined ? request : { ...request, tag: options.tag },
+      ),
+    );
   }
 
   async run(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {

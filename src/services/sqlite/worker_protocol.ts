@@ -1,4 +1,4 @@
-import type { RunResult, SqlValue } from './engine.ts';
+import type { QueryTag, RunResult, SqlValue } from './engine.ts';
 
 /**
  * The messages between the page and the SQLite worker. The page sends a
@@ -9,11 +9,21 @@ export type WorkerRequest =
   | { id: number; op: 'fileExists'; path: string }
   | { id: number; op: 'writeFile'; path: string; bytes: Uint8Array }
   | { id: number; op: 'open'; path: string; readOnly: boolean }
-  | { id: number; op: 'query'; handle: number; sql: string; args: readonly SqlValue[] }
+  | {
+      id: number;
+      op: 'query';
+      handle: number;
+      sql: string;
+      args: readonly SqlValue[];
+      tag?: QueryTag;
+    }
   | { id: number; op: 'run'; handle: number; sql: string; args: readonly SqlValue[] }
   | { id: number; op: 'close'; handle: number };
 
 export type WorkerOp = WorkerRequest['op'];
+
+/** The tag of a whole-Bible search's statement. */
+export const searchQueryTag: QueryTag = 'search';
 
 /**
  * Rows travel column by column: one list of column names, then one array of

@@ -1,0 +1,349 @@
+/**
+ * Code the bench runs inside the app's page (through Playwright, which sends
+ * each function's source). Every function here is self-contained: it may use
+ * only its argument and the page's globals, never anything imported.
+ */
+
+export interface FirstVerseTimes {
+  dom: number | null;
+  paint: number | null;
+  fallback?: number;
+}
+
+export interface TraceEvent {
+  t: number;
+  what: string;
+  took?: number;
+}
+
+export interface ChapterChange {
+  dom: number;
+  slide: number;
+  /** When the tap came, in page time. */
+  tap: number;
+}
+
+export interface SearchDrawn {
+  ms: number;
+  groups: number;
+  /** performance.now() when the search was sent, to find the worker's share. */
+  sent: number;
+}
+
+declare global {
+  interface Window {
+    __benchFirstVerse?: FirstVerseTimes;
+    /** When the page last sent a request the database service tagged as a search. */
+    __benchSearchSent?: number;
+    __benchGroupsAtSend?: Element | null;
+    __benchTrace?: TraceEvent[];
+    __benchNav?: Promise<ChapterChange>;
+    __benchTab?: Promise<number>;
+    __benchDrawn?: Promise<SearchDrawn>;
+    __benchTexts?: string[];
+  }
+}
+
+/**
+ * Runs in every page before its own scripts: notes when the first verse row
+ * enters the DOM and when it is painted (Element Timing's render time of its
+ * text, else the end of the next frame), and when a tagged search goes out.
+ */
+export function installFirstVerseProbe(searchTag: string): void {
+  const t: FirstVerseTimes = { dom: null, paint: null };
+  window.__benchFirstVerse = t;
+  const done = (when: number) => {
+    if (t.paint === null) t.paint = when;
+  };
+  try {
+    new PerformanceObserver((list) => {
+      // Element Timing's entries; TypeScript's DOM types do not have them yet.
+      type ElementEntry = PerformanceEntry & {
+        identifier: string;
+        renderTime: number;
+        loadTime: number;
+      };
+      for (const e of list.getEntries() as ElementEntry[]) {
+        if (e.identifier === 'lumvera-first-verse') {
+          done(e.renderTime || e.loadTime || performance.now());
+        }
+      }
+    }).observe({ type: 'element', buffered: true });
+  } catch {
+    // Without Element Timing the fallback below times the paint.
+  }
+  window.__benchSearchSent = 0;
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (
+    this: Worker,
+    message: unknown,
+    ...rest: [StructuredSerializeOptions?]
+  ) {
+    const m = message as { op?: string; tag?: string } | null;
+    if (m && m.op === 'query' && m.tag === searchTag) {
+      window.__benchSearchSent = performance.now();
+      // What the popup shows when the search starts: the results are drawn in a new element.
+      window.__benchGroupsAtSend = document.querySelector(
+        '[data-testid="search-results"] .search-groups',
+      );
+    }
+    return post.call(this, message, ...(rest as [StructuredSerializeOptions]));
+  } as typeof Worker.prototype.postMessage;
+  const observer = new MutationObserver(() => {
+    const row = document.querySelector('[data-testid="verse-list"] .verse-row');
+    if (!row) return;
+    observer.disconnect();
+    t.dom = performance.now();
+    // Text is timed through its own parent element, wherever the markup nests it.
+    for (const element of [row, ...row.querySelectorAll('*')]) {
+      element.setAttribute('elementtiming', 'lumvera-first-verse');
+    }
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (t.paint === null) t.fallback = performance.now();
+      }, 0),
+    );
+    setTimeout(() => {
+      if (t.paint === null && t.fallback) done(t.fallback);
+    }, 3000);
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** The first verse's times once both are known, else null (polled by waitForFunction). */
+export function firstVerseSeen(): { dom: number; paint: number; epoch: number } | null {
+  const t = window.__benchFirstVerse;
+  if (!t || t.dom === null || t.paint === null) return null;
+  return { dom: t.dom, paint: t.paint, epoch: performance.timeOrigin + t.paint };
+}
+
+/**
+ * With LUMVERA_BENCH_TRACE=1: a timeline of the worker's requests and
+ * answers and of durable IndexedDB writes, wrapped before the app starts.
+ */
+export function installWorkerTrace(): void {
+  const log: TraceEvent[] = [];
+  window.__benchTrace = log;
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (
+    this: IDBDatabase,
+    names: string | string[],
+    mode?: IDBTransactionMode,
+    options?: IDBTransactionOptions,
+  ) {
+    const tx = transaction.call(this, names, mode, options);
+    if (mode === 'readwrite') {
+      const start = performance.now();
+      log.push({ t: start, what: 'IndexedDB write' });
+      tx.addEventListener('complete', () =>
+        log.push({
+          t: performance.now(),
+          what: 'IndexedDB write done',
+          took: performance.now() - start,
+        }),
+      );
+    }
+    return tx;
+  } as typeof IDBDatabase.prototype.transaction;
+  const post = Worker.prototype.postMessage;
+  const sent = new Map<number, { t: number; what: string }>();
+  const watched = new WeakSet<Worker>();
+  Worker.prototype.postMessage = function (
+    this: Worker,
+    message: unknown,
+    ...rest: [StructuredSerializeOptions?]
+  ) {
+    if (!watched.has(this)) {
+      watched.add(this);
+      this.addEventListener('message', (e: MessageEvent) => {
+        const data = e.data as { id?: number } | null;
+        const request = data?.id === undefined ? undefined : sent.get(data.id);
+        if (request) {
+          log.push({
+            t: performance.now(),
+            what: `answer ${request.what}`,
+            took: performance.now() - request.t,
+          });
+        }
+      });
+    }
+    const m = message as { id?: number; op?: string; sql?: string; path?: string } | null;
+    if (m?.id !== undefined) {
+      const what = `${m.op}${m.sql ? ` ${m.sql.slice(0, 60)}` : m.path ? ` ${m.path}` : ''}`;
+      sent.set(m.id, { t: performance.now(), what });
+      log.push({ t: performance.now(), what: `send ${what}` });
+    }
+    return post.call(this, message, ...(rest as [StructuredSerializeOptions]));
+  } as typeof Worker.prototype.postMessage;
+}
+
+/** The trace since `from`, with the page's fetches and marks, in time order. */
+export function collectTrace(from: number): TraceEvent[] {
+  const resources = performance.getEntriesByType('resource').map((e) => ({
+    t: e.startTime,
+    what: `fetch ${e.name.replace(location.origin, '')}`,
+    took: e.duration,
+  }));
+  const nav = performance.getEntriesByType('navigation')[0] as
+    | PerformanceNavigationTiming
+    | undefined;
+  const marks: TraceEvent[] = performance
+    .getEntriesByType('mark')
+    .map((e) => ({ t: e.startTime, what: `mark ${e.name}` }));
+  if (nav) {
+    marks.push({ t: nav.responseEnd, what: 'document received' });
+    marks.push({ t: nav.domContentLoadedEventEnd, what: 'DOMContentLoaded' });
+  }
+  return [...(window.__benchTrace ?? []), ...resources, ...marks]
+    .filter((e) => e.t >= from)
+    .sort((a, b) => a.t - b.t);
+}
+
+/** Resolves once frames have come on time (no busy main thread) for `quiet` ms in a row. */
+export function quietFrames(quiet: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    let since = performance.now();
+    let previous = since;
+    const frame = () => {
+      const now = performance.now();
+      if (now - previous > 50) since = now;
+      previous = now;
+      if (now - since >= quiet) resolve();
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+export function scrollListToEnd(): void {
+  const list = document.querySelector('[data-testid="verse-list"]');
+  if (list) list.scrollTop = list.scrollHeight;
+}
+
+export function nextChapterEnabled(): boolean {
+  const button = document.querySelector<HTMLButtonElement>('button[aria-label="다음 장"]');
+  return button !== null && !button.disabled;
+}
+
+/** Arms the timing of the next chapter change: from the tap to the new rows and the slide's end. */
+export function armChapterChange(): void {
+  window.__benchNav = new Promise((resolve) => {
+    const list = document.querySelector('[data-testid="verse-list"]') as HTMLElement;
+    const old = new Set(list.querySelectorAll('.verse-row'));
+    let tap = 0;
+    let dom = 0;
+    let sawPicture = false;
+    addEventListener('click', (e) => (tap = e.timeStamp), { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      const now = performance.now();
+      if (dom === 0) {
+        const row = list.querySelector('.verse-row');
+        if (row && !old.has(row)) dom = now;
+      }
+      if (document.querySelector('.chapter-slide-snapshot')) sawPicture = true;
+      else if (sawPicture && dom > 0) {
+        observer.disconnect();
+        resolve({ dom: dom - tap, slide: now - tap, tap });
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/** Arms the timing of a tab switch: from the tap to its chapter at `offset` in a painted frame. */
+export function armTabSwitch([heading, offset]: readonly [string, number]): void {
+  window.__benchTab = new Promise((resolve) => {
+    const old = new Set(document.querySelectorAll('[data-testid="verse-list"] .verse-row'));
+    let tap = 0;
+    addEventListener('click', (e) => (tap = e.timeStamp), { capture: true, once: true });
+    const check = () => {
+      const list = document.querySelector<HTMLElement>('[data-testid="verse-list"]');
+      const row = list?.querySelector('.verse-row');
+      const shown = list?.querySelector('.chapter-heading')?.textContent;
+      const want = list ? Math.max(0, Math.min(offset, list.scrollHeight - list.clientHeight)) : 0;
+      if (
+        list &&
+        tap > 0 &&
+        row &&
+        !old.has(row) &&
+        shown === heading &&
+        Math.abs(list.scrollTop - want) <= 2
+      ) {
+        // This frame draws it; the task after it runs once the frame is done.
+        const at = tap;
+        setTimeout(() => resolve(performance.now() - at), 0);
+      } else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}
+
+/**
+ * Arms the timing of the popup's next search: from the moment the database
+ * service sends it to the worker until its results are drawn in a finished frame.
+ */
+export function armSearchDrawn(): void {
+  window.__benchSearchSent = 0;
+  window.__benchDrawn = new Promise((resolve) => {
+    const check = () => {
+      const groups = document.querySelector('[data-testid="search-results"] .search-groups');
+      const sent = window.__benchSearchSent ?? 0;
+      // The popup may still show the previous results while it waits to search.
+      if (sent > 0 && groups && groups !== window.__benchGroupsAtSend) {
+        const count = groups.children.length;
+        setTimeout(() => resolve({ ms: performance.now() - sent, groups: count, sent }), 0);
+      } else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}
+
+/** What the popup showed, for whoever meets a search that never drew. */
+export function searchPopupState(): { asked: boolean; field?: string; results?: string } {
+  return {
+    asked: (window.__benchSearchSent ?? 0) > 0,
+    field: document.querySelector<HTMLInputElement>('.search-field')?.value,
+    results: document.querySelector('[data-testid="search-results"]')?.textContent?.slice(0, 200),
+  };
+}
+
+export function holdTexts(texts: string[]): void {
+  window.__benchTexts = texts;
+}
+
+/** The plain JS scan a search is compared with: lower-case and includes over every text. */
+export function jsScan(query: string): { ms: number; found: number } {
+  const texts = window.__benchTexts ?? [];
+  const needle = query.toLowerCase();
+  const start = performance.now();
+  const found = texts.filter((text) => text.toLowerCase().includes(needle)).length;
+  return { ms: performance.now() - start, found };
+}
+
+/** Arrival of requests and departure of answers in the SQLite worker, in epoch milliseconds. */
+export interface WorkerActivity {
+  started: number;
+  arrivals: number[];
+  answers: number[];
+}
+
+/**
+ * Runs in the SQLite worker before its own script (the bench holds it at its
+ * start): notes when each request arrives and when its answer leaves.
+ */
+export function installWorkerMeter(): void {
+  const scope = self as unknown as {
+    __benchWorker: WorkerActivity;
+    postMessage: (message: unknown, transfer?: Transferable[]) => void;
+    addEventListener: (type: string, listener: () => void) => void;
+  };
+  const now = () => performance.timeOrigin + performance.now();
+  const activity: WorkerActivity = { started: now(), arrivals: [], answers: [] };
+  scope.__benchWorker = activity;
+  scope.addEventListener('message', () => activity.arrivals.push(now()));
+  const post = scope.postMessage.bind(scope);
+  scope.postMessage = (message, transfer) => {
+    activity.answers.push(now());
+    return transfer === undefined ? post(message) : post(message, transfer);
+  };
+}

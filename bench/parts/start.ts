@@ -1,0 +1,82 @@
+import {
+  openProfile,
+  printTrace,
+  session,
+  settle,
+  throttledPage,
+  waitFirstVerse,
+} from '../browser.ts';
+import { budgets } from '../budgets.ts';
+import { add } from '../figures.ts';
+import { KB, recordTransfers, sumBytes } from './transfers.ts';
+
+/** A fresh profile per run: the first visit, then two reloads (warm starts). */
+export async function startUp(runs: number): Promise<void> {
+  console.log('\n> cold and warm start');
+  const cold: number[] = [];
+  const coldDom: number[] = [];
+  const coldWorker: number[] = [];
+  const warm: number[] = [];
+  const warmWorker: number[] = [];
+  const firstVisit: number[] = [];
+  const precaching: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await openProfile(`cold-${i}`, true);
+    try {
+      const transfers = recordTransfers(context);
+      const { page, worker } = await throttledPage(context);
+      await page.goto(`${session.baseUrl}/`);
+      const first = await waitFirstVerse(page);
+      const origin = first.epoch - first.paint;
+      cold.push(first.paint);
+      coldDom.push(first.dom);
+      const coldShare = await worker.busyBetween(origin, first.epoch);
+      if (coldShare !== undefined) coldWorker.push(coldShare);
+      if (i === 0)
+        await printTrace(page, `cold start, first verse painted at ${first.paint.toFixed(1)} ms`);
+      await settle(page);
+      const before = transfers.filter((t) => t.endEpoch <= first.epoch + 1);
+      firstVisit.push(sumBytes(before.filter((t) => !t.byServiceWorker)) / KB);
+      precaching.push(sumBytes(before.filter((t) => t.byServiceWorker)) / KB);
+      for (let r = 0; r < 2; r++) {
+        await page.reload();
+        const again = await waitFirstVerse(page);
+        warm.push(again.paint);
+        const share = await worker.busyBetween(again.epoch - again.paint, again.epoch);
+        if (share !== undefined) warmWorker.push(share);
+        if (i === 0 && r === 1)
+          await printTrace(page, `warm start, first verse painted at ${again.paint.toFixed(1)} ms`);
+        await settle(page);
+      }
+    } finally {
+      await context.close();
+    }
+  }
+  const share = (values: number[], of: number[]) =>
+    values.length === of.length ? { worker: values } : {};
+  add({
+    name: 'cold start on localhost (first verse painted)',
+    unit: 'ms',
+    samples: cold,
+    budget: budgets.coldStart,
+    ...share(coldWorker, cold),
+  });
+  add({ name: 'cold start on localhost (first verse in DOM)', unit: 'ms', samples: coldDom });
+  add({
+    name: 'warm start (reload → first verse painted)',
+    unit: 'ms',
+    samples: warm,
+    budget: budgets.warmStart,
+    ...share(warmWorker, warm),
+  });
+  add({
+    name: 'first visit on localhost: bytes on the wire until the first verse',
+    unit: 'KB',
+    samples: firstVisit,
+  });
+  add({
+    name: 'first visit on localhost: service worker precache fetched meanwhile',
+    unit: 'KB',
+    samples: precaching,
+  });
+}

@@ -1,0 +1,70 @@
+import { readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { inTime, openProfile, session, throttledPage, waitFirstVerse } from '../browser.ts';
+import { budgets } from '../budgets.ts';
+import { add } from '../figures.ts';
+import { dbDir } from '../setup.ts';
+import { MB } from './transfers.ts';
+
+/** What `navigator.storage.estimate()` says the origin uses, once it has stopped growing. */
+async function settledUsage(page: Page, quietMs: number, boundMs: number): Promise<number> {
+  return inTime(
+    page.evaluate(
+      ([quiet, bound]) =>
+        new Promise<number>((resolve) => {
+          const start = performance.now();
+          let last = -1;
+          let since = start;
+          const check = async () => {
+            const { usage = 0 } = await navigator.storage.estimate();
+            const now = performance.now();
+            if (usage !== last) {
+              last = usage;
+              since = now;
+            }
+            if (now - since >= quiet || now - start >= bound) resolve(usage);
+            else setTimeout(check, 250);
+          };
+          void check();
+        }),
+      [quietMs, boundMs] as const,
+    ),
+    `the origin's storage to stop growing (quiet for ${quietMs / 1000} s)`,
+    boundMs + 30_000,
+  );
+}
+
+/**
+ * A first visit, left until everything it stores (the service worker's
+ * precache, the database directory) is in place, then the origin's usage
+ * against the sum of the shipped translation files.
+ */
+export async function storageUsed(): Promise<void> {
+  console.log('\n> storage used after a first visit');
+  const files = readdirSync(dbDir).filter((f) => f.endsWith('.db'));
+  const databases = files.reduce((sum, f) => sum + statSync(path.join(dbDir, f)).size, 0);
+  const context = await openProfile('storage', true);
+  try {
+    const { page } = await throttledPage(context);
+    await page.goto(`${session.baseUrl}/`);
+    await waitFirstVerse(page);
+    await inTime(
+      page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined)),
+      'the service worker to be ready',
+    );
+    const usage = await settledUsage(page, 5_000, 120_000);
+    add({
+      name: `storage used by the origin after a first visit (${files.length} translations, ${(databases / MB).toFixed(1)} MB of database files)`,
+      unit: 'MB',
+      samples: [usage / MB],
+      ratio: {
+        against: 'database files',
+        value: usage / databases,
+        budget: budgets.storageVsDatabases,
+      },
+    });
+  } finally {
+    await context.close();
+  }
+}
