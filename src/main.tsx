@@ -1,6 +1,7 @@
 import { effect } from '@preact/signals-core';
 import { render } from 'preact';
 import { MyApp } from './app.tsx';
+import { BackupController } from './controllers/backup_controller.ts';
 import { BibleController } from './controllers/bible_controller.ts';
 import { MemoController } from './controllers/memo_controller.ts';
 import { ScheduleController } from './controllers/schedule_controller.ts';
@@ -63,6 +64,8 @@ function launch(browser: Platform, root: HTMLElement): void {
   registry.put(new BibleController());
   registry.put(new MemoController());
   registry.put(new BibleTabController());
+  // Last: its first-start-of-the-day snapshot reads what the others load.
+  registry.put(new BackupController());
   // The stored reading font is registered from the start; its faces swap in as they arrive.
   followFontFamily(registry.find(BibleController).fontFamily);
   render(<MyApp />, root);

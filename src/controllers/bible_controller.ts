@@ -824,6 +824,19 @@ export class BibleController implements Registrable {
     return count > 0 && this.getReadChaptersCountForBook(bookId) === count;
   }
 
+  /**
+   * Reads the read marks and the shown chapter's highlights from the store
+   * again, after something other than this controller (an import) wrote them.
+   */
+  reloadStoredMarks(): void {
+    const store = this.store;
+    this.readChapters.value = new Set(store.getStringList('readChapters') ?? []);
+    this.verses.value = this.verses.value.map((v) => {
+      const color = store.getInt(v.uniqueKey);
+      return color === v.color ? v : v.withColor(color);
+    });
+  }
+
   async resetReadData(): Promise<void> {
     this.readChapters.value = new Set();
     await this.saveReadChapters();

@@ -2,11 +2,14 @@ import { type Signal, signal } from '@preact/signals-core';
 import { WorkerSqlEngine } from '../services/sqlite/worker_engine.ts';
 import { FetchAssetBundle, loadInstalledBibles } from './browser_assets.ts';
 import { BrowserClipboard } from './clipboard.ts';
+import { IndexedDbDraftStore } from './draft_store.ts';
+import { BrowserFileExport } from './file_export.ts';
 import { IndexedDbPreferenceStore } from './indexeddb_preferences.ts';
 import { SignalNoticeSink } from './notices.ts';
 import type { Platform } from './platform.ts';
 import type { PreferenceStore } from './preferences.ts';
 import { BrowserShareSheet } from './share.ts';
+import { OpfsSnapshotStore } from './snapshot_store.ts';
 import { installTrustedTypesPolicy } from './trusted_types.ts';
 
 /** Another tab (or window) of this app holds the databases. */
@@ -19,6 +22,9 @@ export class DatabaseOwnedElsewhereError extends Error {
 
 /** The notice host of the UI reads `browserNotices.current`. */
 export const browserNotices = new SignalNoticeSink();
+
+/** Drafts outlive the data moving to another window, so there is one store for the page. */
+const drafts = new IndexedDbDraftStore();
 
 /**
  * Becomes true when another tab takes the databases over: this page's worker
@@ -98,5 +104,8 @@ export async function createBrowserPlatform(
     share: new BrowserShareSheet(clipboard, browserNotices),
     notices: browserNotices,
     installedBibles: await installedBibles,
+    snapshots: new OpfsSnapshotStore(),
+    files: new BrowserFileExport(),
+    drafts,
   };
 }

@@ -10,11 +10,14 @@ import { registry } from '../registry.ts';
 import { DatabaseService } from '../services/database_service.ts';
 import { NodeSqlEngine } from '../services/sqlite/node_engine.ts';
 import { MemoryClipboard } from './clipboard.ts';
+import { MemoryDraftStore } from './draft_store.ts';
+import { MemoryFileExport } from './file_export.ts';
 import { MemoryAssetBundle } from './memory_assets.ts';
 import { MemoryPreferenceStore } from './memory_preferences.ts';
 import { SignalNoticeSink } from './notices.ts';
 import { type Platform, setPlatform } from './platform.ts';
 import { MemoryShareSheet } from './share.ts';
+import { MemorySnapshotStore } from './snapshot_store.ts';
 
 export interface MemoryPlatformOptions {
   /** Translation file names shipped, such as 'NIV.db'; all nine when absent. */
@@ -23,6 +26,8 @@ export interface MemoryPlatformOptions {
   missingAssets?: readonly string[];
   prefs?: MemoryPreferenceStore;
   engine?: NodeSqlEngine;
+  snapshots?: MemorySnapshotStore;
+  drafts?: MemoryDraftStore;
 }
 
 export interface MemoryPlatform {
@@ -33,6 +38,9 @@ export interface MemoryPlatform {
   clipboard: MemoryClipboard;
   share: MemoryShareSheet;
   notices: SignalNoticeSink;
+  snapshots: MemorySnapshotStore;
+  files: MemoryFileExport;
+  drafts: MemoryDraftStore;
 }
 
 const fixtureDir = new URL('../../tests/fixtures/', import.meta.url);
@@ -73,6 +81,9 @@ export async function createMemoryPlatform(
   const clipboard = new MemoryClipboard();
   const share = new MemoryShareSheet();
   const notices = new SignalNoticeSink();
+  const snapshots = options.snapshots ?? new MemorySnapshotStore();
+  const files = new MemoryFileExport();
+  const drafts = options.drafts ?? new MemoryDraftStore();
   const platform: Platform = {
     obtainPreferences: async () => prefs,
     sqlEngine: engine,
@@ -81,8 +92,11 @@ export async function createMemoryPlatform(
     share,
     notices,
     installedBibles: installed,
+    snapshots,
+    files,
+    drafts,
   };
-  return { platform, prefs, engine, assets, clipboard, share, notices };
+  return { platform, prefs, engine, assets, clipboard, share, notices, snapshots, files, drafts };
 }
 
 /**

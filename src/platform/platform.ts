@@ -1,8 +1,11 @@
 import type { AssetBundle, SqlEngine } from '../services/sqlite/engine.ts';
 import type { Clipboard } from './clipboard.ts';
+import type { DraftStore } from './draft_store.ts';
+import type { FileExport } from './file_export.ts';
 import type { NoticeSink } from './notices.ts';
 import type { PreferenceStore } from './preferences.ts';
 import type { ShareSheet } from './share.ts';
+import type { SnapshotStore } from './snapshot_store.ts';
 
 /**
  * Everything the controllers need from the device. Start-up installs the
@@ -18,6 +21,14 @@ export interface Platform {
   notices: NoticeSink;
   /** Translation file names this build shipped, from the asset manifest. */
   installedBibles: readonly string[];
+  /** Translation file names the reader added (not shipped with the build). */
+  importedBibles?: () => readonly string[];
+  /** Automatic backups, apart from the SQLite files. */
+  snapshots: SnapshotStore;
+  /** Files handed to the reader (backup export). */
+  files: FileExport;
+  /** Memo text being typed; never refused, even in a window that lost the data. */
+  drafts: DraftStore;
 }
 
 let current: Platform | undefined;

@@ -10,6 +10,7 @@ import type {
 import type { NoticeSink } from './notices.ts';
 import type { Platform } from './platform.ts';
 import type { PreferenceStore } from './preferences.ts';
+import type { SnapshotStore } from './snapshot_store.ts';
 
 /** How long one failure notice covers further failures (the notice shows for 3 s). */
 const quietMs = 3000;
@@ -144,7 +145,22 @@ export function guardPreferences(
   };
 }
 
-/** The platform with both stores guarded; everything else is the platform's own. */
+/** Backups are the owner's data too: a window that lost the data writes none. */
+export function guardSnapshots(store: SnapshotStore, options: StorageGuardOptions): SnapshotStore {
+  const refusing = <T>(run: () => Promise<T>): Promise<T> => {
+    const refused = options.refusal();
+    return refused === undefined ? run() : Promise.reject(refused);
+  };
+  return {
+    list: () => store.list(),
+    read: (name) => store.read(name),
+    write: (name, text) => refusing(() => store.write(name, text)),
+    writeBytes: (name, bytes) => refusing(() => store.writeBytes(name, bytes)),
+    remove: (name) => refusing(() => store.remove(name)),
+  };
+}
+
+/** The platform with its stores guarded; drafts and everything else are the platform's own. */
 export function guardStorage(base: Platform, options: StorageGuardOptions): Platform {
   const preferences = base.obtainPreferences().then((store) => guardPreferences(store, options));
   // Callers see a failed load through obtainPreferences.
@@ -153,5 +169,6 @@ export function guardStorage(base: Platform, options: StorageGuardOptions): Plat
     ...base,
     obtainPreferences: () => preferences,
     sqlEngine: guardSqlEngine(base.sqlEngine, options),
+    snapshots: guardSnapshots(base.snapshots, options),
   };
 }

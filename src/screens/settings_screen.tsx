@@ -1,7 +1,6 @@
 import { Component, type ComponentChildren, Fragment, type JSX } from 'preact';
 import { MyApp } from '../app.tsx';
 import { BibleController } from '../controllers/bible_controller.ts';
-import { MemoController } from '../controllers/memo_controller.ts';
 import { translationDisplayName } from '../models/bible_translation.ts';
 import { registry } from '../registry.ts';
 import {
@@ -10,15 +9,14 @@ import {
   verseReferenceStyles,
 } from '../text/verse_lines.ts';
 import { argbToCss } from '../ui/color.ts';
-import { showConfirmDialog } from '../ui/confirm_dialog.tsx';
 import { DropDown, type DropDownOption } from '../ui/drop_down.tsx';
 import { fontDisplayName, fontFamilyStack, loadAllFontFamilies } from '../ui/fonts.ts';
 import { CheckCircleIcon, CheckIcon, CircleIcon } from '../ui/icons.tsx';
 import { showNotice } from '../ui/notice.ts';
 import { SegmentedControl } from '../ui/segmented_control.tsx';
 import { Slider } from '../ui/slider.tsx';
-import { StorageStatusRow } from '../ui/storage_status_row.tsx';
 import { Switch } from '../ui/switch.tsx';
+import { SettingsDataTab } from './settings_data_tab.tsx';
 import {
   backgroundColorOptions,
   isDarkColor,
@@ -48,7 +46,6 @@ interface State {
 export class SettingsScreen extends Component<object, State> {
   override state: State = { selectedTab: 0 };
   private readonly bibleController = registry.find(BibleController);
-  private readonly memoController = registry.find(MemoController);
 
   override render(): JSX.Element {
     const { selectedTab } = this.state;
@@ -444,71 +441,6 @@ export class SettingsScreen extends Component<object, State> {
   }
 
   private buildDataTab(): JSX.Element {
-    const b = this.bibleController;
-    const memos = this.memoController;
-    const resets = this.buildCard(
-      <>
-        {this.buildSectionTitle('데이터 관리')}
-        <div class="settings-resets">
-          {this.buildResetButton(
-            '읽음 데이터 초기화',
-            '모든 읽음 데이터를 초기화하시겠습니까?\n이 작업은 되돌릴 수 없습니다.',
-            () => b.resetReadData(),
-          )}
-          {this.buildResetButton(
-            '형광펜 데이터 초기화',
-            '모든 형광펜 데이터를 초기화하시겠습니까?\n이 작업은 되돌릴 수 없습니다.',
-            () => b.resetHighlightData(),
-          )}
-          {this.buildResetButton(
-            '메모 데이터 초기화',
-            '모든 메모를 삭제하시겠습니까?\n이 작업은 되돌릴 수 없습니다.',
-            async () => {
-              await memos.deleteAllMemos();
-              showNotice('초기화 완료', '모든 메모가 삭제되었습니다.');
-            },
-          )}
-        </div>
-      </>,
-      '데이터 관리',
-    );
-    return (
-      <>
-        {resets}
-        {this.buildCard(
-          <>
-            {this.buildSectionTitle('저장 공간')}
-            <StorageStatusRow />
-          </>,
-          '저장 공간',
-        )}
-      </>
-    );
-  }
-
-  private buildResetButton(
-    label: string,
-    message: string,
-    action: () => Promise<void>,
-  ): JSX.Element {
-    const press = async () => {
-      const yes = await showConfirmDialog({
-        title: '확인',
-        message,
-        cancelLabel: '취소',
-        confirmLabel: '확인',
-        destructive: true,
-      });
-      if (!yes) return;
-      // Not awaited: the dialog is already closing; the notice follows when the work is done.
-      action().catch(() => {
-        showNotice('초기화 실패', '데이터를 초기화하지 못했습니다.');
-      });
-    };
-    return (
-      <button type="button" key={label} class="settings-reset" onClick={() => void press()}>
-        {label}
-      </button>
-    );
+    return <SettingsDataTab />;
   }
 }

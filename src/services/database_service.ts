@@ -53,6 +53,8 @@ interface ServiceState {
   extraDbCache: Map<string, SqlConnection> | undefined;
   memoDb: SqlConnection | undefined;
   memoOpening: Promise<SqlConnection> | undefined;
+  /** A running multi-statement memo change; single writes wait for it so they never land inside it. */
+  memoTransaction: Promise<void> | undefined;
   /** One connection per file path; an entry may have been closed since. */
   connections: Map<string, Promise<SqlConnection>>;
   /** Copies in flight, so two first uses of one file write it once. */
@@ -68,6 +70,7 @@ function freshState(): ServiceState {
     extraDbCache: undefined,
     memoDb: undefined,
     memoOpening: undefined,
+    memoTransaction: undefined,
     connections: new Map(),
     copies: new Map(),
   };
@@ -246,6 +249,12 @@ async function memoDatabase(): Promise<SqlConnection> {
     if (owner === state && state.memoOpening === opening) state.memoOpening = undefined;
     throw error;
   }
+}
+
+/** The memo connection once no multi-statement change is running. */
+async function memoWriter(): Promise<SqlConnection> {
+  while (state.memoTransaction !== undefined) await state.memoTransaction.catch(() => {});
+  return memoDatabase();
 }
 
 function memoColumnsOf(values: MemoValues): string[] {
@@ -478,7 +487,7 @@ export class DatabaseService {
   /** Resolves with the new row's id. */
   async insertMemo(values: MemoValues): Promise<number> {
     const columns = memoColumnsOf(values);
-    const db = await this.memoDatabase;
+    const db = await memoWriter();
     const result = await db.run(
       `INSERT INTO memos (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
       columns.map((column) => values[column] ?? null),
@@ -489,7 +498,7 @@ export class DatabaseService {
   /** Resolves with the number of rows changed. */
   async updateMemo(id: number, values: MemoValues): Promise<number> {
     const columns = memoColumnsOf(values);
-    const db = await this.memoDatabase;
+    const db = await memoWriter();
     const result = await db.run(
       `UPDATE memos SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`,
       [...columns.map((column) => values[column] ?? null), id],
@@ -498,12 +507,53 @@ export class DatabaseService {
   }
 
   async deleteMemo(id: number): Promise<number> {
-    const db = await this.memoDatabase;
+    const db = await memoWriter();
     return (await db.run('DELETE FROM memos WHERE id = ?', [id])).changes;
   }
 
   async deleteAllMemos(): Promise<number> {
-    const db = await this.memoDatabase;
+    const db = await memoWriter();
     return (await db.run('DELETE FROM memos')).changes;
+  }
+
+  /**
+   * Inserts and updates memos in one transaction: all of them are stored or
+   * none. Each update sets only the content and the update time.
+   */
+  async mergeMemos(
+    inserts: readonly MemoValues[],
+    updates: readonly { id: number; content: string; updated_at: string }[],
+  ): Promise<void> {
+    const db = await memoWriter();
+    const run = async () => {
+      await db.run('BEGIN IMMEDIATE');
+      try {
+        for (const values of inserts) {
+          const columns = memoColumnsOf(values);
+          await db.run(
+            `INSERT INTO memos (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+            columns.map((column) => values[column] ?? null),
+          );
+        }
+        for (const update of updates) {
+          await db.run('UPDATE memos SET content = ?, updated_at = ? WHERE id = ?', [
+            update.content,
+            update.updated_at,
+            update.id,
+          ]);
+        }
+        await db.run('COMMIT');
+      } catch (error) {
+        await db.run('ROLLBACK').catch(() => {});
+        throw error;
+      }
+    };
+    const running = run();
+    state.memoTransaction = running;
+    try {
+      await running;
+    } finally {
+      if (state.memoTransaction === running) state.memoTransaction = undefined;
+    }
   }
 }

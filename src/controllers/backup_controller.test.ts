@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { readBackup } from '../models/backup.ts';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory_platform.ts';
+import { MemoryPreferenceStore } from '../platform/memory_preferences.ts';
+import { registry } from '../registry.ts';
+import { BackupController, SnapshotFailedError } from './backup_controller.ts';
+import { BibleController } from './bible_controller.ts';
+import { MemoController } from './memo_controller.ts';
+
+interface Started extends MemoryPlatform {
+  backup: BackupController;
+  bible: BibleController;
+  memos: MemoController;
+}
+
+async function start(stored: ConstructorParameters<typeof MemoryPreferenceStore>[0] = {}) {
+  const prefs = new MemoryPreferenceStore(stored);
+  const memory = await installMemoryPlatform({ installed: ['gaehyukhangul.db'], prefs });
+  const bible = registry.put(new BibleController());
+  const memos = registry.put(new MemoController());
+  await vi.waitFor(() => expect(bible.books.value.length).toBeGreaterThan(0));
+  const backup = new BackupController();
+  return { ...memory, backup, bible, memos } satisfies Started;
+}
+
+const stored = {
+  '43-3-16': { int: 0xfffffce2 },
+  '43-3-16_time': { string: '2024-03-05T21:04:00.000' },
+  '64-1-15': { int: 0xffe4f3e5 },
+  readChapters: { stringList: ['1-1', '19-119'] },
+  fontSize: { double: 20 },
+  laterVersionKey: { bool: true },
+};
+
+async function importText(s: Started, text: string, restoreSettings = false): Promise<string> {
+  const preview = await s.backup.previewImport(text);
+  if (!preview.ok) return preview.message;
+  return s.backup.importBackup(preview.preview.file, { restoreSettings });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 11, 20, 9, 30, 0));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('BackupController', () => {
+  test('export, reset everything, import: everything is back exactly, and again changes nothing', async () => {
+    const s = await start(stored);
+    await s.memos.addMemo('첫 메모', '요한복음 3:16 하나님이');
+    vi.advanceTimersByTime(60_000);
+    await s.memos.addMemo('둘째 메모');
+    const rowsBefore = s.engine.files().size > 0 ? await s.memos.databaseService.getMemos() : [];
+    const prefsBefore = s.prefs.entries();
+
+    const name = await s.backup.exportBackup();
+    expect(name).toBe('lumvera-backup-20261220-0931.json');
+    const [saved] = s.files.saved;
+    if (saved === undefined) throw new Error('nothing saved');
+    expect(saved.mimeType).toBe('application/json');
+
+    await s.backup.reset('read');
+    await s.backup.reset('highlight');
+    await s.backup.reset('memo');
+    expect(await s.memos.databaseService.getMemos()).toEqual([]);
+
+    expect(await importText(s, saved.text)).toBe('가져왔습니다: 메모 2개, 형광펜 2개, 읽은 장 2개');
+    const strip = (rows: Record<string, unknown>[]) => rows.map(({ id: _id, ...row }) => row);
+    expect(strip(await s.memos.databaseService.getMemos())).toEqual(strip(rowsBefore));
+    expect(s.prefs.entries()).toEqual(prefsBefore);
+    expect(s.memos.memos.value.map((m) => m.content)).toEqual(['둘째 메모', '첫 메모']);
+    expect([...s.bible.readChapters.value]).toEqual(['1-1', '19-119']);
+
+    expect(await importText(s, saved.text)).toBe('새로 가져온 항목이 없습니다.');
+    expect(s.prefs.entries()).toEqual(prefsBefore);
+    expect(await s.memos.databaseService.getMemos()).toHaveLength(2);
+  });
+
+  test('the preview counts what would be added and what is skipped, and changes nothing', async () => {
+    const s = await start({ planTargetDate: { int: 1 } });
+    const text = JSON.stringify({
+      format: 'lumvera-backup',
+      formatVersion: 1,
+      createdAt: '2026-12-01T00:00:00.000',
+      memos: [
+        { content: 'm', verse_ref: null, created_at: '2026-01-01', updated_at: '2026-01-01' },
+      ],
+      highlights: [
+        { key: '29-4-1', color: 1 },
+        { key: '70-1-1', color: 1 },
+      ],
+      preferences: { readChapters: { stringList: ['2-1'] }, planTargetDate: { int: 2 } },
+    });
+    const result = await s.backup.previewImport(text);
+    if (!result.ok) throw new Error(result.message);
+    expect(result.preview).toMatchObject({
+      message: '메모 1개, 형광펜 1개, 읽은 장 1개를 가져옵니다.',
+      planKept: true,
+      skippedTotal: 1,
+    });
+    expect(s.prefs.getKeys()).toEqual(['planTargetDate']);
+  });
+
+  test.each([
+    ['not ours', '{"hello":1}', 'Lumvera 백업 파일이 아닙니다.'],
+    [
+      'damaged',
+      '{"format":"lumvera-backup","formatVersion":1,"memos":[',
+      '백업 파일이 손상되었습니다.',
+    ],
+    [
+      'newer',
+      '{"format":"lumvera-backup","formatVersion":9}',
+      '더 새로운 버전의 Lumvera에서 만든 백업입니다.',
+    ],
+  ])('a %s file gets its message and changes nothing', async (_name, text, message) => {
+    const s = await start(stored);
+    const before = s.prefs.entries();
+    expect(await importText(s, text)).toBe(message);
+    expect(s.prefs.entries()).toEqual(before);
+    expect(s.snapshots.files.size).toBe(0);
+  });
+
+  test('a reset whose snapshot cannot be written does not run', async () => {
+    const s = await start(stored);
+    await s.memos.addMemo('남아야 할 메모');
+    s.snapshots.failWrites = true;
+    for (const kind of ['read', 'highlight', 'memo'] as const) {
+      await expect(s.backup.reset(kind)).rejects.toBeInstanceOf(SnapshotFailedError);
+    }
+    expect(s.prefs.getStringList('readChapters')).toEqual(['1-1', '19-119']);
+    expect(s.prefs.getInt('43-3-16')).toBe(0xfffffce2);
+    expect(await s.memos.databaseService.getMemos()).toHaveLength(1);
+  });
+
+  test('a reset runs after its snapshot, which restores what it removed', async () => {
+    const s = await start(stored);
+    await s.memos.addMemo('되돌릴 메모');
+    await s.backup.reset('memo');
+    expect(await s.memos.databaseService.getMemos()).toEqual([]);
+    const [entry] = s.backup.snapshots.value;
+    expect(entry).toMatchObject({ kind: 'reset', memos: 1, highlights: 2, readChapters: 2 });
+    const preview = await s.backup.previewSnapshot(entry?.name ?? '');
+    if (!preview.ok) throw new Error(preview.message);
+    await s.backup.importBackup(preview.preview.file, { restoreSettings: false });
+    expect(s.memos.memos.value.map((m) => m.content)).toEqual(['되돌릴 메모']);
+  });
+
+  test('one daily snapshot per day, and the kept ones rotate', async () => {
+    const s = await start(stored);
+    await s.backup.takeDailySnapshotIfDue();
+    await s.backup.takeDailySnapshotIfDue();
+    expect([...s.snapshots.files.keys()]).toEqual([expect.stringMatching(/^daily-20261220-/)]);
+    for (let i = 0; i < 5; i++) {
+      vi.advanceTimersByTime(1000);
+      await s.backup.takeSnapshot('import');
+    }
+    for (let day = 0; day < 9; day++) {
+      vi.advanceTimersByTime(24 * 3600_000);
+      await s.backup.takeDailySnapshotIfDue();
+    }
+    const kinds = [...s.snapshots.files.keys()].map((name) => name.split('-')[0]);
+    expect(kinds.filter((k) => k === 'daily')).toHaveLength(7);
+    expect(kinds.filter((k) => k === 'import')).toHaveLength(3);
+    const newest = s.backup.snapshots.value[0];
+    expect(newest?.kind).toBe('daily');
+    const text = s.snapshots.files.get(newest?.name ?? '');
+    expect(typeof text === 'string' && readBackup(text).ok).toBe(true);
+  });
+
+  test('memos as text carry the reference, the memo and its dates', async () => {
+    const s = await start();
+    await s.memos.addMemo('은혜의 말씀', '시편 23:1 여호와는 나의 목자시니');
+    await s.backup.exportMemoText();
+    const [saved] = s.files.saved;
+    expect(saved?.fileName).toBe('lumvera-memos-20261220-0930.txt');
+    expect(saved?.text).toContain(
+      '> 시편 23:1 여호와는 나의 목자시니\n\n은혜의 말씀\n\n작성 2026.12.20 09:30',
+    );
+  });
+});

@@ -1,0 +1,398 @@
+import { type ReadonlySignal, signal } from '@preact/signals-core';
+import {
+  type BackupContents,
+  type BackupFile,
+  type BackupHighlight,
+  type BackupMemo,
+  backupFileName,
+  backupReadMessages,
+  isHighlightStoreKey,
+  readBackup,
+  readMemo,
+  type SkippedEntries,
+  type TypedValue,
+  writeBackup,
+} from '../models/backup.ts';
+import {
+  type DeviceData,
+  type MergePlan,
+  mergeChangesNothing,
+  planMerge,
+  readChaptersKey,
+} from '../models/backup_merge.ts';
+import { formatLocalDateTime, parseLocalDateTime } from '../models/local_date_time.ts';
+import {
+  hasDailySnapshotFor,
+  orderSnapshots,
+  type SnapshotKind,
+  snapshotName,
+  snapshotsToRemove,
+} from '../models/snapshot.ts';
+import { appVersion } from '../platform/app_update.ts';
+import { platform } from '../platform/platform.ts';
+import type { PreferenceStore } from '../platform/preferences.ts';
+import { type Registrable, registry } from '../registry.ts';
+import { DatabaseService } from '../services/database_service.ts';
+import { memosAsText } from '../text/memo_export.ts';
+import { BibleController } from './bible_controller.ts';
+import { MemoController } from './memo_controller.ts';
+import { ScheduleController } from './schedule_controller.ts';
+import { BibleTabController } from './tab_controller.ts';
+
+/** A file read and checked whole, waiting for the reader's "가져오기". */
+export interface ImportPreview {
+  file: BackupFile;
+  skipped: SkippedEntries;
+  /** What the merge would add now (settings left out). */
+  memos: number;
+  highlights: number;
+  readChapters: number;
+  planKept: boolean;
+  /** Entries of the file that break the rules and are left out. */
+  skippedTotal: number;
+  /** The preview line, such as "메모 2개, 형광펜 1개, 읽은 장 3개를 가져옵니다." */
+  message: string;
+}
+
+export type ImportPreviewResult =
+  { ok: true; preview: ImportPreview } | { ok: false; message: string };
+
+export interface SnapshotEntry {
+  name: string;
+  kind: SnapshotKind;
+  createdAt: Date;
+  memos: number;
+  highlights: number;
+  readChapters: number;
+}
+
+/** Why a reset did not run: its snapshot could not be written. */
+export class SnapshotFailedError extends Error {
+  constructor(cause: unknown) {
+    super('the automatic backup could not be written', { cause });
+    this.name = 'SnapshotFailedError';
+  }
+}
+
+export type ResetKind = 'read' | 'highlight' | 'memo';
+
+function typedValueOf(store: PreferenceStore, key: string): TypedValue | undefined {
+  const bool = store.getBool(key);
+  if (bool !== undefined) return { bool };
+  const int = store.getInt(key);
+  if (int !== undefined) return { int };
+  const double = store.getDouble(key);
+  if (double !== undefined) return { double };
+  const string = store.getString(key);
+  if (string !== undefined) return { string };
+  const stringList = store.getStringList(key);
+  if (stringList !== undefined) return { stringList };
+  return undefined;
+}
+
+function writeTyped(store: PreferenceStore, key: string, value: TypedValue): Promise<void> {
+  if ('bool' in value) return store.setBool(key, value.bool);
+  if ('int' in value) return store.setInt(key, value.int);
+  if ('double' in value) return store.setDouble(key, value.double);
+  if ('string' in value) return store.setString(key, value.string);
+  return store.setStringList(key, value.stringList);
+}
+
+const timeSuffix = '_time';
+
+/**
+ * The reader's data as one file and back: export, merge-import, automatic
+ * snapshots and the resets that are safe because a snapshot comes first.
+ */
+export class BackupController implements Registrable {
+  private readonly databaseService = new DatabaseService();
+  private readonly snapshotList = signal<readonly SnapshotEntry[]>([]);
+  private readonly busySignal = signal(false);
+  private readonly now: () => Date;
+
+  /** The automatic backups, newest first. */
+  readonly snapshots: ReadonlySignal<readonly SnapshotEntry[]> = this.snapshotList;
+  /** True while an export, import or snapshot restore runs. */
+  readonly busy: ReadonlySignal<boolean> = this.busySignal;
+
+  constructor(options: { now?: () => Date } = {}) {
+    this.now = options.now ?? (() => new Date());
+  }
+
+  onInit(): void {
+    // A day without its snapshot gets one at the first start; a failure waits for the next start.
+    this.takeDailySnapshotIfDue().catch(() => {});
+  }
+
+  // Building and reading files ----------------------------------------------
+
+  /** Everything the reader made, read from the stores (not from what screens show). */
+  async collect(): Promise<BackupFile> {
+    const store = await platform().obtainPreferences();
+    const rows = await this.databaseService.getMemos();
+    const memos: BackupMemo[] = [];
+    for (const row of rows) {
+      // A row this version cannot read stays in the database; the backup cannot carry it.
+      const memo = readMemo(row);
+      if (memo !== undefined) memos.push(memo);
+    }
+    memos.sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+    const highlights: BackupHighlight[] = [];
+    const preferences: Record<string, TypedValue> = {};
+    for (const key of store.getKeys().sort()) {
+      if (isHighlightStoreKey(key)) {
+        if (key.endsWith(timeSuffix)) {
+          // A time whose colour is gone is not a highlight; keep it as stored.
+          if (store.getInt(key.slice(0, -timeSuffix.length)) !== undefined) continue;
+        } else {
+          const color = store.getInt(key);
+          if (color !== undefined) {
+            const time = store.getString(key + timeSuffix);
+            highlights.push(time === undefined ? { key, color } : { key, color, time });
+            continue;
+          }
+        }
+      }
+      const value = typedValueOf(store, key);
+      if (value !== undefined) preferences[key] = value;
+    }
+    const { installedBibles, importedBibles } = platform();
+    return {
+      format: 'lumvera-backup',
+      formatVersion: 1,
+      appVersion,
+      createdAt: formatLocalDateTime(this.now()),
+      installedBibles: [...installedBibles],
+      importedBibles: [...(importedBibles?.() ?? [])],
+      memos,
+      highlights,
+      preferences,
+    };
+  }
+
+  /** Downloads the backup file; resolves with its name. */
+  async exportBackup(): Promise<string> {
+    return this.whileBusy(async () => {
+      const file = await this.collect();
+      const name = backupFileName(this.now());
+      await platform().files.save(name, writeBackup(file), 'application/json');
+      return name;
+    });
+  }
+
+  /** Downloads every memo as readable UTF-8 text; resolves with the file's name. */
+  async exportMemoText(): Promise<string> {
+    const file = await this.collect();
+    const memos = [...file.memos].sort((a, b) => (a.updated_at < b.updated_at ? 1 : -1));
+    const name = backupFileName(this.now())
+      .replace(/^lumvera-backup-/, 'lumvera-memos-')
+      .replace(/\.json$/, '.txt');
+    await platform().files.save(name, memosAsText(memos, this.now()), 'text/plain');
+    return name;
+  }
+
+  private async device(): Promise<DeviceData> {
+    const file = await this.collect();
+    const rows = (await this.databaseService.getMemos()).flatMap((row) => {
+      const memo = readMemo(row);
+      const id = row.id;
+      return memo !== undefined && typeof id === 'number' ? [{ ...memo, id }] : [];
+    });
+    const read = file.preferences[readChaptersKey];
+    return {
+      memos: rows,
+      highlightedKeys: new Set(file.highlights.map((h) => h.key)),
+      readChapters: read !== undefined && 'stringList' in read ? read.stringList : [],
+      preferences: file.preferences,
+    };
+  }
+
+  /** Reads and checks a file whole; nothing changes. */
+  async previewImport(text: string): Promise<ImportPreviewResult> {
+    const read = readBackup(text);
+    if (!read.ok) return { ok: false, message: backupReadMessages[read.error] };
+    const plan = planMerge(await this.device(), read.file, { restoreSettings: false });
+    const skippedTotal =
+      read.skipped.memos + read.skipped.highlights + read.skipped.preferences + plan.skipped;
+    const memos = plan.memoInserts.length + plan.memoUpdates.length;
+    const highlights = plan.highlightAdds.length;
+    const readChapters = plan.addedReadChapters;
+    return {
+      ok: true,
+      preview: {
+        file: read.file,
+        skipped: read.skipped,
+        memos,
+        highlights,
+        readChapters,
+        planKept: plan.plan === 'kept' && hasPlan(read.file),
+        skippedTotal,
+        message: `메모 ${memos}개, 형광펜 ${highlights}개, 읽은 장 ${readChapters}개를 가져옵니다.`,
+      },
+    };
+  }
+
+  // Merging -----------------------------------------------------------------
+
+  /**
+   * Merges a checked file into the device after a snapshot of the device
+   * has been written; resolves with the notice's message.
+   */
+  async importBackup(file: BackupContents, options: { restoreSettings: boolean }): Promise<string> {
+    return this.whileBusy(async () => {
+      try {
+        await this.takeSnapshot('import');
+      } catch (error) {
+        throw new SnapshotFailedError(error);
+      }
+      const plan = planMerge(await this.device(), file, options);
+      if (mergeChangesNothing(plan)) return '새로 가져온 항목이 없습니다.';
+      await this.apply(plan);
+      await this.refreshControllers(plan, options.restoreSettings);
+      const memos = plan.memoInserts.length + plan.memoUpdates.length;
+      return (
+        `가져왔습니다: 메모 ${memos}개, 형광펜 ${plan.highlightAdds.length}개, ` +
+        `읽은 장 ${plan.addedReadChapters}개`
+      );
+    });
+  }
+
+  private async apply(plan: MergePlan): Promise<void> {
+    if (plan.memoInserts.length > 0 || plan.memoUpdates.length > 0) {
+      await this.databaseService.mergeMemos(
+        plan.memoInserts.map((m) => ({ ...m })),
+        plan.memoUpdates,
+      );
+    }
+    const store = await platform().obtainPreferences();
+    for (const highlight of plan.highlightAdds) {
+      // The time first: a colour without its time would take today's on the next re-colouring.
+      if (highlight.time !== undefined)
+        await store.setString(highlight.key + timeSuffix, highlight.time);
+      await store.setInt(highlight.key, highlight.color);
+    }
+    if (plan.readChapters !== undefined)
+      await store.setStringList(readChaptersKey, plan.readChapters);
+    for (const [key, value] of Object.entries(plan.preferenceWrites)) {
+      await writeTyped(store, key, value);
+    }
+  }
+
+  /** The controllers hold what they loaded at start; they read the stores again. */
+  private async refreshControllers(plan: MergePlan, settings: boolean): Promise<void> {
+    if (registry.has(MemoController))
+      await registry
+        .find(MemoController)
+        .fetchMemos()
+        .catch(() => {});
+    if (registry.has(BibleController)) {
+      const bible = registry.find(BibleController);
+      if (settings) await bible.initAll();
+      else bible.reloadStoredMarks();
+    }
+    if (plan.plan === 'taken' && registry.has(ScheduleController)) {
+      await registry.find(ScheduleController).loadSchedule();
+    }
+    if (settings && registry.has(BibleTabController)) {
+      const tabs = registry.find(BibleTabController);
+      await tabs.loadTabs();
+      tabs.tabChangedCallback?.();
+    }
+  }
+
+  // Snapshots ---------------------------------------------------------------
+
+  /** Writes a snapshot of the device now, then drops the ones beyond what is kept. */
+  async takeSnapshot(kind: SnapshotKind): Promise<void> {
+    const { snapshots } = platform();
+    const text = writeBackup(await this.collect());
+    await snapshots.write(snapshotName(kind, this.now()), text);
+    const names = await snapshots.list();
+    for (const name of snapshotsToRemove(names)) await snapshots.remove(name).catch(() => {});
+    await this.refreshSnapshots().catch(() => {});
+  }
+
+  async takeDailySnapshotIfDue(): Promise<void> {
+    const names = await platform().snapshots.list();
+    if (hasDailySnapshotFor(names, this.now())) {
+      await this.refreshSnapshots();
+      return;
+    }
+    await this.takeSnapshot('daily');
+  }
+
+  /** Lists the automatic backups with what each holds. */
+  async refreshSnapshots(): Promise<void> {
+    const { snapshots } = platform();
+    const entries: SnapshotEntry[] = [];
+    for (const snapshot of orderSnapshots(await snapshots.list())) {
+      try {
+        const read = readBackup(await snapshots.read(snapshot.name));
+        if (!read.ok) continue;
+        const chapters = read.file.preferences[readChaptersKey];
+        entries.push({
+          name: snapshot.name,
+          kind: snapshot.kind,
+          createdAt: parseLocalDateTime(read.file.createdAt),
+          memos: read.file.memos.length,
+          highlights: read.file.highlights.length,
+          readChapters:
+            chapters !== undefined && 'stringList' in chapters ? chapters.stringList.length : 0,
+        });
+      } catch {
+        // An unreadable snapshot is not offered; the others still are.
+      }
+    }
+    this.snapshotList.value = entries;
+  }
+
+  /** The same merge as an import, from one of the automatic backups. */
+  async previewSnapshot(name: string): Promise<ImportPreviewResult> {
+    let text: string;
+    try {
+      text = await platform().snapshots.read(name);
+    } catch {
+      return { ok: false, message: backupReadMessages.damaged };
+    }
+    return this.previewImport(text);
+  }
+
+  // Resets ------------------------------------------------------------------
+
+  /**
+   * Runs a reset only once a snapshot of the device is stored, so it can be
+   * undone from "자동 백업". Rejects with SnapshotFailedError, changing
+   * nothing, when the snapshot cannot be written.
+   */
+  async reset(kind: ResetKind): Promise<void> {
+    try {
+      await this.takeSnapshot('reset');
+    } catch (error) {
+      throw new SnapshotFailedError(error);
+    }
+    switch (kind) {
+      case 'read':
+        await registry.find(BibleController).resetReadData();
+        return;
+      case 'highlight':
+        await registry.find(BibleController).resetHighlightData();
+        return;
+      case 'memo':
+        await registry.find(MemoController).deleteAllMemos();
+        return;
+    }
+  }
+
+  private async whileBusy<T>(work: () => Promise<T>): Promise<T> {
+    this.busySignal.value = true;
+    try {
+      return await work();
+    } finally {
+      this.busySignal.value = false;
+    }
+  }
+}
+
+function hasPlan(file: BackupContents): boolean {
+  return ['planTargetDate', 'dailyReadingPlan'].some((key) => file.preferences[key] !== undefined);
+}
