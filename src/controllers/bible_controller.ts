@@ -704,6 +704,13 @@ export class BibleController implements Registrable {
     }
   }
 
+  /** Which of the four palette colours a stored value is (0 to 3), or -1 for none or another colour. */
+  highlightIndex(stored: number | null | undefined): number {
+    if (stored === null || stored === undefined) return -1;
+    const index = lightHighlightColors.indexOf(stored);
+    return index < 4 ? index : -1;
+  }
+
   /** The colour to paint for a stored value: palette colours take the dark look in dark mode. */
   getDisplayHighlightColor(stored: number | null | undefined): number | undefined {
     if (stored === null || stored === undefined) return undefined;

@@ -7,6 +7,7 @@ import { argbToCss } from '../../ui/color.ts';
 import { type PressInfo, useGestures } from '../../ui/gestures.ts';
 import { ProgressIndicator } from '../../ui/progress_indicator.tsx';
 import { OverlayBars } from './overlay_bars.tsx';
+import { focusVerseList, useReadingKeys } from './reading_keys.ts';
 import { BibleBrowserScreenState, setOpenBrowserScreen } from './screen_state.ts';
 import { VerseActionSheet } from './verse_action_sheet.tsx';
 import { VerseList } from './verse_list.tsx';
@@ -26,6 +27,7 @@ export function BibleBrowserScreen(): JSX.Element {
       state.closeScreen();
     };
   }, [state]);
+  useReadingKeys(state);
 
   const tabs = state.tabController;
   const background = argbToCss(state.bible.verseBgColor.value);
@@ -48,24 +50,43 @@ export function BibleBrowserScreen(): JSX.Element {
     );
   }
   const barsHidden = state.barsHidden.value && state.bible.focusMode.value;
+  // The bars come first in the Tab order, as on the screen. Hidden bars stay
+  // reachable: focus entering them brings them back.
   return (
     <div
       class="bible-browser"
       style={{ background, '--verse-bg': background }}
       data-dark={MyApp.isDark ? 'true' : undefined}
     >
-      <Page state={state} />
-      <div
+      <a
+        class="skip-link"
+        href={`#${mainId}`}
+        onClick={(event) => {
+          event.preventDefault();
+          focusVerseList(state);
+        }}
+      >
+        본문으로 건너뛰기
+      </a>
+      <header
         class="overlay-bars"
         data-testid="overlay-bars"
         data-hidden={barsHidden ? 'true' : 'false'}
-        inert={barsHidden}
+        onFocusIn={() => state.onBarsFocus(true)}
+        onFocusOut={(event) => {
+          const next = event.relatedTarget;
+          if (!(next instanceof Node && event.currentTarget.contains(next)))
+            state.onBarsFocus(false);
+        }}
       >
         <OverlayBars state={state} />
-      </div>
+      </header>
+      <Page state={state} />
     </div>
   );
 }
+
+const mainId = 'reading-main';
 
 function verseOfRow(state: BibleBrowserScreenState, target: EventTarget | null): Verse | undefined {
   if (!(target instanceof Element)) return undefined;
@@ -78,7 +99,7 @@ function verseOfRow(state: BibleBrowserScreenState, target: EventTarget | null):
 /** The page under the bars: swipes, taps and pinches over the list, the sheet and the button. */
 function Page(props: { state: BibleBrowserScreenState }): JSX.Element {
   const { state } = props;
-  const pageRef = useRef<HTMLDivElement>(null);
+  const pageRef = useRef<HTMLElement>(null);
   const slideLayerRef = useRef<HTMLDivElement>(null);
 
   useGestures(pageRef, {
@@ -132,7 +153,7 @@ function Page(props: { state: BibleBrowserScreenState }): JSX.Element {
 
   const selected = state.bible.selectedVerses.value.length > 0;
   return (
-    <div class="bible-page" ref={pageRef}>
+    <main class="bible-page" ref={pageRef} id={mainId} aria-label="본문">
       <div class="bible-page__stage">
         <VerseList state={state} />
         <div class="chapter-slide-layer" ref={slideLayerRef} />
@@ -141,6 +162,6 @@ function Page(props: { state: BibleBrowserScreenState }): JSX.Element {
       {state.showScrollToTop.value && (
         <ScrollToTopButton bottom={selected ? 80 : 12} onClick={() => state.scrollToTop()} />
       )}
-    </div>
+    </main>
   );
 }

@@ -10,6 +10,7 @@ import { PinchTracker } from '../../ui/gesture_math.ts';
 import { showNotice } from '../../ui/notice.ts';
 import { ChapterSlide, captureSnapshot } from './chapter_slide.ts';
 import { easeInOut, easeOut, ScrollPosition } from './scroll_position.ts';
+import { VerseFocus } from './verse_focus.ts';
 
 export type { ChapterInfo };
 
@@ -50,11 +51,15 @@ export class BibleBrowserScreenState {
 
   readonly verseScroll = new ScrollPosition();
   readonly tabScroll = new ScrollPosition();
+  /** The verse row that holds the list's one Tab stop. */
+  readonly verseFocus = new VerseFocus();
 
   /** The chapter has been seen to its end; gates automatic read marking. */
   reachedEnd = false;
   readonly showScrollToTop = signal(false);
   readonly barsHidden = signal(false);
+  /** Keyboard focus is in the bars: focus mode leaves them shown until it leaves. */
+  private barsHoldFocus = false;
   readonly isNavigating = signal(false);
   /** While true the translation listener does not write the tab's own list back into it. */
   applyingTabSettings = false;
@@ -506,6 +511,12 @@ export class BibleBrowserScreenState {
     if (this.barsHidden.peek() && this.bible.focusMode.peek()) this.barsHidden.value = false;
   }
 
+  /** Focus entered (true) or left the bars; hidden bars come back for it. */
+  onBarsFocus(holding: boolean): void {
+    this.barsHoldFocus = holding;
+    if (holding) this.showBarsIfHidden();
+  }
+
   onVerseTap(verse: Verse): void {
     const nothingSelected = this.bible.selectedVerses.peek().length === 0;
     if (!this.bible.longPressSelect.peek()) {
@@ -550,7 +561,7 @@ export class BibleBrowserScreenState {
     const p = this.verseScroll.offset;
     if (this.showScrollToTop.peek() !== p > 0) this.showScrollToTop.value = p > 0;
     if (this.bible.focusMode.peek()) {
-      if (!this.barsHidden.peek() && p > 0) this.barsHidden.value = true;
+      if (!this.barsHidden.peek() && p > 0 && !this.barsHoldFocus) this.barsHidden.value = true;
       else if (this.barsHidden.peek() && p <= 0 && !this.isNavigating.peek()) {
         this.barsHidden.value = false;
       }

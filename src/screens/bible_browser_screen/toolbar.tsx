@@ -26,7 +26,7 @@ export function OverlayToolbar(props: { state: BibleBrowserScreenState }): JSX.E
   const { state } = props;
   const bible = state.bible;
   return (
-    <div class="overlay-toolbar">
+    <div class="overlay-toolbar" role="toolbar" aria-label="도구 모음">
       <button
         type="button"
         class="overlay-toolbar__bible"

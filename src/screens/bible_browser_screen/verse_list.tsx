@@ -8,6 +8,7 @@ import { memoBelongsToVerse } from '../../text/memo_reference.ts';
 import { argbToCss } from '../../ui/color.ts';
 import { ChevronLeftIcon, ChevronRightIcon } from '../../ui/icons.tsx';
 import { ProgressIndicator } from '../../ui/progress_indicator.tsx';
+import { highlightName } from './highlight_names.ts';
 import { showMemoPopup } from './memo_popup.tsx';
 import type { BibleBrowserScreenState } from './screen_state.ts';
 import { type OtherVerse, VerseRow, type VerseRowStyle } from './verse_row.tsx';
@@ -112,6 +113,7 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
   const memos = state.memoController.memos.value;
   const bookName = state.currentBookName;
   const selectedKeys = new Set(selected.map((v) => v.uniqueKey));
+  const tabStop = state.verseFocus.tabStop(verses);
 
   return (
     <div class="verse-list" ref={ref} data-testid="verse-list">
@@ -119,30 +121,35 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
         <h2 class="chapter-heading" style={headingStyle}>
           {heading}
         </h2>
-        {verses.map((verse) => {
-          const rowOthers: OtherVerse[] = [];
-          for (const other of others) {
-            const found = other.byNumber.get(verse.verse);
-            if (found) rowOthers.push({ name: other.name, lang: other.lang, verse: found });
-          }
-          const rowMemos = memos.filter((m) =>
-            memoBelongsToVerse(m.verseRef, bookName, verse.chapter, verse.verse),
-          );
-          return (
-            <VerseRow
-              key={verse.uniqueKey}
-              verse={verse}
-              highlight={bible.getDisplayHighlightColor(verse.color)}
-              selected={selectedKeys.has(verse.uniqueKey)}
-              mainName={translationDisplayName(mainFile)}
-              mainLang={langOf(mainFile)}
-              others={rowOthers}
-              memos={rowMemos}
-              style={style}
-              onOpenMemos={openMemos}
-            />
-          );
-        })}
+        <ul class="verse-list__rows" aria-label={heading}>
+          {verses.map((verse) => {
+            const rowOthers: OtherVerse[] = [];
+            for (const other of others) {
+              const found = other.byNumber.get(verse.verse);
+              if (found) rowOthers.push({ name: other.name, lang: other.lang, verse: found });
+            }
+            const rowMemos = memos.filter((m) =>
+              memoBelongsToVerse(m.verseRef, bookName, verse.chapter, verse.verse),
+            );
+            return (
+              <VerseRow
+                key={verse.uniqueKey}
+                verse={verse}
+                highlight={bible.getDisplayHighlightColor(verse.color)}
+                selected={selectedKeys.has(verse.uniqueKey)}
+                highlightName={highlightName(bible.highlightIndex(verse.color))}
+                tabStop={verse === tabStop}
+                reference={`${bookName} ${verse.chapter}:${verse.verse}`}
+                mainName={translationDisplayName(mainFile)}
+                mainLang={langOf(mainFile)}
+                others={rowOthers}
+                memos={rowMemos}
+                style={style}
+                onOpenMemos={openMemos}
+              />
+            );
+          })}
+        </ul>
         <NextChapterRow state={state} />
       </div>
     </div>

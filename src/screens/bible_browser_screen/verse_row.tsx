@@ -34,6 +34,12 @@ export interface VerseRowProps {
   /** Display colour of the verse's highlight (already mapped for dark mode). */
   highlight: number | undefined;
   selected: boolean;
+  /** Korean name of the verse's highlight colour, for the screen reader. */
+  highlightName: string | undefined;
+  /** This row holds the list's one Tab stop (its memo marker then is one too). */
+  tabStop: boolean;
+  /** "창세기 1:3": the memo marker names its verse. */
+  reference: string;
   mainName: string;
   mainLang: string;
   others: readonly OtherVerse[];
@@ -98,6 +104,9 @@ function sameRow(a: VerseRowProps, b: VerseRowProps): boolean {
     a.verse === b.verse &&
     a.highlight === b.highlight &&
     a.selected === b.selected &&
+    a.highlightName === b.highlightName &&
+    a.tabStop === b.tabStop &&
+    a.reference === b.reference &&
     a.mainName === b.mainName &&
     a.mainLang === b.mainLang &&
     a.style === b.style &&
@@ -113,10 +122,16 @@ function VerseRowView(props: VerseRowProps): JSX.Element {
   const fontSize = style.fontSize;
   const otherColor = style.darkMode ? otherTranslationColor.dark : otherTranslationColor.light;
   const spacing = style.verseSpacing;
+  const states: string[] = [];
+  if (props.selected) states.push('선택됨');
+  if (props.highlightName) states.push(`${props.highlightName} 형광펜`);
+  if (props.memos.length > 0) states.push('메모 있음');
   return (
-    <div
+    <li
       class="verse-row"
+      tabIndex={props.tabStop ? 0 : -1}
       data-verse-number={verse.verse}
+      data-verse-key={verse.uniqueKey}
       data-selected={props.selected ? 'true' : undefined}
       style={{
         paddingTop: `${spacing}px`,
@@ -147,7 +162,8 @@ function VerseRowView(props: VerseRowProps): JSX.Element {
             <button
               type="button"
               class="memo-marker"
-              aria-label="메모 보기"
+              aria-label={`${props.reference} 메모 보기`}
+              tabIndex={props.tabStop ? 0 : -1}
               data-gesture-ignore=""
               onClick={(event) => {
                 event.stopPropagation();
@@ -178,8 +194,9 @@ function VerseRowView(props: VerseRowProps): JSX.Element {
             </HighlightedText>
           </div>
         ))}
+        {states.length > 0 && <span class="visually-hidden">, {states.join(', ')}</span>}
       </div>
-    </div>
+    </li>
   );
 }
 
