@@ -25,6 +25,7 @@ import {
 } from './screens/ownership_screen.tsx';
 import { followFontFamily } from './ui/fonts.ts';
 import { NoticeHost } from './ui/notice_host.tsx';
+import { openMemoText } from './ui/open_memo_text.ts';
 
 /** Set just before a reload that should take the data over from another window. */
 const openHereKey = 'lumvera-open-here';
@@ -81,7 +82,8 @@ function showMovedAway(root: HTMLElement): void {
   root.inert = true;
   const cover = document.createElement('div');
   document.body.append(cover);
-  render(<MovedAwayScreen onOpenHere={reloadAndOpenHere} />, cover);
+  // The memo being typed stays readable and copyable here; its draft is kept for the next opening.
+  render(<MovedAwayScreen onOpenHere={reloadAndOpenHere} draftText={openMemoText.value} />, cover);
 }
 
 /** A second window: opens nothing until the user takes the data over. */

@@ -1,5 +1,6 @@
 import { type Signal, signal } from '@preact/signals-core';
 import { Memo } from '../models/memo.ts';
+import { platform } from '../platform/platform.ts';
 import type { Registrable } from '../registry.ts';
 import { DatabaseService } from '../services/database_service.ts';
 
@@ -43,6 +44,33 @@ export class MemoController implements Registrable {
   async deleteMemo(id: number): Promise<void> {
     await this.databaseService.deleteMemo(id);
     await this.fetchMemos();
+  }
+
+  // Drafts ------------------------------------------------------------------
+
+  /** The draft kept for a memo (by id) or a new memo (by its verse reference). */
+  static draftKey(memo: Memo | undefined, verseRef: string | undefined): string {
+    return memo?.id !== undefined ? `memo-${memo.id}` : `new-${verseRef ?? ''}`;
+  }
+
+  /** The text typed and not yet saved, if any survived. */
+  async loadDraft(key: string): Promise<string | undefined> {
+    try {
+      return (await platform().drafts.get(key))?.text;
+    } catch {
+      return undefined;
+    }
+  }
+
+  saveDraft(key: string, text: string): Promise<void> {
+    return platform().drafts.put({ key, text, savedAt: Date.now() });
+  }
+
+  /** Once the memo is saved or deleted its draft has served. */
+  async discardDraft(key: string): Promise<void> {
+    await platform()
+      .drafts.remove(key)
+      .catch(() => {});
   }
 
   async deleteAllMemos(): Promise<void> {

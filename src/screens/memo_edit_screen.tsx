@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import { Component, createRef, type JSX } from 'preact';
 import { MemoController } from '../controllers/memo_controller.ts';
+import { isWellFormedText } from '../models/backup.ts';
 import type { Memo } from '../models/memo.ts';
 import { registry } from '../registry.ts';
 import { IconButton } from '../ui/buttons.tsx';
@@ -9,6 +10,7 @@ import { type LayerHandle, pushPage } from '../ui/dialog_stack.tsx';
 import { FullScreenPopup } from '../ui/full_screen_popup.tsx';
 import { QuoteIcon, TrashIcon } from '../ui/icons.tsx';
 import { showNotice } from '../ui/notice.ts';
+import { setOpenMemoText } from '../ui/open_memo_text.ts';
 import { holdUnsavedWork } from '../ui/unsaved_work.ts';
 import './memo_edit_screen.css';
 
@@ -36,9 +38,13 @@ interface Props extends MemoEditScreenProps {
   handle: LayerHandle<MemoEditResult>;
 }
 
+/** How long typing must pause before the draft is written. */
+const draftDelayMs = 400;
+
 /**
  * Writes a new memo, or changes or deletes an existing one, and closes itself
- * afterwards. Leaving by the close button or back discards unsaved text.
+ * afterwards. What is typed is kept as a draft until it is saved or deleted,
+ * so leaving by back, a crash or a reload never loses it.
  */
 export class MemoEditScreen extends Component<Props> {
   private readonly memoController = registry.find(MemoController);
@@ -48,13 +54,74 @@ export class MemoEditScreen extends Component<Props> {
   /** While the editor is open an update waits, so a reload never drops text being typed. */
   private releaseUnsavedWork: (() => void) | undefined;
 
+  private readonly draftKey = MemoController.draftKey(this.props.memo, this.props.verseRef);
+  private draftTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Set once saved or deleted: the draft is gone and must not be written again. */
+  private finished = false;
+  private readonly flushOnHide = () => {
+    if (document.visibilityState === 'hidden') this.flushDraft();
+  };
+
   override componentDidMount(): void {
     this.releaseUnsavedWork = holdUnsavedWork();
+    setOpenMemoText(this.text());
+    document.addEventListener('visibilitychange', this.flushOnHide);
+    window.addEventListener('pagehide', this.flushOnHide);
+    void this.offerDraft();
   }
 
   override componentWillUnmount(): void {
+    // Leaving by back keeps what was typed.
+    this.flushDraft();
+    document.removeEventListener('visibilitychange', this.flushOnHide);
+    window.removeEventListener('pagehide', this.flushOnHide);
+    setOpenMemoText(undefined);
     this.releaseUnsavedWork?.();
     this.releaseUnsavedWork = undefined;
+  }
+
+  private text(): string {
+    return this.contentController.current?.value ?? '';
+  }
+
+  /** A draft that differs from the stored text is put back in the field. */
+  private async offerDraft(): Promise<void> {
+    const draft = await this.memoController.loadDraft(this.draftKey);
+    const field = this.contentController.current;
+    if (draft === undefined || field === null || this.finished) return;
+    const original = this.props.memo?.content ?? '';
+    // Typing that began before the draft was read wins.
+    if (draft === original || field.value !== original) return;
+    field.value = draft;
+    setOpenMemoText(draft);
+    showNotice('메모', '작성 중이던 메모를 되살렸습니다.');
+  }
+
+  private readonly typed = () => {
+    setOpenMemoText(this.text());
+    clearTimeout(this.draftTimer);
+    this.draftTimer = setTimeout(() => this.flushDraft(), draftDelayMs);
+  };
+
+  private flushDraft(): void {
+    if (this.draftTimer === undefined || this.finished) return;
+    clearTimeout(this.draftTimer);
+    this.draftTimer = undefined;
+    const text = this.text();
+    const original = this.props.memo?.content ?? '';
+    const write =
+      text === original
+        ? this.memoController.discardDraft(this.draftKey)
+        : this.memoController.saveDraft(this.draftKey, text);
+    // A draft that cannot be written leaves the text in the field, where the reader sees it.
+    write.catch(() => {});
+  }
+
+  private async finish(): Promise<void> {
+    this.finished = true;
+    clearTimeout(this.draftTimer);
+    this.draftTimer = undefined;
+    await this.memoController.discardDraft(this.draftKey);
   }
 
   get isEditing(): boolean {
@@ -70,6 +137,14 @@ export class MemoEditScreen extends Component<Props> {
       showNotice('알림', '내용을 입력해주세요.');
       return;
     }
+    if (!isWellFormedText(text)) {
+      // Stored as UTF-8 such text would silently change; the reader decides instead.
+      showNotice(
+        '알림',
+        '저장할 수 없는 문자가 들어 있습니다. 깨진 문자를 지우고 다시 저장해 주세요.',
+      );
+      return;
+    }
     this.isSaving.value = true;
     try {
       const memo = this.props.memo;
@@ -82,6 +157,7 @@ export class MemoEditScreen extends Component<Props> {
       return;
     }
     this.isSaving.value = false;
+    await this.finish();
     this.props.handle.close('saved');
   }
 
@@ -103,6 +179,7 @@ export class MemoEditScreen extends Component<Props> {
       showNotice('삭제 실패', '메모를 삭제하지 못했습니다.');
       return;
     }
+    await this.finish();
     this.props.handle.close('deleted');
   }
 
@@ -149,6 +226,7 @@ export class MemoEditScreen extends Component<Props> {
             aria-label="메모 내용"
             placeholder="메모를 입력하세요..."
             defaultValue={memo?.content ?? ''}
+            onInput={this.typed}
             data-autofocus
           />
         </div>

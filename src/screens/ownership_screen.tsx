@@ -9,6 +9,8 @@ export interface OwnershipScreenProps {
   opening?: boolean;
   /** Shown when taking over failed. */
   failure?: string;
+  /** The memo being typed when the data moved away, to be read and copied here. */
+  draftText?: string;
 }
 
 function OwnershipScreen(
@@ -30,6 +32,19 @@ function OwnershipScreen(
           <p class="ownership__failure" role="alert">
             {props.failure}
           </p>
+        )}
+        {props.draftText !== undefined && props.draftText !== '' && (
+          <div class="ownership__draft">
+            <p class="ownership__message">
+              작성 중이던 메모는 임시로 보관되어, 다시 열면 되살아납니다.
+            </p>
+            <textarea
+              class="ownership__draft-text"
+              readOnly
+              aria-label="작성 중이던 메모"
+              value={props.draftText}
+            />
+          </div>
         )}
         <Button variant="filled" block disabled={props.opening} onClick={props.onOpenHere}>
           여기에서 열기

@@ -1,0 +1,193 @@
+import { readFile } from 'node:fs/promises';
+import { expect, type Page, test } from '@playwright/test';
+import {
+  openMemoList,
+  openSettings,
+  openSettingsTab,
+  seedMemos,
+  settled,
+} from './helpers/lists_and_settings.ts';
+import { openApp, recordNotices, seenNotices, tabsSeed, verseRow } from './helpers/reading.ts';
+
+// The reader's data leaves the device as a file and comes back whole; a
+// memo being typed survives the page crashing.
+
+const genesis1 = tabsSeed([{ bookId: 1, bookName: '창세기', chapterNumber: 1 }]);
+
+interface DeviceData {
+  memos: Record<string, unknown>[];
+  prefs: Record<string, unknown>;
+}
+
+/** The memo rows (without ids) and the reader's own preferences, read from the device's stores. */
+async function deviceData(page: Page): Promise<DeviceData> {
+  await page.goto('/tests/e2e/pages/storage.html');
+  await page.waitForFunction(() => window.storageTest !== undefined);
+  expect(await page.evaluate(() => window.storageTest.start())).toBe('ok');
+  return page.evaluate(async () => {
+    const api = window.storageTest;
+    const rows = await api.service.getMemos();
+    const mine = /^(\d+-\d+-\d+(_time)?|readChapters|planTargetDate|dailyReadingPlan)$/;
+    const prefs: Record<string, unknown> = {};
+    for (const key of api
+      .preferenceKeys()
+      .filter((k) => mine.test(k))
+      .sort()) {
+      prefs[key] = api.readPreference(key);
+    }
+    return {
+      memos: rows
+        .map(({ id: _id, ...row }) => row)
+        .sort((a, b) => String(a.created_at).localeCompare(String(b.created_at))),
+      prefs,
+    };
+  });
+}
+
+async function confirmReset(page: Page, button: string, notice: string): Promise<void> {
+  await page.getByRole('button', { name: button }).tap();
+  const dialog = page.getByRole('dialog', { name: '확인' });
+  await expect(dialog).toContainText('자동 백업에서 되돌릴 수 있습니다.');
+  await dialog.getByRole('button', { name: '확인' }).tap();
+  await expect.poll(() => seenNotices(page)).toContain(notice);
+}
+
+test('export, press all three resets, import: every memo, highlight and read mark is back', async ({
+  page,
+}) => {
+  await recordNotices(page);
+  await seedMemos(page, [
+    {
+      content: '태초의 말씀을 묵상',
+      verseRef: '창세기 1:1 태초에 하나님이 천지를 창조하시니라',
+      createdAt: '2024-03-05T09:07:41.123',
+      updatedAt: '2024-04-01T10:00:00.000',
+    },
+    { content: '참조 없는 메모\n둘째 줄', createdAt: '2025-01-01T00:00:00.000' },
+  ]);
+  await openApp(page, [
+    ...genesis1,
+    ['list', 'readChapters', ['1-1', '19-119']],
+    ['int', '1-1-3', 0xfffffce2],
+    ['string', '1-1-3_time', '2024-03-05T09:07:41.123'],
+    ['int', '64-1-15', 0xffe4f3e5],
+    ['int', 'planTargetDate', 1767193200000],
+    ['string', 'dailyReadingPlan', '{}'],
+  ]);
+  const before = await deviceData(page);
+  expect(before.memos).toHaveLength(2);
+  await page.goto('/');
+  await expect(verseRow(page, 1)).toBeVisible();
+
+  await openSettings(page);
+  await openSettingsTab(page, '데이터');
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: '백업 내보내기' }).tap();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/^lumvera-backup-\d{8}-\d{4}\.json$/);
+  const text = await readFile(await download.path(), 'utf8');
+
+  await confirmReset(
+    page,
+    '읽음 데이터 초기화',
+    '초기화 완료|모든 읽음 데이터가 초기화되었습니다.',
+  );
+  await confirmReset(
+    page,
+    '형광펜 데이터 초기화',
+    '초기화 완료|모든 형광펜 데이터가 초기화되었습니다.',
+  );
+  await confirmReset(page, '메모 데이터 초기화', '초기화 완료|모든 메모가 삭제되었습니다.');
+  // Each reset wrote its automatic backup first.
+  await expect(page.locator('.data-snapshot')).not.toHaveCount(0);
+
+  await page
+    .locator('.data-tab__picker')
+    .setInputFiles({
+      name: 'backup.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(text),
+    });
+  const preview = page.getByRole('dialog', { name: '백업 가져오기' });
+  await expect(preview).toContainText('메모 2개, 형광펜 2개, 읽은 장 2개를 가져옵니다.');
+  await expect(preview).toContainText('기기에 있는 읽기 계획은 그대로 둡니다.');
+  await preview.getByRole('button', { name: '가져오기' }).tap();
+  await expect
+    .poll(() => seenNotices(page))
+    .toContain('백업 가져오기|가져왔습니다: 메모 2개, 형광펜 2개, 읽은 장 2개');
+
+  // The same file again adds nothing.
+  await settled(page);
+  await page
+    .locator('.data-tab__picker')
+    .setInputFiles({
+      name: 'backup.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(text),
+    });
+  await preview.getByRole('button', { name: '가져오기' }).tap();
+  await expect
+    .poll(() => seenNotices(page))
+    .toContain('백업 가져오기|새로 가져온 항목이 없습니다.');
+
+  expect(await deviceData(page)).toEqual(before);
+});
+
+test('a file that is not a backup is refused with its reason and changes nothing', async ({
+  page,
+}) => {
+  await recordNotices(page);
+  await openApp(page, genesis1);
+  await openSettings(page);
+  await openSettingsTab(page, '데이터');
+  await page
+    .locator('.data-tab__picker')
+    .setInputFiles({ name: 'notes.json', mimeType: 'application/json', buffer: Buffer.from('{}') });
+  await expect
+    .poll(() => seenNotices(page))
+    .toContain('가져올 수 없습니다|Lumvera 백업 파일이 아닙니다.');
+  await expect(page.getByRole('dialog', { name: '백업 가져오기' })).toHaveCount(0);
+});
+
+test('a memo being typed when the page crashes is offered back', async ({ page, context }) => {
+  await openApp(page, genesis1);
+  const list = await openMemoList(page);
+  await list.getByRole('button', { name: '새 메모' }).tap();
+  const editor = page.getByRole('dialog', { name: '새 메모' });
+  await expect(editor).toBeVisible();
+  await editor.getByRole('textbox', { name: '메모 내용' }).pressSequentially('충돌 전에 쓴 글');
+  // The draft is written a moment after typing stops.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<unknown>((resolve) => {
+            const open = indexedDB.open('lumvera-drafts');
+            open.onsuccess = () => {
+              const get = open.result.transaction('drafts').objectStore('drafts').get('new-');
+              get.onsuccess = () => resolve((get.result as { text?: string } | undefined)?.text);
+              get.onerror = () => resolve(undefined);
+            };
+            open.onerror = () => resolve(undefined);
+          }),
+      ),
+    )
+    .toBe('충돌 전에 쓴 글');
+
+  const cdp = await context.newCDPSession(page);
+  const crashed = page.waitForEvent('crash');
+  cdp.send('Page.crash').catch(() => {});
+  await crashed;
+
+  const again = await context.newPage();
+  await recordNotices(again);
+  await again.goto('/');
+  await expect(verseRow(again, 1)).toBeVisible({ timeout: 15000 });
+  const list2 = await openMemoList(again);
+  await list2.getByRole('button', { name: '새 메모' }).tap();
+  const field = again
+    .getByRole('dialog', { name: '새 메모' })
+    .getByRole('textbox', { name: '메모 내용' });
+  await expect(field).toHaveValue('충돌 전에 쓴 글');
+  await expect.poll(() => seenNotices(again)).toContain('메모|작성 중이던 메모를 되살렸습니다.');
+});
