@@ -101,13 +101,11 @@ test('export, press all three resets, import: every memo, highlight and read mar
   // Each reset wrote its automatic backup first.
   await expect(page.locator('.data-snapshot')).not.toHaveCount(0);
 
-  await page
-    .locator('.data-tab__picker')
-    .setInputFiles({
-      name: 'backup.json',
-      mimeType: 'application/json',
-      buffer: Buffer.from(text),
-    });
+  await page.locator('.data-tab__picker').setInputFiles({
+    name: 'backup.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(text),
+  });
   const preview = page.getByRole('dialog', { name: '백업 가져오기' });
   await expect(preview).toContainText('메모 2개, 형광펜 2개, 읽은 장 2개를 가져옵니다.');
   await expect(preview).toContainText('기기에 있는 읽기 계획은 그대로 둡니다.');
@@ -118,13 +116,11 @@ test('export, press all three resets, import: every memo, highlight and read mar
 
   // The same file again adds nothing.
   await settled(page);
-  await page
-    .locator('.data-tab__picker')
-    .setInputFiles({
-      name: 'backup.json',
-      mimeType: 'application/json',
-      buffer: Buffer.from(text),
-    });
+  await page.locator('.data-tab__picker').setInputFiles({
+    name: 'backup.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(text),
+  });
   await preview.getByRole('button', { name: '가져오기' }).tap();
   await expect
     .poll(() => seenNotices(page))
