@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -155,9 +156,19 @@ describe('build_bibles command', () => {
       'notes.txt',
       'webster.db',
     ]);
-    expect(JSON.parse(readFileSync(path.join(out, 'manifest.json'), 'utf8'))).toEqual({
-      translations: ['NIV.db', 'webster.db', 'hebrew.db'],
+    const manifest = JSON.parse(readFileSync(path.join(out, 'manifest.json'), 'utf8'));
+    expect(manifest.translations).toEqual(['NIV.db', 'webster.db', 'hebrew.db']);
+    // Each database is named with the SHA-256 of its bytes, for the app to tell a changed one.
+    const sha256 = (name: string) =>
+      createHash('sha256')
+        .update(readFileSync(path.join(out, name)))
+        .digest('hex');
+    expect(manifest.contentHashes).toEqual({
+      'NIV.db': sha256('NIV.db'),
+      'webster.db': sha256('webster.db'),
+      'hebrew.db': sha256('hebrew.db'),
     });
+    expect(new Set(Object.values(manifest.contentHashes)).size).toBe(3);
   });
 
   test('a bad text stops the build with its line and writes nothing', () => {

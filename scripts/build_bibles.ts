@@ -7,8 +7,10 @@
  * --src defaults to $LUMVERA_BIBLES, else ../shared/bibles beside the checkout;
  * --out defaults to public/assets/db. Every text is checked before anything is
  * written, and each file appears under its final name only once complete, so a
- * failed build leaves the previous output as it was.
+ * failed build leaves the previous output as it was. The manifest names each
+ * database with the SHA-256 of its bytes.
  */
+import { createHash } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,
@@ -173,9 +175,16 @@ async function main(): Promise<number> {
     console.log(`${fileName}: ${bytes.length} bytes`);
   }
   const names = built.map((b) => b.fileName);
+  // The app keeps its own copy of each translation and replaces it when this hash changes.
+  const contentHashes = Object.fromEntries(
+    built.map(({ fileName, bytes }) => [
+      fileName,
+      createHash('sha256').update(bytes).digest('hex'),
+    ]),
+  );
   writeAtomically(
     path.join(out, 'manifest.json'),
-    `${JSON.stringify({ translations: names }, null, 2)}\n`,
+    `${JSON.stringify({ translations: names, contentHashes }, null, 2)}\n`,
   );
   // A translation dropped from the source must not linger in the shipped folder.
   for (const fileName of availableBibles) {

@@ -27,25 +27,53 @@ export class FetchAssetBundle implements AssetBundle {
 FetchAssetBundle satisfies new () => AssetBundle;
 
 const translationFileName = /^[A-Za-z0-9_-]+\.db$/;
+const sha256Hex = /^[0-9a-f]{64}$/;
+
+export interface ShippedBibles {
+  names: string[];
+  /** SHA-256 (hex) of each file the manifest gives one for. */
+  contentHashes: Map<string, string>;
+}
+
+/** The manifest's content, keeping only well-formed names and hashes. */
+export function readBibleManifest(manifest: unknown): ShippedBibles {
+  const none: ShippedBibles = { names: [], contentHashes: new Map() };
+  if (typeof manifest !== 'object' || manifest === null) return none;
+  const { translations, contentHashes } = manifest as {
+    translations?: unknown;
+    contentHashes?: unknown;
+  };
+  if (!Array.isArray(translations)) return none;
+  const names = [
+    ...new Set(
+      translations.filter(
+        (name): name is string => typeof name === 'string' && translationFileName.test(name),
+      ),
+    ),
+  ];
+  const hashes = new Map<string, string>();
+  if (typeof contentHashes === 'object' && contentHashes !== null) {
+    for (const name of names) {
+      const hash: unknown = Object.getOwnPropertyDescriptor(contentHashes, name)?.value;
+      if (typeof hash === 'string' && sha256Hex.test(hash)) hashes.set(name, hash);
+    }
+  }
+  return { names, contentHashes: hashes };
+}
 
 /**
  * The translation files this build shipped, from assets/db/manifest.json
- * ({"translations": ["NIV.db", …]}). A missing or unreadable manifest means
- * nothing is installed; the app then says so instead of failing to start.
+ * ({"translations": ["NIV.db", …], "contentHashes": {"NIV.db": "…"}}). A
+ * missing or unreadable manifest means nothing is installed; the app then
+ * says so instead of failing to start. A manifest of an older build has no
+ * hashes: its translations are then kept as first copied.
  */
-export async function loadInstalledBibles(): Promise<string[]> {
+export async function loadInstalledBibles(): Promise<ShippedBibles> {
   try {
     const response = await fetch(assetUrl('assets/db/manifest.json'));
-    if (!response.ok) return [];
-    const manifest: unknown = await response.json();
-    if (typeof manifest !== 'object' || manifest === null) return [];
-    const list = (manifest as { translations?: unknown }).translations;
-    if (!Array.isArray(list)) return [];
-    const names = list.filter(
-      (name): name is string => typeof name === 'string' && translationFileName.test(name),
-    );
-    return [...new Set(names)];
+    if (!response.ok) return readBibleManifest(null);
+    return readBibleManifest(await response.json());
   } catch {
-    return [];
+    return readBibleManifest(null);
   }
 }

@@ -92,7 +92,7 @@ export async function createBrowserPlatform(
   void navigator.storage?.persist?.().catch(() => false);
 
   engine = WorkerSqlEngine.start();
-  const [installedBibles, preferences] = [loadInstalledBibles(), IndexedDbPreferenceStore.open()];
+  const [shipped, preferences] = [loadInstalledBibles(), IndexedDbPreferenceStore.open()];
   // Callers see a failed preference load through obtainPreferences.
   preferences.catch(() => {});
   const clipboard = new BrowserClipboard();
@@ -103,9 +103,10 @@ export async function createBrowserPlatform(
     clipboard,
     share: new BrowserShareSheet(clipboard, browserNotices),
     notices: browserNotices,
-    installedBibles: await installedBibles,
     snapshots: new OpfsSnapshotStore(),
     files: new BrowserFileExport(),
     drafts,
+    installedBibles: (await shipped).names,
+    translationHashes: (await shipped).contentHashes,
   };
 }

@@ -18,6 +18,11 @@ export class MemoryAssetBundle implements AssetBundle {
     this.files.delete(path);
   }
 
+  /** The bytes as held, without counting a load. */
+  peek(path: string): Uint8Array | undefined {
+    return this.files.get(path);
+  }
+
   has(path: string): boolean {
     return this.files.has(path);
   }

@@ -3,6 +3,7 @@
  * assets, an in-memory database directory, preferences, clipboard, share
  * sheet and notices. Never imported by the app.
  */
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { buildBibleDatabase, parseBibleTsv } from '../../scripts/bible_tsv.ts';
 import { availableBibles } from '../models/bible_translation.ts';
@@ -28,6 +29,13 @@ export interface MemoryPlatformOptions {
   engine?: NodeSqlEngine;
   snapshots?: MemorySnapshotStore;
   drafts?: MemoryDraftStore;
+  /**
+   * The manifest's content hashes. 'shipped': the SHA-256 of each file as the
+   * bundle holds it when asked (a test that ships other bytes ships their
+   * hash too, as a build does). By default none, as in an older build's
+   * manifest, where each translation keeps its first copy.
+   */
+  translationHashes?: 'shipped' | ReadonlyMap<string, string>;
 }
 
 export interface MemoryPlatform {
@@ -66,6 +74,23 @@ export function fixtureDatabase(fileName: string): Promise<Uint8Array> {
   return building;
 }
 
+/** The hash a build writes into the manifest for a translation file. */
+export function sha256Hex(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+/** The manifest's hashes of what the bundle ships at the moment each is asked for. */
+class ShippedHashes extends Map<string, string> {
+  constructor(private readonly assets: MemoryAssetBundle) {
+    super();
+  }
+
+  override get(fileName: string): string | undefined {
+    const bytes = this.assets.peek(`assets/db/${fileName}`);
+    return bytes === undefined ? undefined : sha256Hex(bytes);
+  }
+}
+
 export async function createMemoryPlatform(
   options: MemoryPlatformOptions = {},
 ): Promise<MemoryPlatform> {
@@ -95,6 +120,10 @@ export async function createMemoryPlatform(
     snapshots,
     files,
     drafts,
+    translationHashes:
+      options.translationHashes === 'shipped'
+        ? new ShippedHashes(assets)
+        : (options.translationHashes ?? new Map()),
   };
   return { platform, prefs, engine, assets, clipboard, share, notices, snapshots, files, drafts };
 }

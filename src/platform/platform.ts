@@ -29,6 +29,8 @@ export interface Platform {
   files: FileExport;
   /** Memo text being typed; never refused, even in a window that lost the data. */
   drafts: DraftStore;
+  /** The SHA-256 (hex) the manifest gives for each shipped translation that has one. */
+  translationHashes: ReadonlyMap<string, string>;
 }
 
 let current: Platform | undefined;

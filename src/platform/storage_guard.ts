@@ -111,6 +111,11 @@ export function guardSqlEngine(engine: SqlEngine, options: StorageGuardOptions):
     },
     fileExists: (path) => engine.fileExists(path),
     createDirectory: (path) => engine.createDirectory(path),
+    listFiles: (directory) => engine.listFiles(directory),
+    deleteFile: (path) => {
+      const refused = options.refusal();
+      return refused === undefined ? engine.deleteFile(path) : Promise.reject(refused);
+    },
     writeFile: (path, bytes) => {
       const refused = options.refusal();
       return refused === undefined ? engine.writeFile(path, bytes) : Promise.reject(refused);

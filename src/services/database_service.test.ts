@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
+import { buildBibleDatabase } from '../../scripts/bible_tsv.ts';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory_platform.ts';
 import { DatabaseService } from './database_service.ts';
 import { type EngineOperation, NodeSqlEngine } from './sqlite/node_engine.ts';
@@ -288,5 +289,100 @@ describe('memos', () => {
     await db.run('PRAGMA user_version = 2');
     await installMemoryPlatform({ engine: memory.engine.restart() });
     await expect(new DatabaseService().getMemos()).rejects.toThrow(/schema version 2/);
+  });
+});
+
+describe('a shipped translation with other content', () => {
+  const corrected = () =>
+    buildBibleDatabase([{ book: 1, chapter: 1, verse: 1, content: '고친 말씀' }]);
+  const copiesOfNiv = (engine: NodeSqlEngine) =>
+    [...engine.files().keys()].filter((path) => path.startsWith('/db/NIV.'));
+
+  /** A reader's device after an earlier version: NIV read once, one memo written. */
+  async function earlierDevice(hashes: 'shipped' | undefined) {
+    const earlier = await installMemoryPlatform({ translationHashes: hashes });
+    const first = new DatabaseService();
+    await first.switchBible('NIV.db');
+    await first.insertMemo({ content: '내 메모', created_at: 'a', updated_at: 'a' });
+    const [oldCopy] = copiesOfNiv(earlier.engine);
+    const memo = earlier.engine.files().get('/db/memo.db') as Uint8Array;
+    return { engine: earlier.engine.restart(), oldCopy: oldCopy as string, memo };
+  }
+
+  /** The next start with the new version's files; `ship` changes what the bundle holds. */
+  async function nextStart(
+    engine: NodeSqlEngine,
+    ship: (assets: MemoryPlatform['assets']) => Promise<void>,
+    hashes: 'shipped' | ReadonlyMap<string, string> = 'shipped',
+  ) {
+    const next = await installMemoryPlatform({ engine, translationHashes: hashes });
+    await ship(next.assets);
+    const reader = new DatabaseService();
+    await reader.switchBible('NIV.db');
+    return { next, verse: contents(await reader.getVerses(1, 1))[0] };
+  }
+
+  const shipCorrected = async (assets: MemoryPlatform['assets']) =>
+    assets.put('assets/db/NIV.db', await corrected());
+
+  test.each([
+    ['a copy from a build without hashes', undefined],
+    ['a copy named after its earlier content', 'shipped' as const],
+  ])('%s is replaced by the new content; memos stay as they were', async (_name, hashes) => {
+    const { engine, oldCopy, memo } = await earlierDevice(hashes);
+    const { next, verse } = await nextStart(engine, shipCorrected);
+    expect(verse).toBe('고친 말씀');
+    const [newCopy] = copiesOfNiv(next.engine);
+    expect(copiesOfNiv(next.engine)).toEqual([newCopy]);
+    expect(newCopy).not.toBe(oldCopy);
+    expect(newCopy).toMatch(/^\/db\/NIV\.[0-9a-f]{16}\.db$/);
+    expect(next.engine.files().get('/db/memo.db')).toEqual(memo);
+
+    // Started again with the same version: the copy is read as it is.
+    const { next: again, verse: sameVerse } = await nextStart(next.engine.restart(), shipCorrected);
+    expect(sameVerse).toBe('고친 말씀');
+    expect(again.engine.writeCount).toBe(0);
+    expect(again.assets.loads.size).toBe(0);
+  });
+
+  test.each<[string, (engine: NodeSqlEngine) => Promise<MemoryPlatform>]>([
+    [
+      'the shipped bytes do not match the manifest',
+      async (engine) => {
+        const wrongHash = new Map([['NIV.db', 'f'.repeat(64)]]);
+        return (await nextStart(engine, shipCorrected, wrongHash)).next;
+      },
+    ],
+    [
+      'the new copy cannot be written',
+      async (engine) => {
+        engine.failNext('writeFile');
+        return (await nextStart(engine, shipCorrected)).next;
+      },
+    ],
+    [
+      'the new copy does not open',
+      async (engine) => {
+        engine.failWhen = (op) => op.kind === 'open' && !op.path.endsWith('/NIV.db');
+        const started = await nextStart(engine, shipCorrected);
+        engine.failWhen = undefined;
+        return started.next;
+      },
+    ],
+    [
+      'the new file cannot be fetched (offline)',
+      async (engine) =>
+        (await nextStart(engine, async (assets) => assets.delete('assets/db/NIV.db'))).next,
+    ],
+  ])('when %s, the copy the reader had is kept and read', async (_name, start) => {
+    const { engine, oldCopy } = await earlierDevice(undefined);
+    const oldBytes = engine.files().get(oldCopy);
+    const next = await start(engine);
+    const reader = new DatabaseService();
+    expect(contents(await reader.getVerses(1, 1))[0]).toBe(
+      'At the very start God made the high places and the low places.',
+    );
+    expect(copiesOfNiv(next.engine)).toEqual([oldCopy]);
+    expect(next.engine.files().get(oldCopy)).toBe(oldBytes);
   });
 });

@@ -119,18 +119,104 @@ async function openShared(path: string, readOnly: boolean): Promise<SqlConnectio
   }
 }
 
+/**
+ * The name of the reader's copy of a translation. With a content hash from
+ * the manifest the copy is named after its content (NIV.0123456789abcdef.db),
+ * so a shipped file with other content gets a copy of its own beside the old
+ * one instead of being written over it; without one (an older build's
+ * manifest) it keeps the shipped name, as every earlier version stored it.
+ */
+function copyNameOf(fileName: string, hash: string | undefined): string {
+  if (hash === undefined) return fileName;
+  return `${fileName.slice(0, -'.db'.length)}.${hash.slice(0, 16)}.db`;
+}
+
+/** Every copy of a translation a version of the app may have left, whatever its content. */
+function isCopyOf(fileName: string, name: string): boolean {
+  if (name === fileName) return true;
+  const stem = `${fileName.slice(0, -'.db'.length)}.`;
+  return name.startsWith(stem) && /^[0-9a-f]{16}\.db$/.test(name.slice(stem.length));
+}
+
+function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  // Asset bytes come from a fetch or a copy, never from shared memory.
+  const digest = new Uint8Array(
+    await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>),
+  );
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The paths of the translation's copies other than `current`, in the directory. */
+async function otherCopies(fileName: string, current: string): Promise<string[]> {
+  const { sqlEngine } = platform();
+  const paths = await sqlEngine.listFiles(sqlEngine.databaseDirectory);
+  return paths.filter((path) => path !== current && isCopyOf(fileName, baseName(path)));
+}
+
+/** Removes older copies that no connection has open; one that cannot go waits for the next start. */
+async function removeOlderCopies(fileName: string, current: string): Promise<void> {
+  const { sqlEngine } = platform();
+  for (const path of await otherCopies(fileName, current).catch(() => [])) {
+    const entry = state.connections.get(path);
+    const open = entry !== undefined && (await entry.then((c) => c.isOpen()).catch(() => false));
+    if (!open) await sqlEngine.deleteFile(path).catch(() => undefined);
+  }
+}
+
+/** A freshly written copy must open as a translation before it replaces anything. */
+async function checkCopy(path: string): Promise<void> {
+  const connection = await platform().sqlEngine.open(path, { readOnly: true });
+  try {
+    await connection.query('SELECT book, chapter, verse, content FROM bible LIMIT 1');
+  } finally {
+    await connection.close();
+  }
+}
+
+/**
+ * The path of the reader's copy of the shipped translation, writing it first
+ * when the directory lacks a copy of this content. The new copy is checked
+ * (its bytes against the manifest's hash, then opened) before the older ones
+ * are removed; when it fails either check, an older copy that is still there
+ * keeps being read. The reader's own data (memo.db, preferences) is never touched.
+ */
 async function copyIfMissing(fileName: string): Promise<string> {
-  const { sqlEngine, assets } = platform();
+  const { sqlEngine, assets, translationHashes } = platform();
   const directory = sqlEngine.databaseDirectory;
-  const path = joinPath(directory, fileName);
+  const hash = translationHashes.get(fileName);
+  const path = joinPath(directory, copyNameOf(fileName, hash));
   if (await sqlEngine.fileExists(path)) return path;
   try {
     await sqlEngine.createDirectory(directory);
   } catch {
     // A directory that is really missing makes the write below fail, and that is reported.
   }
-  const bytes = await assets.load(['assets', 'db', fileName].join('/'));
-  await sqlEngine.writeFile(path, bytes);
+  try {
+    const bytes = await assets.load(['assets', 'db', fileName].join('/'));
+    if (hash !== undefined && (await sha256Hex(bytes)) !== hash) {
+      throw new Error(`${fileName} as shipped does not match its manifest`);
+    }
+    await sqlEngine.writeFile(path, bytes);
+    if (hash !== undefined) {
+      try {
+        await checkCopy(path);
+      } catch (error) {
+        await sqlEngine.deleteFile(path).catch(() => undefined);
+        throw error;
+      }
+    }
+  } catch (error) {
+    if (hash === undefined) throw error;
+    // Offline, or a shipped file that fails its checks: the copy the reader had still reads.
+    const [older] = await otherCopies(fileName, path).catch(() => []);
+    if (older === undefined) throw error;
+    return older;
+  }
+  if (hash !== undefined) await removeOlderCopies(fileName, path);
   return path;
 }
 

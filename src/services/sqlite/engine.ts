@@ -39,6 +39,10 @@ export interface SqlEngine {
   createDirectory(path: string): Promise<void>;
   /** Writes the whole file and resolves once its bytes are flushed. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** The paths of the files directly in a directory. */
+  listFiles(directory: string): Promise<string[]>;
+  /** Removes a file no connection has open; a missing file is no error. */
+  deleteFile(path: string): Promise<void>;
   open(path: string, options: OpenOptions): Promise<SqlConnection>;
 }
 

@@ -24,6 +24,7 @@ export function loadSqlite(): Promise<Sqlite3Static> {
 export type EngineOperation =
   | { kind: 'createDirectory'; path: string }
   | { kind: 'writeFile'; path: string }
+  | { kind: 'deleteFile'; path: string }
   | { kind: 'open'; path: string; readOnly: boolean }
   | { kind: 'query'; path: string; sql: string }
   | { kind: 'run'; path: string; sql: string };
@@ -113,6 +114,16 @@ export class NodeSqlEngine implements SqlEngine {
     this.checkParent(path);
     this.store.set(path, bytes.slice());
     this.writeCount++;
+  }
+
+  async listFiles(directory: string): Promise<string[]> {
+    const folder = trimSlash(directory);
+    return [...this.store.keys()].filter((path) => parentOf(path) === folder);
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    this.check({ kind: 'deleteFile', path });
+    this.store.delete(path);
   }
 
   async open(path: string, options: OpenOptions): Promise<SqlConnection> {

@@ -17,6 +17,8 @@ import {
 const POOL_NAME = 'lumvera-pool';
 /** Nine translations, memo.db, its journal and room for temporary files. */
 const POOL_CAPACITY = 16;
+/** Slots kept free beyond a new file and its journal, for SQLite's temporary files. */
+const POOL_SPARE = 2;
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -180,10 +182,30 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
       const name = normalizePoolPath(request.path);
       return { id, ok: true, op: 'fileExists', value: ready.pool.getFileNames().includes(name) };
     }
-    case 'writeFile':
+    case 'writeFile': {
+      const name = normalizePoolPath(request.path);
+      // A replaced translation sits beside its old copy until the new one is checked:
+      // room for it (and for a journal) is made here rather than failing for want of a slot.
+      const names = ready.pool.getFileNames();
+      if (!names.includes(name)) {
+        await ready.pool.reserveMinimumCapacity(
+          Math.max(POOL_CAPACITY, names.length + 2 + POOL_SPARE),
+        );
+      }
       // importDb writes the bytes, then the pool's header, and flushes both.
-      await ready.pool.importDb(normalizePoolPath(request.path), request.bytes);
+      await ready.pool.importDb(name, request.bytes);
       return { id, ok: true, op: 'writeFile', value: null };
+    }
+    case 'listFiles': {
+      const folder = request.path === '/' ? '/' : `${normalizePoolPath(request.path)}/`;
+      const names = ready.pool
+        .getFileNames()
+        .filter((name) => name.startsWith(folder) && !name.slice(folder.length).includes('/'));
+      return { id, ok: true, op: 'listFiles', value: names };
+    }
+    case 'deleteFile':
+      ready.pool.unlink(normalizePoolPath(request.path));
+      return { id, ok: true, op: 'deleteFile', value: null };
     case 'open':
       return {
         id,

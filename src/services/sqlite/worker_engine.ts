@@ -86,6 +86,14 @@ export class WorkerSqlEngine implements SqlEngine {
     await this.call<'writeFile'>({ op: 'writeFile', path, bytes });
   }
 
+  listFiles(directory: string): Promise<string[]> {
+    return this.call<'listFiles'>({ op: 'listFiles', path: directory });
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    await this.call<'deleteFile'>({ op: 'deleteFile', path });
+  }
+
   async open(path: string, options: OpenOptions): Promise<SqlConnection> {
     const { handle } = await this.call<'open'>({ op: 'open', path, readOnly: options.readOnly });
     return new WorkerConnection((request) => this.call(request), path, handle);

@@ -8,6 +8,8 @@ import type { QueryTag, RunResult, SqlValue } from './engine.ts';
 export type WorkerRequest =
   | { id: number; op: 'fileExists'; path: string }
   | { id: number; op: 'writeFile'; path: string; bytes: Uint8Array }
+  | { id: number; op: 'listFiles'; path: string }
+  | { id: number; op: 'deleteFile'; path: string }
   | { id: number; op: 'open'; path: string; readOnly: boolean }
   | {
       id: number;
@@ -42,6 +44,8 @@ export interface QueryResult {
 export interface WorkerResults {
   fileExists: boolean;
   writeFile: null;
+  listFiles: string[];
+  deleteFile: null;
   open: { handle: number };
   query: QueryResult;
   run: RunResult;
