@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { metaContentSecurityPolicy } from './scripts/content_security_policy.mjs';
 import { writeSheets } from './scripts/font_faces.ts';
+import { precompress } from './scripts/precompress.mjs';
 
 /**
  * Test builds ship fixture translations instead of the real ones: the folder
@@ -126,6 +127,24 @@ const pwa = VitePWA({
   },
 });
 
+/**
+ * Brotli and gzip copies of the output for the server to choose from, made
+ * last, once the service worker and the translations are in place.
+ */
+function precompressed(): Plugin {
+  return {
+    name: 'lumvera-precompress',
+    apply: 'build',
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await precompress(resolve(this.environment?.config.build.outDir ?? 'dist'));
+      },
+    },
+  };
+}
+
 /** The reading fonts' style sheets are derived from the font packages at every build. */
 function readingFontSheets(): Plugin {
   return {
@@ -145,6 +164,7 @@ export default defineConfig({
     translationDatabasesFrom(process.env.LUMVERA_DB_DIR),
     contentSecurityPolicyMeta(),
     pwa,
+    precompressed(),
   ],
   define: { 'import.meta.env.LUMVERA_VERSION': JSON.stringify(appVersion) },
   worker: { format: 'es' },

@@ -3,3 +3,7 @@ import type { Server } from 'node:http';
 export const contentSecurityPolicy: string;
 /** Serves a built app folder with the app's security headers; resolves once listening. */
 export function serve(dir: string, port: number, host?: string): Promise<Server>;
+/** The encodings a client's Accept-Encoding takes, of those the server has copies in, best first. */
+export function acceptedEncodings(header: string | undefined): ('br' | 'gzip')[];
+/** One byte range of a file of `size` bytes, 'unsatisfiable', or null for the whole file. */
+export function byteRange(header: string, size: number): [number, number] | 'unsatisfiable' | null;

@@ -4,6 +4,7 @@ import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { contentSecurityPolicy } from './content_security_policy.mjs';
+import { compressible } from './precompress.mjs';
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -59,7 +60,7 @@ async function openInside(base, path) {
   try {
     handle = await open(real, 'r');
     const stats = await handle.stat();
-    if (stats.isFile()) return { handle, size: stats.size, name: real };
+    if (stats.isFile()) return { handle, size: stats.size, mtimeMs: stats.mtimeMs, name: real };
     await handle.close();
     handle = undefined;
     return stats.isDirectory() ? await openInside(base, join(real, 'index.html')) : null;
@@ -68,6 +69,68 @@ async function openInside(base, path) {
     return null;
   }
 }
+
+/**
+ * The encodings the client takes, best first, from its Accept-Encoding:
+ * brotli, then gzip; one refused with q=0 (or by "*;q=0") is never sent.
+ */
+export function acceptedEncodings(header) {
+  const weights = new Map();
+  for (const part of String(header ?? '').split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    if (!token) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(token, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name) => weights.get(name) ?? weights.get('*') ?? 0;
+  return ['br', 'gzip']
+    .filter((name) => weightOf(name) > 0)
+    .sort((a, b) => weightOf(b) - weightOf(a));
+}
+
+const suffixes = { br: '.br', gzip: '.gz' };
+
+/**
+ * The precompressed copy of a file for the first encoding the client takes,
+ * if the build made one. A copy older than its file is from an earlier build
+ * and is not used.
+ */
+async function compressedCopy(base, file, encodings) {
+  for (const encoding of encodings) {
+    const copy = await openInside(base, `${file.name}${suffixes[encoding]}`);
+    if (copy === null) continue;
+    if (copy.mtimeMs >= file.mtimeMs) return { ...copy, encoding };
+    await copy.handle.close();
+  }
+  return null;
+}
+
+/**
+ * One byte range of a file from a Range header ("bytes=a-b", "bytes=a-",
+ * "bytes=-n"): [start, end] inclusive, 'unsatisfiable', or null for a header
+ * this server does not honour (several ranges, other units), which gets the whole file.
+ */
+export function byteRange(header, size) {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(String(header).trim());
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  let start;
+  let end;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    if (start >= size) return 'unsatisfiable';
+    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+    if (end < start) return null;
+  }
+  return [start, end];
+}
+
+const entityTag = (file) => `"${file.size.toString(16)}-${Math.floor(file.mtimeMs).toString(16)}"`;
 
 async function respond(base, req, res) {
   let path;
@@ -89,22 +152,62 @@ async function respond(base, req, res) {
     fail(res, 404, 'not found');
     return;
   }
-  const { handle, size, name } = file;
+  const { name } = file;
+  const tag = entityTag(file);
   const headers = {
     'Content-Type': types[extname(name)] ?? 'application/octet-stream',
-    'Content-Length': size,
     ...securityHeaders,
     'Cache-Control':
       name.endsWith('index.html') || name.endsWith('sw.js') ? 'no-cache' : 'public, max-age=0',
+    'Accept-Ranges': 'bytes',
+    ETag: tag,
   };
-  res.writeHead(200, headers);
-  if (req.method === 'HEAD' || size === 0) {
-    await handle.close();
+  if (compressible.test(name)) headers.Vary = 'Accept-Encoding';
+  // A range (a download resuming) is of the file itself, never of a compressed copy.
+  const rangeHeader = req.headers.range;
+  const ifRange = req.headers['if-range'];
+  const range =
+    rangeHeader === undefined || (ifRange !== undefined && ifRange !== tag)
+      ? null
+      : byteRange(rangeHeader, file.size);
+  if (range === 'unsatisfiable') {
+    await file.handle.close();
+    res.writeHead(416, { ...headers, 'Content-Range': `bytes */${file.size}` }).end();
+    return;
+  }
+  let body = file;
+  let start = 0;
+  let end = file.size - 1;
+  let status = 200;
+  if (range !== null) {
+    [start, end] = range;
+    status = 206;
+    headers['Content-Range'] = `bytes ${start}-${end}/${file.size}`;
+  } else if (compressible.test(name)) {
+    const copy = await compressedCopy(
+      base,
+      file,
+      acceptedEncodings(req.headers['accept-encoding']),
+    );
+    if (copy !== null) {
+      await file.handle.close();
+      body = copy;
+      end = copy.size - 1;
+      headers['Content-Encoding'] = copy.encoding;
+      headers.ETag = `"${tag.slice(1, -1)}-${copy.encoding}"`;
+      // Ranges are offered over the file itself, not over its compressed bytes.
+      delete headers['Accept-Ranges'];
+    }
+  }
+  headers['Content-Length'] = end - start + 1;
+  res.writeHead(status, headers);
+  if (req.method === 'HEAD' || end < start) {
+    await body.handle.close();
     res.end();
     return;
   }
   // pipeline closes the file when the client goes away mid-download, which pipe() never does.
-  pipeline(handle.createReadStream({ end: Math.max(0, size - 1) }), res, () => {});
+  pipeline(body.handle.createReadStream({ start, end }), res, () => {});
 }
 
 export function serve(dir, port, host = '127.0.0.1') {

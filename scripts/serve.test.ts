@@ -1,9 +1,19 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { request, type Server } from 'node:http';
 import { type AddressInfo, connect, createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { precompress } from './precompress.mjs';
 import { serve } from './serve.mjs';
 
 let dir: string;
@@ -11,6 +21,7 @@ let site: string;
 let server: Server;
 let port: number;
 const big = 8 * 1024 * 1024;
+const script = 'export const verses = ["태초에 하나님이 천지를 창조하시니라"];\n'.repeat(200);
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'serve-'));
@@ -22,6 +33,14 @@ beforeAll(async () => {
   symlinkSync(path.join(dir, 'secret.txt'), path.join(site, 'secret.txt'));
   symlinkSync(dir, path.join(site, 'outside'));
   symlinkSync(path.join(site, 'index.html'), path.join(site, 'home.html'));
+  writeFileSync(path.join(site, 'assets', 'app.js'), script);
+  writeFileSync(path.join(site, 'assets', 'old.js'), script);
+  writeFileSync(path.join(site, 'assets', 'icon.png'), script);
+  await precompress(site);
+  // A copy left from an earlier build: older than the file it stands for.
+  writeFileSync(path.join(site, 'assets', 'old.js'), `${script}// new`);
+  utimesSync(path.join(site, 'assets', 'old.js.br'), new Date(2000, 0), new Date(2000, 0));
+  utimesSync(path.join(site, 'assets', 'old.js.gz'), new Date(2000, 0), new Date(2000, 0));
   server = await serve(site, 0);
   port = (server.address() as AddressInfo).port;
 });
@@ -160,5 +179,108 @@ describe('the server under faults, each followed by a normal request', () => {
 
   test('a link within the build folder is served', async () => {
     expect(await get('/home.html')).toEqual({ status: 200, body: '<p>home</p>' });
+  });
+});
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+function fetchRaw(target: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request({ port, path: target, headers, agent: false, timeout: 5000 }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('timeout', () => req.destroy(new Error(`no answer to ${target} within 5 s`)));
+    req.on('error', reject).end();
+  });
+}
+
+function decoded({ headers, body }: Answer): string {
+  const encoding = headers['content-encoding'];
+  const bytes =
+    encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+  return bytes.toString('utf8');
+}
+
+describe('compressed copies', () => {
+  test.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.8, br;q=0.2', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['', undefined],
+    ['*;q=0', undefined],
+  ])('Accept-Encoding %j gets %s', async (accept, encoding) => {
+    const answer = await fetchRaw('/assets/app.js', { 'Accept-Encoding': accept });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    expect(decoded(answer)).toBe(script);
+    if (encoding !== undefined) expect(answer.body.length).toBeLessThan(script.length / 4);
+  });
+
+  test('a copy older than its file is not sent; files that are compressed already have none', async () => {
+    const stale = await fetchRaw('/assets/old.js', { 'Accept-Encoding': 'br, gzip' });
+    expect(stale.headers['content-encoding']).toBeUndefined();
+    expect(decoded(stale)).toBe(`${script}// new`);
+    const image = await fetchRaw('/assets/icon.png', { 'Accept-Encoding': 'br, gzip' });
+    expect(image.headers['content-encoding']).toBeUndefined();
+    expect(image.headers.vary).toBeUndefined();
+  });
+
+  test('a directory is answered with its index.html, compressed', async () => {
+    writeFileSync(path.join(site, 'long.html'), script);
+    await precompress(site);
+    const answer = await fetchRaw('/long.html', { 'Accept-Encoding': 'gzip' });
+    expect(answer.headers['content-encoding']).toBe('gzip');
+    expect(decoded(answer)).toBe(script);
+  });
+});
+
+describe('ranges, for a download that resumes', () => {
+  const whole = Buffer.from(script);
+
+  test.each([
+    ['bytes=100-', 206, [100, whole.length - 1]],
+    ['bytes=100-199', 206, [100, 199]],
+    ['bytes=-50', 206, [whole.length - 50, whole.length - 1]],
+    ['bytes=100-999999', 206, [100, whole.length - 1]],
+    ['bytes=999999-', 416, undefined],
+    ['bytes=0-1,5-6', 200, undefined],
+    ['items=1-2', 200, undefined],
+  ])('%s: %i, of the file itself even when compression is offered', async (range, status, span) => {
+    const answer = await fetchRaw('/assets/app.js', { Range: range, 'Accept-Encoding': 'br' });
+    expect(answer.status).toBe(status);
+    if (status === 206 && span) {
+      const [start, end] = span as [number, number];
+      expect(answer.headers['content-encoding']).toBeUndefined();
+      expect(answer.headers['content-range']).toBe(`bytes ${start}-${end}/${whole.length}`);
+      expect(answer.body.equals(whole.subarray(start, end + 1))).toBe(true);
+    }
+    if (status === 416) expect(answer.headers['content-range']).toBe(`bytes */${whole.length}`);
+    if (status === 200) expect(decoded(answer)).toBe(script);
+  });
+
+  test('If-Range: the range only while the file is the one the client started on', async () => {
+    const first = await fetchRaw('/assets/app.js');
+    const tag = String(first.headers.etag);
+    const same = await fetchRaw('/assets/app.js', { Range: 'bytes=10-', 'If-Range': tag });
+    expect(same.status).toBe(206);
+    const changed = await fetchRaw('/assets/app.js', {
+      Range: 'bytes=10-',
+      'If-Range': '"another-file"',
+    });
+    expect(changed.status).toBe(200);
+    expect(changed.body.equals(whole)).toBe(true);
   });
 });
