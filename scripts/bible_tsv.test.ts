@@ -1,6 +1,14 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
@@ -184,6 +192,25 @@ describe('build_bibles command', () => {
     expect(result.stderr).toContain(`${path.join(src, 'hebrew.tsv')}:3: duplicate verse 1-1-1`);
     expect(readdirSync(out)).toEqual(['NIV.db']);
     expect(readFileSync(path.join(out, 'NIV.db'), 'utf8')).toBe('previous');
+  });
+
+  test('a Hebrew text that the verse mapping does not fit stops the build', () => {
+    const out = path.join(dir, 'out');
+    const lines = (tag: string, count: number) =>
+      Array.from({ length: count }, (_, i) => `19\t3\t${i + 1}\t${tag} ${i + 1}\n`).join('');
+    // 시편 3 in the Hebrew numbering has its superscription as a verse of its own: 9 verses.
+    const fits = source({
+      'gaehyukhangul.tsv': `${head}${lines('시', 8)}`,
+      'hebrew.tsv': `${head}${lines('מזמור', 9)}`,
+    });
+    expect(run('--src', fits, '--out', out).status).toBe(0);
+
+    rmSync(out, { recursive: true });
+    const numberedAlike = source({ 'hebrew.tsv': `${head}${lines('מזמור', 8)}` });
+    const result = run('--src', numberedAlike, '--out', out);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain('the Hebrew text lacks 19:3:9, paired with 19:3:8');
+    expect(existsSync(out)).toBe(false);
   });
 
   // A named folder that gives nothing to build is a mistake: what was built stays as it was.

@@ -22,7 +22,8 @@ import {
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
-import { availableBibles } from '../src/models/bible_translation.ts';
+import { availableBibles, versificationOf } from '../src/models/bible_translation.ts';
+import { missingMappedVerses } from '../src/models/versification.ts';
 import { type BibleRow, BibleTsvError, buildBibleDatabase, parseBibleTsv } from './bible_tsv.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
@@ -159,7 +160,26 @@ async function main(): Promise<number> {
       failed = true;
     }
   }
-  if (failed) {
+  // The side-by-side rows line the Hebrew text up with the others through a
+  // table of verse pairs; a pair naming a verse the texts lack means the
+  // table or a text is wrong, and the rows would show a gap for no reason.
+  const missing = missingMappedVerses(
+    parsed.map(({ source, rows }) => ({
+      numbering: versificationOf(source.fileName),
+      verses: rows,
+    })),
+  );
+  const ref = (v: { book: number; chapter: number; verse: number }) =>
+    `${v.book}:${v.chapter}:${v.verse}`;
+  for (const { numbering, missing: verse, pairedWith } of missing.slice(0, 20)) {
+    console.error(
+      numbering === 'hebrew'
+        ? `verse mapping: the Hebrew text lacks ${ref(verse)}, paired with ${ref(pairedWith)}`
+        : `verse mapping: no other text holds ${ref(verse)}, paired with Hebrew ${ref(pairedWith)}`,
+    );
+  }
+  if (missing.length > 20) console.error(`verse mapping: ${missing.length - 20} more`);
+  if (failed || missing.length > 0) {
     console.error('no databases written');
     return 1;
   }

@@ -109,6 +109,42 @@ describe('verses', () => {
     expect(controller.extraBibleVerses.value.get('hebrew.db')).toEqual([]);
   });
 
+  test('the Hebrew rows line up by what they hold, in both directions', async () => {
+    const { controller } = await startController({
+      stored: {
+        '39-4-1': { int: 0xffddeefd },
+        displayBibles: { stringList: ['gaehyukgaejeong.db', 'hebrew.db'] },
+      },
+    });
+    const beside = (fileName: string) =>
+      [...(controller.extraBibleRows.value.get(fileName) ?? new Map())].map(([number, list]) => [
+        number,
+        list.map((v: Verse) => `${v.chapter}:${v.verse}`),
+      ]);
+    // 말라기 4 stands beside the Hebrew 3:19–24, read from the Hebrew chapter 3.
+    await controller.fetchVerses(39, 4);
+    expect(beside('hebrew.db')).toEqual([1, 2, 3, 4, 5, 6].map((v) => [v, [`3:${v + 18}`]]));
+    // The main verses keep their own numbers and their highlight.
+    expect(controller.verses.value.map((v) => v.uniqueKey)[0]).toBe('39-4-1');
+    expect(controller.verses.value[0]?.color).toBe(0xffddeefd);
+    await controller.fetchVerses(39, 3);
+    expect(beside('hebrew.db').map(([n]) => n)).toEqual(
+      Array.from({ length: 18 }, (_, i) => i + 1),
+    );
+
+    // The Hebrew text as the main one (a stored order) takes 말라기 4 under its 3:19–24.
+    const hebrewFirst = await startController({
+      stored: { displayBibles: { stringList: ['hebrew.db', 'gaehyukgaejeong.db'] } },
+    });
+    await hebrewFirst.controller.fetchVerses(39, 3);
+    const rows = hebrewFirst.controller.extraBibleRows.value.get('gaehyukgaejeong.db');
+    expect([18, 19, 24].map((n) => rows?.get(n)?.map((v) => v.uniqueKey))).toEqual([
+      ['39-3-18'],
+      ['39-4-1'],
+      ['39-4-6'],
+    ]);
+  });
+
   test('a change in the number of translations during the load drops its result', async () => {
     const { controller } = await startController({
       stored: { displayBibles: { stringList: ['gaehyukgaejeong.db', 'NIV.db', 'webster.db'] } },

@@ -1,16 +1,18 @@
-import { type ReadonlySignal, type Signal, signal } from '@preact/signals-core';
+import { computed, type ReadonlySignal, type Signal, signal } from '@preact/signals-core';
 import {
   availableBibles as bibleFileNames,
   canonicalIndex,
   defaultBible,
   resolveInstalledBibles,
   translationDisplayName,
+  versificationOf,
 } from '../models/bible_translation.ts';
 import { Book, bookDisplayName } from '../models/book.ts';
 import { isNewTestament, isOldTestament } from '../models/book_table.ts';
 import { Chapter, highestChapter } from '../models/chapter.ts';
 import { formatLocalDateTime } from '../models/local_date_time.ts';
 import { Verse } from '../models/verse.ts';
+import { alignVerses, chaptersHolding } from '../models/versification.ts';
 import { platform } from '../platform/platform.ts';
 import type { PreferenceStore } from '../platform/preferences.ts';
 import type { Registrable } from '../registry.ts';
@@ -160,6 +162,22 @@ export class BibleController implements Registrable {
   readonly availableBibles: readonly string[] = bibleFileNames;
   readonly displayBibles: Signal<readonly string[]> = signal([]);
   readonly extraBibleVerses: Signal<ReadonlyMap<string, readonly Verse[]>> = signal(new Map());
+  /**
+   * What stands beside each main verse, per other translation (in the order
+   * of `extraBibleVerses`), by main verse number: lined up by what the verses
+   * say where the Hebrew numbering differs from the others.
+   */
+  readonly extraBibleRows: ReadonlySignal<
+    ReadonlyMap<string, ReadonlyMap<number, readonly Verse[]>>
+  > = computed(() => {
+    const main = this.verses.value;
+    const mainNumbering = versificationOf(this.displayBibles.value[0] ?? '');
+    const rows = new Map<string, ReadonlyMap<number, readonly Verse[]>>();
+    for (const [fileName, list] of this.extraBibleVerses.value) {
+      rows.set(fileName, alignVerses(main, mainNumbering, list, versificationOf(fileName)));
+    }
+    return rows;
+  });
   readonly chapterFontSize = signal(13);
   readonly fontFamily = signal('Default');
   readonly availableFonts: readonly string[] = availableFonts;
@@ -549,13 +567,28 @@ export class BibleController implements Registrable {
    */
   async loadExtraBibleVerses(bookId: number, chapter: number): Promise<void> {
     const list = this.displayBibles.value;
-    const first = list[0];
+    const first = list[0] ?? '';
+    const mainVerses = this.verses.value
+      .filter((v) => v.book === bookId && v.chapter === chapter)
+      .map((v) => v.verse);
     const result = new Map<string, readonly Verse[]>();
     for (const fileName of list) {
       if (fileName === first) continue;
-      const rows = await this.databaseService.getVersesFromBible(fileName, bookId, chapter);
-      if (this.displayBibles.value.length !== list.length) return;
-      result.set(fileName, rows.map(Verse.fromMap));
+      // Where the numberings differ, the same words may sit in a neighbouring chapter.
+      const chapters = chaptersHolding(
+        versificationOf(first),
+        versificationOf(fileName),
+        bookId,
+        chapter,
+        mainVerses,
+      );
+      const verses: Verse[] = [];
+      for (const other of chapters) {
+        const rows = await this.databaseService.getVersesFromBible(fileName, bookId, other);
+        if (this.displayBibles.value.length !== list.length) return;
+        for (const row of rows) verses.push(Verse.fromMap(row));
+      }
+      result.set(fileName, verses);
     }
     this.extraBibleVerses.value = result;
   }

@@ -1,3 +1,5 @@
+import type { Versification } from './versification.ts';
+
 /** The nine translation files, their display names and language groups, in canonical order. */
 export type TranslationGroup = '한글' | '영어' | '히브리어';
 
@@ -25,6 +27,11 @@ export const defaultBibleFileName = 'gaehyukgaejeong.db';
 
 export function translationOf(fileName: string): BibleTranslation | undefined {
   return bibleTranslations.find((t) => t.fileName === fileName);
+}
+
+/** How a translation numbers its verses: the Hebrew text its own way, every other one alike. */
+export function versificationOf(fileName: string): Versification {
+  return translationOf(fileName)?.group === '히브리어' ? 'hebrew' : 'common';
 }
 
 /** The display name, or the file name itself for a file the table lacks. */

@@ -134,3 +134,19 @@ test('Hebrew text reads right to left beside Korean', async ({ page }) => {
     )
     .toBe(true);
 });
+
+test('the Hebrew verses beside 말라기 4 are its 3:19–24, each with its own number', async ({
+  page,
+}) => {
+  await openApp(
+    page,
+    tabsSeed([
+      { bookId: 39, bookName: '말라기', chapterNumber: 4, displayBibles: [main, 'hebrew.db'] },
+    ]),
+  );
+  await expect(heading(page)).toHaveText('말라기 4장');
+  const number = (verse: number) => verseRow(page, verse).locator('.verse-other__number');
+  await expect(number(1)).toHaveText('3:19');
+  await expect(number(6)).toHaveText('3:24');
+  await expect(verseRow(page, 1).locator('.verse-number')).toHaveText('1.');
+});

@@ -100,13 +100,11 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
 
   const mainFile = displayBibles[0] ?? '';
 
-  // Each other translation, by verse number: the first verse with that number.
-  const others: { name: string; lang: string; byNumber: Map<number, Verse> }[] = [];
+  // Each other translation's verses, lined up with the main verses.
+  const others: { name: string; lang: string; rows: ReadonlyMap<number, readonly Verse[]> }[] = [];
   if (several) {
-    for (const [fileName, list] of bible.extraBibleVerses.value) {
-      const byNumber = new Map<number, Verse>();
-      for (const v of list) if (!byNumber.has(v.verse)) byNumber.set(v.verse, v);
-      others.push({ name: translationDisplayName(fileName), lang: langOf(fileName), byNumber });
+    for (const [fileName, rows] of bible.extraBibleRows.value) {
+      others.push({ name: translationDisplayName(fileName), lang: langOf(fileName), rows });
     }
   }
 
@@ -125,8 +123,8 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
           {verses.map((verse) => {
             const rowOthers: OtherVerse[] = [];
             for (const other of others) {
-              const found = other.byNumber.get(verse.verse);
-              if (found) rowOthers.push({ name: other.name, lang: other.lang, verse: found });
+              const found = other.rows.get(verse.verse);
+              if (found) rowOthers.push({ name: other.name, lang: other.lang, verses: found });
             }
             const rowMemos = memos.filter((m) =>
               memoBelongsToVerse(m.verseRef, bookName, verse.chapter, verse.verse),

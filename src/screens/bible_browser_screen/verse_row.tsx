@@ -1,4 +1,4 @@
-import { Component, type JSX } from 'preact';
+import { Component, Fragment, type JSX } from 'preact';
 import type { Memo } from '../../models/memo.ts';
 import type { Verse } from '../../models/verse.ts';
 import { parseVerseMarkup, type VerseRun } from '../../text/verse_markup.ts';
@@ -22,10 +22,10 @@ export interface VerseRowStyle {
   showLabels: boolean;
 }
 
-/** The text of another translation shown in one row. */
+/** The text of another translation shown in one row: one verse, or several where it numbers them apart. */
 export interface OtherVerse {
   name: string;
-  verse: Verse;
+  verses: readonly Verse[];
   lang: string;
 }
 
@@ -112,7 +112,7 @@ function sameRow(a: VerseRowProps, b: VerseRowProps): boolean {
     a.style === b.style &&
     a.onOpenMemos === b.onOpenMemos &&
     sameList(a.memos, b.memos, (x, y) => x === y) &&
-    sameList(a.others, b.others, (x, y) => x.verse === y.verse && x.name === y.name)
+    sameList(a.others, b.others, (x, y) => x.verses === y.verses && x.name === y.name)
   );
 }
 
@@ -183,14 +183,24 @@ function VerseRowView(props: VerseRowProps): JSX.Element {
               lineHeight={style.lineHeight}
               lang={other.lang}
             >
-              <FormattedText
-                runs={buildFormattedVerseText(
-                  other.verse.content,
-                  fontSize,
-                  style.verseTextColor,
-                  otherColor,
-                )}
-              />
+              {other.verses.map((shown, i) => (
+                <Fragment key={shown.uniqueKey}>
+                  {i > 0 && ' '}
+                  {(shown.chapter !== verse.chapter || shown.verse !== verse.verse) && (
+                    <span class="verse-other__number" style={{ fontSize: `${fontSize * 0.7}px` }}>
+                      {`${shown.chapter}:${shown.verse} `}
+                    </span>
+                  )}
+                  <FormattedText
+                    runs={buildFormattedVerseText(
+                      shown.content,
+                      fontSize,
+                      style.verseTextColor,
+                      otherColor,
+                    )}
+                  />
+                </Fragment>
+              ))}
             </HighlightedText>
           </div>
         ))}
