@@ -8,7 +8,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { searchQueryTag } from '../src/services/sqlite/worker_protocol.ts';
+import { searchQueryTag } from '../src/platform/sqlite/worker_protocol.ts';
 import { cpuSlowdown } from './budgets.ts';
 import {
   collectTrace,

@@ -5,6 +5,7 @@ import { BibleController } from '../src/controllers/bible_controller.ts';
 import { createBrowserPlatform } from '../src/platform/browser_platform.ts';
 import { platform, setPlatform } from '../src/platform/platform.ts';
 import type { PreferenceStore } from '../src/platform/preferences.ts';
+import type { SqlConnection } from '../src/platform/sqlite/engine.ts';
 import { installTrustedTypesPolicy } from '../src/platform/trusted_types.ts';
 import {
   allTextsQuery,
@@ -15,7 +16,6 @@ import {
   searchQuery,
 } from '../src/services/bible_sql.ts';
 import { DatabaseService } from '../src/services/database_service.ts';
-import type { SqlConnection } from '../src/services/sqlite/engine.ts';
 
 export type SeedKind = 'bool' | 'int' | 'double' | 'string' | 'list';
 export type Seed = [kind: SeedKind, key: string, value: unknown];

@@ -12,7 +12,7 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { loadSqlite } from '../src/services/sqlite/node_engine.ts';
+import { loadSqlite } from '../src/platform/sqlite/node_engine.ts';
 import { BibleTsvError, buildBibleDatabase, parseBibleTsv } from './bible_tsv.ts';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);

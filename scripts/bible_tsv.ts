@@ -5,7 +5,7 @@
  * with no hint of why.
  */
 import { highestChapter, highestVerse } from '../src/models/chapter.ts';
-import { loadSqlite } from '../src/services/sqlite/node_engine.ts';
+import { loadSqlite } from '../src/platform/sqlite/node_engine.ts';
 
 export interface BibleRow {
   book: number;

@@ -26,6 +26,7 @@ import {
 import { followFontFamily } from './ui/fonts.ts';
 import { NoticeHost } from './ui/notice_host.tsx';
 import { openMemoText } from './ui/open_memo_text.ts';
+import { followTheme } from './ui/theme.ts';
 
 /** Set just before a reload that should take the data over from another window. */
 const openHereKey = 'lumvera-open-here';
@@ -69,6 +70,8 @@ function launch(browser: Platform, root: HTMLElement): void {
   registry.put(new BackupController());
   // The stored reading font is registered from the start; its faces swap in as they arrive.
   followFontFamily(registry.find(BibleController).fontFamily);
+  // Light until the stored choice is loaded.
+  followTheme(registry.find(BibleController).darkMode);
   render(<MyApp />, root);
   const stop = effect(() => {
     if (!databaseOwnershipLost.value) return;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { NodeSqlEngine } from '../../src/platform/sqlite/node_engine.ts';
 import { allTextsQuery } from '../../src/services/bible_sql.ts';
-import { NodeSqlEngine } from '../../src/services/sqlite/node_engine.ts';
 import { inTime, settle, type WorkerProbe, waitFirstVerse } from '../browser.ts';
 import { budgets } from '../budgets.ts';
 import { add, format, markdownTable, median } from '../figures.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { installMemoryPlatform, type MemoryPlatform } from '../memory_device.test_setup.ts';
 import { readBackup } from '../models/backup.ts';
-import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory_platform.ts';
 import { MemoryPreferenceStore } from '../platform/memory_preferences.ts';
 import { registry } from '../registry.ts';
 import { BackupController, SnapshotFailedError } from './backup_controller.ts';

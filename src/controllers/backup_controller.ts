@@ -295,8 +295,7 @@ export class BackupController implements Registrable {
     }
     if (settings && registry.has(BibleTabController)) {
       const tabs = registry.find(BibleTabController);
-      await tabs.loadTabs();
-      tabs.tabChangedCallback?.();
+      await tabs.reloadTabs();
     }
   }
 

@@ -1,9 +1,9 @@
 import { describe, expect, test, vi } from 'vitest';
 import { buildBibleDatabase } from '../../scripts/bible_tsv.ts';
+import { installMemoryPlatform } from '../memory_device.test_setup.ts';
 import { Verse } from '../models/verse.ts';
-import { installMemoryPlatform } from '../platform/memory_platform.ts';
 import { registry } from '../registry.ts';
-import { type StartOptions, startController } from './bible_controller.test_setup.ts';
+import { type StartOptions, seed, startController } from './bible_controller.test_setup.ts';
 import { BibleController } from './bible_controller.ts';
 
 function mainOnly(fileName: string) {
@@ -73,7 +73,7 @@ describe('verses', () => {
         displayBibles: { stringList: ['gaehyukgaejeong.db'] },
       },
     });
-    controller.extraBibleVerses.value = new Map([['NIV.db', []]]);
+    seed(controller.extraBibleVerses, new Map([['NIV.db', []]]));
     await controller.fetchVerses(1, 1);
     const verses = controller.verses.value;
     expect(verses.map((v) => v.verse)).toEqual(
@@ -150,7 +150,7 @@ describe('verses', () => {
       stored: { displayBibles: { stringList: ['gaehyukgaejeong.db', 'NIV.db', 'webster.db'] } },
     });
     const before = new Map([['old.db', []]]);
-    controller.extraBibleVerses.value = before;
+    seed(controller.extraBibleVerses, before);
     const loading = controller.loadExtraBibleVerses(1, 1);
     controller.toggleDisplayBible('hebrew.db');
     await loading;

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { Book } from '../models/book.ts';
 import { MemoryPreferenceStore } from '../platform/memory_preferences.ts';
-import { startController } from './bible_controller.test_setup.ts';
+import { seed, startController } from './bible_controller.test_setup.ts';
 
 const genesis = Array.from({ length: 50 }, (_, i) => `1-${i + 1}`);
 
@@ -41,7 +41,7 @@ describe('marking chapters read', () => {
     });
     await controller.updateReadChapters(new Set(['1-2', '1-1']));
     expect(prefs.getStringList('readChapters')).toEqual(['1-2', '1-1']);
-    controller.readChapters.value = new Set([...controller.readChapters.value, '66-22']);
+    seed(controller.readChapters, new Set([...controller.readChapters.value, '66-22']));
     await controller.saveReadChapters();
     expect(prefs.getStringList('readChapters')).toEqual(['1-2', '1-1', '66-22']);
   });
@@ -107,7 +107,7 @@ describe('counting', () => {
     expect(controller.getReadChaptersCount([])).toBe(0);
     expect(controller.getTotalChaptersCount([])).toBe(0);
     const uncounted = controller.books.value.map((b) => new Book(b.id, b.bookName));
-    controller.books.value = uncounted;
+    seed(controller.books, uncounted);
     expect(controller.getTotalChaptersCount(uncounted)).toBe(0);
     expect(controller.getReadChaptersCount(uncounted)).toBe(0);
     expect(controller.isBookRead(1)).toBe(false);

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { startController } from './bible_controller.test_setup.ts';
+import { seed, startController } from './bible_controller.test_setup.ts';
 import type { BibleController } from './bible_controller.ts';
 
 function onlyMain(fileName: string) {
@@ -39,7 +39,7 @@ describe('chapter references', () => {
   test('a chapter the book lacks lists nothing and searches no text', async () => {
     const { controller } = await startController();
     const textSearch = vi.spyOn(controller.databaseService, 'searchVerses');
-    controller.searchResults.value = [...controller.verses.value];
+    seed(controller.searchResults, [...controller.verses.value]);
     await controller.searchVerses('창 99');
     expect(controller.searchResults.value).toEqual([]);
     expect(textSearch).not.toHaveBeenCalled();

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { MemoryPreferenceStore } from '../platform/memory_preferences.ts';
-import { startController } from './bible_controller.test_setup.ts';
+import { seed, startController } from './bible_controller.test_setup.ts';
 import type { BibleController } from './bible_controller.ts';
 
 describe('start-up load', () => {
@@ -296,7 +296,7 @@ describe('setters', () => {
         displayBibles: { stringList: ['NIV.db', 'x.db', 'barun.db'] },
       },
     });
-    controller.fontSize.value = 30;
+    controller.applyTabFontSize(30);
     controller.toggleDisplayBible('woori.db');
     expect(controller.savedGlobalFontSize).toBe(19);
     expect(controller.savedGlobalDisplayBibles).toEqual(['NIV.db', 'barun.db']);
@@ -335,14 +335,14 @@ describe('displayed translations', () => {
     [['custom.db'], 'custom.db'],
   ])('the label of %j is %s', async (list, label) => {
     const { controller } = await startController();
-    controller.displayBibles.value = list;
+    controller.setDisplayBibles(list);
     expect(controller.displayBibleLabel).toBe(label);
   });
 
   test('saving makes the first one main, stores both keys and reloads the books', async () => {
     const { controller, prefs } = await startController();
-    controller.extraBibleVerses.value = new Map([['x.db', []]]);
-    controller.displayBibles.value = ['NIV.db', 'hebrew.db'];
+    seed(controller.extraBibleVerses, new Map([['x.db', []]]));
+    controller.setDisplayBibles(['NIV.db', 'hebrew.db']);
     await controller.saveDisplayBibles();
     expect(controller.selectedBible.value).toBe('NIV.db');
     expect(controller.databaseService.currentDbName).toBe('NIV.db');
@@ -355,7 +355,7 @@ describe('displayed translations', () => {
 
   test('applying a tab switches the main translation and loads the chapter, not the books', async () => {
     const { controller, prefs } = await startController();
-    controller.displayBibles.value = ['webster.db', 'NIV.db'];
+    controller.setDisplayBibles(['webster.db', 'NIV.db']);
     await controller.applyDisplayBibles(43, 3);
     expect(controller.selectedBible.value).toBe('webster.db');
     expect(prefs.getString('selectedBible')).toBe('webster.db');
@@ -368,7 +368,7 @@ describe('displayed translations', () => {
   test('a failing store write neither stops applying a tab nor is reported by it', async () => {
     const { controller, prefs } = await startController();
     prefs.failWrites = true;
-    controller.displayBibles.value = ['webster.db', 'NIV.db'];
+    controller.setDisplayBibles(['webster.db', 'NIV.db']);
     await controller.applyDisplayBibles(43, 3);
     expect(controller.databaseService.currentDbName).toBe('webster.db');
     expect(controller.verses.value[0]?.content).toMatch(/^[A-Z]/);
@@ -379,8 +379,8 @@ describe('displayed translations', () => {
   test('a failing store write neither stops saving the choice nor is reported by it', async () => {
     const { controller, prefs } = await startController();
     prefs.failWrites = true;
-    controller.extraBibleVerses.value = new Map([['x.db', []]]);
-    controller.displayBibles.value = ['NIV.db', 'hebrew.db'];
+    seed(controller.extraBibleVerses, new Map([['x.db', []]]));
+    controller.setDisplayBibles(['NIV.db', 'hebrew.db']);
     await controller.saveDisplayBibles();
     expect(controller.databaseService.currentDbName).toBe('NIV.db');
     expect(controller.extraBibleVerses.value.size).toBe(0);
@@ -391,7 +391,7 @@ describe('displayed translations', () => {
   test('a failing switch passes its failure to the caller', async () => {
     const { controller, assets } = await startController();
     assets.delete('assets/db/woori.db');
-    controller.displayBibles.value = ['woori.db'];
+    controller.setDisplayBibles(['woori.db']);
     await expect(controller.applyDisplayBibles(1, 1)).rejects.toThrow();
   });
 });

@@ -1,9 +1,10 @@
+import type { ReadonlySignal, Signal } from '@preact/signals-core';
 import { expect, vi } from 'vitest';
 import {
   installMemoryPlatform,
   type MemoryPlatform,
   type MemoryPlatformOptions,
-} from '../platform/memory_platform.ts';
+} from '../memory_device.test_setup.ts';
 import { MemoryPreferenceStore, type TypedPreference } from '../platform/memory_preferences.ts';
 import { registry } from '../registry.ts';
 import { BibleController, type BibleControllerOptions } from './bible_controller.ts';
@@ -30,4 +31,13 @@ export async function startController(options: StartOptions = {}): Promise<Start
     expect(controller.books.value.length > 0 || controller.loadError.value !== null).toBe(true);
   });
   return { ...memory, controller };
+}
+
+/**
+ * Puts a value into one of the controller's read-only signals: for a state
+ * its operations do not reach directly (a stale result, a book list without
+ * counts) or reach only through more than the case is about.
+ */
+export function seed<T>(source: ReadonlySignal<T>, value: T): void {
+  (source as Signal<T>).value = value;
 }

@@ -1,4 +1,4 @@
-import { computed, type ReadonlySignal, type Signal, signal } from '@preact/signals-core';
+import { computed, type ReadonlySignal, signal } from '@preact/signals-core';
 import {
   availableBibles as bibleFileNames,
   canonicalIndex,
@@ -9,7 +9,7 @@ import {
 } from '../models/bible_translation.ts';
 import { Book, bookDisplayName } from '../models/book.ts';
 import { isNewTestament, isOldTestament } from '../models/book_table.ts';
-import { Chapter, highestChapter } from '../models/chapter.ts';
+import { Chapter, chapterKey, highestChapter } from '../models/chapter.ts';
 import { formatLocalDateTime } from '../models/local_date_time.ts';
 import { Verse } from '../models/verse.ts';
 import { alignVerses, chaptersHolding } from '../models/versification.ts';
@@ -101,11 +101,6 @@ function verseKeyParts(key: string): [number, number, number] | undefined {
   return [book, chapter, verse];
 }
 
-/** "book-chapter", e.g. 19-119: names a chapter in every translation. */
-function chapterKey(bookId: number, chapter: number): string {
-  return `${bookId}-${chapter}`;
-}
-
 function compareHighlights(a: HighlightEntry, b: HighlightEntry): number {
   if (a.time !== undefined && b.time !== undefined) {
     if (a.time === b.time) return 0;
@@ -138,30 +133,62 @@ function detach(write: Promise<unknown>): void {
  * the selection, highlights, read chapters and search results.
  */
 export class BibleController implements Registrable {
-  readonly prefs: Signal<PreferenceStore | undefined> = signal(undefined);
+  /** The only writable handles of this controller's signals; readers get the read-only views below. */
+  private readonly state = {
+    prefs: signal<PreferenceStore | undefined>(undefined),
+    books: signal<readonly Book[]>([]),
+    chapters: signal<readonly Chapter[]>([]),
+    verses: signal<readonly Verse[]>([]),
+    fontSize: signal(16),
+    selectedVerses: signal<readonly Verse[]>([]),
+    searchResults: signal<readonly Verse[]>([]),
+    readChapters: signal<ReadonlySet<string>>(new Set<string>()),
+    totalChapters: signal(0),
+    autoMarkRead: signal(false),
+    showBibleLabel: signal(true),
+    focusMode: signal(true),
+    tabAbbreviation: signal(false),
+    simpleMode: signal(false),
+    longPressSelect: signal(true),
+    lineHeight: signal(1.7),
+    verseSpacing: signal(3),
+    darkMode: signal(false),
+    selectedBible: signal(''),
+    displayBibles: signal<readonly string[]>([]),
+    extraBibleVerses: signal<ReadonlyMap<string, readonly Verse[]>>(new Map()),
+    chapterFontSize: signal(13),
+    fontFamily: signal('Default'),
+    verseTextColor: signal(lightTextColor),
+    verseBgColor: signal(lightBgColor),
+    highlightedVerses: signal<readonly HighlightEntry[]>([]),
+    loadError: signal<string | null>(null),
+  };
+
+  readonly prefs: ReadonlySignal<PreferenceStore | undefined> = this.state.prefs;
   readonly databaseService = new DatabaseService();
 
-  readonly books: Signal<readonly Book[]> = signal([]);
-  readonly chapters: Signal<readonly Chapter[]> = signal([]);
-  readonly verses: Signal<readonly Verse[]> = signal([]);
-  readonly fontSize = signal(16);
-  readonly selectedVerses: Signal<readonly Verse[]> = signal([]);
-  readonly searchResults: Signal<readonly Verse[]> = signal([]);
-  readonly readChapters: Signal<ReadonlySet<string>> = signal(new Set<string>());
-  readonly totalChapters = signal(0);
-  readonly autoMarkRead = signal(false);
-  readonly showBibleLabel = signal(true);
-  readonly focusMode = signal(true);
-  readonly tabAbbreviation = signal(false);
-  readonly simpleMode = signal(false);
-  readonly longPressSelect = signal(true);
-  readonly lineHeight = signal(1.7);
-  readonly verseSpacing = signal(3);
-  readonly darkMode = signal(false);
-  readonly selectedBible: Signal<string>;
+  readonly books: ReadonlySignal<readonly Book[]> = this.state.books;
+  readonly chapters: ReadonlySignal<readonly Chapter[]> = this.state.chapters;
+  readonly verses: ReadonlySignal<readonly Verse[]> = this.state.verses;
+  readonly fontSize: ReadonlySignal<number> = this.state.fontSize;
+  readonly selectedVerses: ReadonlySignal<readonly Verse[]> = this.state.selectedVerses;
+  readonly searchResults: ReadonlySignal<readonly Verse[]> = this.state.searchResults;
+  readonly readChapters: ReadonlySignal<ReadonlySet<string>> = this.state.readChapters;
+  readonly totalChapters: ReadonlySignal<number> = this.state.totalChapters;
+  readonly autoMarkRead: ReadonlySignal<boolean> = this.state.autoMarkRead;
+  readonly showBibleLabel: ReadonlySignal<boolean> = this.state.showBibleLabel;
+  readonly focusMode: ReadonlySignal<boolean> = this.state.focusMode;
+  readonly tabAbbreviation: ReadonlySignal<boolean> = this.state.tabAbbreviation;
+  readonly simpleMode: ReadonlySignal<boolean> = this.state.simpleMode;
+  readonly longPressSelect: ReadonlySignal<boolean> = this.state.longPressSelect;
+  readonly lineHeight: ReadonlySignal<number> = this.state.lineHeight;
+  readonly verseSpacing: ReadonlySignal<number> = this.state.verseSpacing;
+  readonly darkMode: ReadonlySignal<boolean> = this.state.darkMode;
+  readonly selectedBible: ReadonlySignal<string> = this.state.selectedBible;
   readonly availableBibles: readonly string[] = bibleFileNames;
-  readonly displayBibles: Signal<readonly string[]> = signal([]);
-  readonly extraBibleVerses: Signal<ReadonlyMap<string, readonly Verse[]>> = signal(new Map());
+  readonly displayBibles: ReadonlySignal<readonly string[]> = this.state.displayBibles;
+  readonly extraBibleVerses: ReadonlySignal<ReadonlyMap<string, readonly Verse[]>> =
+    this.state.extraBibleVerses;
   /**
    * What stands beside each main verse, per other translation (in the order
    * of `extraBibleVerses`), by main verse number: lined up by what the verses
@@ -178,12 +205,13 @@ export class BibleController implements Registrable {
     }
     return rows;
   });
-  readonly chapterFontSize = signal(13);
-  readonly fontFamily = signal('Default');
+  readonly chapterFontSize: ReadonlySignal<number> = this.state.chapterFontSize;
+  readonly fontFamily: ReadonlySignal<string> = this.state.fontFamily;
   readonly availableFonts: readonly string[] = availableFonts;
-  readonly verseTextColor = signal(lightTextColor);
-  readonly verseBgColor = signal(lightBgColor);
-  readonly highlightedVerses: Signal<readonly HighlightEntry[]> = signal([]);
+  readonly verseTextColor: ReadonlySignal<number> = this.state.verseTextColor;
+  readonly verseBgColor: ReadonlySignal<number> = this.state.verseBgColor;
+  readonly highlightedVerses: ReadonlySignal<readonly HighlightEntry[]> =
+    this.state.highlightedVerses;
 
   // How copied and shared verses read; stored data from before these settings reads the defaults.
   private readonly copyStyle = signal<VerseReferenceStyle>('colon');
@@ -200,7 +228,7 @@ export class BibleController implements Registrable {
    * Without it a build lacking its translation would leave the reader
    * waiting for a list that never comes.
    */
-  readonly loadError: Signal<string | null> = signal(null);
+  readonly loadError: ReadonlySignal<string | null> = this.state.loadError;
 
   private installed: readonly string[];
   private readonly now: () => Date;
@@ -208,7 +236,7 @@ export class BibleController implements Registrable {
   constructor(options: BibleControllerOptions = {}) {
     this.now = options.now ?? (() => new Date());
     this.installed = readInstalledBibles();
-    this.selectedBible = signal(defaultBible(this.installed));
+    this.state.selectedBible.value = defaultBible(this.installed);
   }
 
   /** The translation files this build shipped, in canonical order. */
@@ -219,7 +247,7 @@ export class BibleController implements Registrable {
   onInit(): void {
     this.initAll().catch(() => {
       // initAll turns its own failures into loadError; this only guards against the unforeseen.
-      this.loadError.value ??= settingsUnreadable;
+      this.state.loadError.value ??= settingsUnreadable;
     });
   }
 
@@ -228,38 +256,39 @@ export class BibleController implements Registrable {
    * because nobody awaits it but the reading screen's wait for `books`.
    */
   async initAll(): Promise<void> {
-    this.loadError.value = null;
+    this.state.loadError.value = null;
     let prefs: PreferenceStore;
     try {
       this.installed = readInstalledBibles();
       prefs = await platform().obtainPreferences();
     } catch {
-      this.loadError.value = settingsUnreadable;
+      this.state.loadError.value = settingsUnreadable;
       return;
     }
-    this.prefs.value = prefs;
+    this.state.prefs.value = prefs;
 
-    this.fontSize.value = prefs.getDouble('fontSize') ?? 16;
-    this.chapterFontSize.value = prefs.getDouble('chapterFontSize') ?? 13;
+    this.state.fontSize.value = prefs.getDouble('fontSize') ?? 16;
+    this.state.chapterFontSize.value = prefs.getDouble('chapterFontSize') ?? 13;
     const family = prefs.getString('fontFamily');
-    this.fontFamily.value =
+    this.state.fontFamily.value =
       family !== undefined && availableFonts.includes(family) ? family : 'Default';
     const dark = prefs.getBool('darkMode') ?? false;
-    this.darkMode.value = dark;
-    this.verseTextColor.value =
+    this.state.darkMode.value = dark;
+    this.state.verseTextColor.value =
       prefs.getInt('verseTextColor') ?? (dark ? darkTextColor : lightTextColor);
-    this.verseBgColor.value = prefs.getInt('verseBgColor') ?? (dark ? darkBgColor : lightBgColor);
+    this.state.verseBgColor.value =
+      prefs.getInt('verseBgColor') ?? (dark ? darkBgColor : lightBgColor);
 
-    this.readChapters.value = new Set(prefs.getStringList('readChapters') ?? []);
+    this.state.readChapters.value = new Set(prefs.getStringList('readChapters') ?? []);
 
-    this.autoMarkRead.value = prefs.getBool('autoMarkRead') ?? false;
-    this.showBibleLabel.value = prefs.getBool('showBibleLabel') ?? true;
-    this.focusMode.value = prefs.getBool('focusMode') ?? true;
-    this.tabAbbreviation.value = prefs.getBool('tabAbbreviation') ?? false;
-    this.simpleMode.value = prefs.getBool('simpleMode') ?? false;
-    this.longPressSelect.value = prefs.getBool('longPressSelect') ?? true;
-    this.lineHeight.value = prefs.getDouble('lineHeight') ?? 1.7;
-    this.verseSpacing.value = prefs.getDouble('verseSpacing') ?? 3;
+    this.state.autoMarkRead.value = prefs.getBool('autoMarkRead') ?? false;
+    this.state.showBibleLabel.value = prefs.getBool('showBibleLabel') ?? true;
+    this.state.focusMode.value = prefs.getBool('focusMode') ?? true;
+    this.state.tabAbbreviation.value = prefs.getBool('tabAbbreviation') ?? false;
+    this.state.simpleMode.value = prefs.getBool('simpleMode') ?? false;
+    this.state.longPressSelect.value = prefs.getBool('longPressSelect') ?? true;
+    this.state.lineHeight.value = prefs.getDouble('lineHeight') ?? 1.7;
+    this.state.verseSpacing.value = prefs.getDouble('verseSpacing') ?? 3;
     const style = prefs.getString('copyReferenceStyle');
     this.copyStyle.value = isVerseReferenceStyle(style) ? style : 'colon';
     this.copyName.value = prefs.getBool('copyTranslationName') ?? false;
@@ -269,28 +298,28 @@ export class BibleController implements Registrable {
     const fallback = defaultBible(this.installed);
     const stored = prefs.getString('selectedBible');
     const known = stored !== undefined && bibleFileNames.includes(stored) ? stored : fallback;
-    this.selectedBible.value = resolveInstalledBibles([known], this.installed)[0] ?? fallback;
+    this.state.selectedBible.value = resolveInstalledBibles([known], this.installed)[0] ?? fallback;
 
     const shown = this.loadDisplayList(prefs.getStringList('displayBibles'));
-    this.displayBibles.value = shown.length > 0 ? shown : [this.selectedBible.value];
-    this.selectedBible.value = this.displayBibles.value[0] ?? this.selectedBible.value;
+    this.state.displayBibles.value = shown.length > 0 ? shown : [this.selectedBible.value];
+    this.state.selectedBible.value = this.displayBibles.value[0] ?? this.selectedBible.value;
 
     if (this.installed.length === 0) {
-      this.loadError.value = noTranslationInstalled;
+      this.state.loadError.value = noTranslationInstalled;
       return;
     }
     try {
       await this.databaseService.switchBible(this.selectedBible.value);
     } catch {
-      this.loadError.value = translationUnreadable;
+      this.state.loadError.value = translationUnreadable;
       return;
     }
     this.fetchBooks().then(
       () => {
-        if (this.books.value.length === 0) this.loadError.value = translationUnreadable;
+        if (this.books.value.length === 0) this.state.loadError.value = translationUnreadable;
       },
       () => {
-        this.loadError.value = translationUnreadable;
+        this.state.loadError.value = translationUnreadable;
       },
     );
   }
@@ -310,67 +339,67 @@ export class BibleController implements Registrable {
   // Settings -------------------------------------------------------------
 
   setFontSize(value: number): void {
-    this.fontSize.value = value;
+    this.state.fontSize.value = value;
     detach(this.store.setDouble('fontSize', value));
   }
 
   setChapterFontSize(value: number): void {
-    this.chapterFontSize.value = value;
+    this.state.chapterFontSize.value = value;
     detach(this.store.setDouble('chapterFontSize', value));
   }
 
   setLineHeight(value: number): void {
-    this.lineHeight.value = value;
+    this.state.lineHeight.value = value;
     detach(this.store.setDouble('lineHeight', value));
   }
 
   setVerseSpacing(value: number): void {
-    this.verseSpacing.value = value;
+    this.state.verseSpacing.value = value;
     detach(this.store.setDouble('verseSpacing', value));
   }
 
   setFontFamily(family: string): void {
-    this.fontFamily.value = family;
+    this.state.fontFamily.value = family;
     detach(this.store.setString('fontFamily', family));
   }
 
   setVerseTextColor(color: number): void {
-    this.verseTextColor.value = color;
+    this.state.verseTextColor.value = color;
     detach(this.store.setInt('verseTextColor', color));
   }
 
   setVerseBgColor(color: number): void {
-    this.verseBgColor.value = color;
+    this.state.verseBgColor.value = color;
     detach(this.store.setInt('verseBgColor', color));
   }
 
   setAutoMarkRead(on: boolean): void {
-    this.autoMarkRead.value = on;
+    this.state.autoMarkRead.value = on;
     detach(this.store.setBool('autoMarkRead', on));
   }
 
   setShowBibleLabel(on: boolean): void {
-    this.showBibleLabel.value = on;
+    this.state.showBibleLabel.value = on;
     detach(this.store.setBool('showBibleLabel', on));
   }
 
   setFocusMode(on: boolean): void {
-    this.focusMode.value = on;
+    this.state.focusMode.value = on;
     detach(this.store.setBool('focusMode', on));
   }
 
   setTabAbbreviation(on: boolean): void {
-    this.tabAbbreviation.value = on;
+    this.state.tabAbbreviation.value = on;
     detach(this.store.setBool('tabAbbreviation', on));
   }
 
   setSimpleMode(on: boolean): void {
-    this.simpleMode.value = on;
+    this.state.simpleMode.value = on;
     detach(this.store.setBool('simpleMode', on));
   }
 
   setLongPressSelect(on: boolean): void {
-    this.longPressSelect.value = on;
+    this.state.longPressSelect.value = on;
     detach(this.store.setBool('longPressSelect', on));
   }
 
@@ -397,10 +426,10 @@ export class BibleController implements Registrable {
   /** Switching the theme also resets both verse colours to the new theme's pair. */
   setDarkMode(on: boolean): void {
     const store = this.store;
-    this.darkMode.value = on;
+    this.state.darkMode.value = on;
     detach(store.setBool('darkMode', on));
-    this.verseBgColor.value = on ? darkBgColor : lightBgColor;
-    this.verseTextColor.value = on ? darkTextColor : lightTextColor;
+    this.state.verseBgColor.value = on ? darkBgColor : lightBgColor;
+    this.state.verseTextColor.value = on ? darkTextColor : lightTextColor;
     detach(store.setInt('verseBgColor', this.verseBgColor.value));
     detach(store.setInt('verseTextColor', this.verseTextColor.value));
   }
@@ -411,6 +440,11 @@ export class BibleController implements Registrable {
 
   decreaseFontSize(): void {
     if (this.fontSize.value > minFontSize) this.setFontSize(this.fontSize.value - 1);
+  }
+
+  /** The size a tab is read at: in force now, while the stored global size stays as it is. */
+  applyTabFontSize(size: number): void {
+    this.state.fontSize.value = size;
   }
 
   /** The stored global font size (what a new tab starts with), not the field. */
@@ -424,6 +458,16 @@ export class BibleController implements Registrable {
     return list.length > 0 ? list : [defaultBible(this.installed)];
   }
 
+  /**
+   * The translations to show, main one first, as given; stored only by
+   * `saveDisplayBibles` or `applyDisplayBibles`.
+   */
+  setDisplayBibles(list: readonly string[]): void {
+    const current = this.state.displayBibles.peek();
+    if (current.length === list.length && current.every((f, i) => f === list[i])) return;
+    this.state.displayBibles.value = [...list];
+  }
+
   /** Adds or removes one translation (never the last one) and keeps the canonical order. */
   toggleDisplayBible(fileName: string): void {
     const current = this.displayBibles.value;
@@ -432,7 +476,7 @@ export class BibleController implements Registrable {
     else if (current.length > 1) next = current.filter((f) => f !== fileName);
     else next = [...current];
     next.sort((a, b) => canonicalIndex(a) - canonicalIndex(b));
-    this.displayBibles.value = next;
+    this.state.displayBibles.value = next;
   }
 
   /** Makes the displayed translations the global choice and reloads the book list. */
@@ -441,7 +485,7 @@ export class BibleController implements Registrable {
     const first = list[0];
     if (first === undefined) return;
     if (this.selectedBible.value !== first) {
-      this.selectedBible.value = first;
+      this.state.selectedBible.value = first;
       await this.databaseService.switchBible(first);
     }
     // Started, not awaited, like every settings write: a store that refuses
@@ -449,13 +493,13 @@ export class BibleController implements Registrable {
     const store = this.store;
     detach(store.setString('selectedBible', first));
     detach(store.setStringList('displayBibles', list));
-    this.extraBibleVerses.value = new Map();
+    this.state.extraBibleVerses.value = new Map();
     this.fetchBooks().then(
       () => {
-        this.loadError.value = null;
+        this.state.loadError.value = null;
       },
       () => {
-        this.loadError.value = translationUnreadable;
+        this.state.loadError.value = translationUnreadable;
       },
     );
   }
@@ -467,7 +511,7 @@ export class BibleController implements Registrable {
     if (first === undefined) return;
     const store = this.store;
     if (this.selectedBible.value !== first) {
-      this.selectedBible.value = first;
+      this.state.selectedBible.value = first;
       await this.databaseService.switchBible(first);
       detach(store.setString('selectedBible', first));
     }
@@ -501,8 +545,8 @@ export class BibleController implements Registrable {
       sum += count;
       list.push(book);
     }
-    this.books.value = list;
-    this.totalChapters.value = sum;
+    this.state.books.value = list;
+    this.state.totalChapters.value = sum;
   }
 
   /**
@@ -544,7 +588,7 @@ export class BibleController implements Registrable {
       list.push(chapter);
     }
     list.sort((a, b) => a.chapter - b.chapter);
-    this.chapters.value = list;
+    this.state.chapters.value = list;
   }
 
   /** The chapter in the main translation with its stored highlights, then the other translations. */
@@ -555,8 +599,8 @@ export class BibleController implements Registrable {
       const verse = Verse.fromMap(row);
       return verse.withColor(store.getInt(verse.uniqueKey));
     });
-    this.verses.value = list;
-    if (this.displayBibles.value.length < 2) this.extraBibleVerses.value = new Map();
+    this.state.verses.value = list;
+    if (this.displayBibles.value.length < 2) this.state.extraBibleVerses.value = new Map();
     else await this.loadExtraBibleVerses(bookId, chapter);
   }
 
@@ -590,12 +634,12 @@ export class BibleController implements Registrable {
       }
       result.set(fileName, verses);
     }
-    this.extraBibleVerses.value = result;
+    this.state.extraBibleVerses.value = result;
   }
 
   /** The chapter after the given one, across book boundaries; null after the last book. */
   async goToNextChapter(bookId: number, chapter: number): Promise<ChapterInfo | null> {
-    this.selectedVerses.value = [];
+    this.state.selectedVerses.value = [];
     const max = await this.getMaxChapterNumber(bookId);
     const books = this.books.value;
     const index = books.findIndex((b) => b.id === bookId);
@@ -610,7 +654,7 @@ export class BibleController implements Registrable {
 
   /** The chapter before the given one, across book boundaries; null before the first book. */
   async goToPreviousChapter(bookId: number, chapter: number): Promise<ChapterInfo | null> {
-    this.selectedVerses.value = [];
+    this.state.selectedVerses.value = [];
     const books = this.books.value;
     const index = books.findIndex((b) => b.id === bookId);
     if (chapter > 1) {
@@ -623,10 +667,14 @@ export class BibleController implements Registrable {
     return { bookId: previous.id, bookName: previous.bookName, chapterNumber: last };
   }
 
+  clearSelection(): void {
+    if (this.state.selectedVerses.peek().length > 0) this.state.selectedVerses.value = [];
+  }
+
   toggleVerseSelection(verse: Verse): void {
     const current = this.selectedVerses.value;
     const index = current.findIndex((v) => v.equals(verse));
-    this.selectedVerses.value =
+    this.state.selectedVerses.value =
       index < 0 ? [...current, verse] : current.filter((_, i) => i !== index);
   }
 
@@ -669,7 +717,7 @@ export class BibleController implements Registrable {
   shareSelectedVerses(): void {
     if (this.selectedVerses.value.length === 0) return;
     const text = this.selectedVersesText();
-    this.selectedVerses.value = [];
+    this.state.selectedVerses.value = [];
     platform()
       .share.share(text, shareSubject)
       .catch(() => {
@@ -718,8 +766,8 @@ export class BibleController implements Registrable {
       }
       if (this.selectedVerses.value !== selection) return;
     }
-    this.verses.value = [...this.verses.value];
-    this.selectedVerses.value = [];
+    this.state.verses.value = [...this.verses.value];
+    this.state.selectedVerses.value = [];
   }
 
   /** Stores or removes one verse's highlight by its colour; the first time is kept on re-colouring. */
@@ -782,7 +830,7 @@ export class BibleController implements Registrable {
       entries.push(entry);
     }
     entries.sort(compareHighlights);
-    this.highlightedVerses.value = entries;
+    this.state.highlightedVerses.value = entries;
   }
 
   /** Removes one highlight from the store, the highlight list and the shown chapter. */
@@ -790,7 +838,7 @@ export class BibleController implements Registrable {
     const store = this.store;
     await store.remove(key);
     await store.remove(key + timeSuffix);
-    this.highlightedVerses.value = this.highlightedVerses.value.filter((e) => e.key !== key);
+    this.state.highlightedVerses.value = this.highlightedVerses.value.filter((e) => e.key !== key);
     const index = this.verses.value.findIndex((v) => v.uniqueKey === key);
     const shown = this.verses.value[index];
     if (shown !== undefined) this.replaceVerse(index, shown.withColor(undefined));
@@ -804,8 +852,8 @@ export class BibleController implements Registrable {
       await store.remove(key);
       await store.remove(key + timeSuffix);
     }
-    this.highlightedVerses.value = [];
-    this.verses.value = this.verses.value.map((v) =>
+    this.state.highlightedVerses.value = [];
+    this.state.verses.value = this.verses.value.map((v) =>
       v.color === undefined ? v : v.withColor(undefined),
     );
     platform().notices.show('초기화 완료', '모든 형광펜 데이터가 초기화되었습니다.');
@@ -821,12 +869,12 @@ export class BibleController implements Registrable {
   async markVersesAsRead(bookId: number, chapter: number): Promise<void> {
     const key = chapterKey(bookId, chapter);
     if (this.readChapters.value.has(key) || this.verses.value.length === 0) return;
-    this.readChapters.value = new Set([...this.readChapters.value, key]);
+    this.state.readChapters.value = new Set([...this.readChapters.value, key]);
     await this.saveReadChapters();
   }
 
   async updateReadChapters(keys: Iterable<string>): Promise<void> {
-    this.readChapters.value = new Set(keys);
+    this.state.readChapters.value = new Set(keys);
     await this.saveReadChapters();
   }
 
@@ -870,15 +918,15 @@ export class BibleController implements Registrable {
    */
   reloadStoredMarks(): void {
     const store = this.store;
-    this.readChapters.value = new Set(store.getStringList('readChapters') ?? []);
-    this.verses.value = this.verses.value.map((v) => {
+    this.state.readChapters.value = new Set(store.getStringList('readChapters') ?? []);
+    this.state.verses.value = this.verses.value.map((v) => {
       const color = store.getInt(v.uniqueKey);
       return color === v.color ? v : v.withColor(color);
     });
   }
 
   async resetReadData(): Promise<void> {
-    this.readChapters.value = new Set();
+    this.state.readChapters.value = new Set();
     await this.saveReadChapters();
     platform().notices.show('초기화 완료', '모든 읽음 데이터가 초기화되었습니다.');
   }
@@ -890,13 +938,17 @@ export class BibleController implements Registrable {
     await this.databaseService.prepareSearch();
   }
 
+  clearSearchResults(): void {
+    this.state.searchResults.value = [];
+  }
+
   /**
    * A chapter reference ("창 3", "요한복음 3장") among the loaded books lists
    * that chapter; anything else searches the text of the main translation.
    */
   async searchVerses(query: string): Promise<void> {
     if (query.length === 0) {
-      this.searchResults.value = [];
+      this.state.searchResults.value = [];
       return;
     }
     const reference = resolveChapterReference(query, this.books.value);
@@ -905,7 +957,7 @@ export class BibleController implements Registrable {
         ? await this.databaseService.searchVerses(query)
         : await this.databaseService.getVerses(reference.book.id, reference.chapter);
     // Results are plain verses: a "color" column in a translation file is not a highlight.
-    this.searchResults.value = rows.map((row) => {
+    this.state.searchResults.value = rows.map((row) => {
       const verse = Verse.fromMap(row);
       return verse.color === undefined ? verse : verse.withColor(undefined);
     });
@@ -914,7 +966,7 @@ export class BibleController implements Registrable {
   private replaceVerse(index: number, verse: Verse): void {
     const list = [...this.verses.value];
     list[index] = verse;
-    this.verses.value = list;
+    this.state.verses.value = list;
   }
 
   private showStoredColor(verse: Verse): void {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { installMemoryPlatform, type MemoryPlatform } from '../memory_device.test_setup.ts';
 import { Memo } from '../models/memo.ts';
-import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory_platform.ts';
+import type { NodeSqlEngine } from '../platform/sqlite/node_engine.ts';
 import { registry } from '../registry.ts';
 import { DatabaseService } from '../services/database_service.ts';
-import type { NodeSqlEngine } from '../services/sqlite/node_engine.ts';
 import { MemoController } from './memo_controller.ts';
 
 let memory: MemoryPlatform;

@@ -1,4 +1,4 @@
-import { type Signal, signal } from '@preact/signals-core';
+import { type ReadonlySignal, signal } from '@preact/signals-core';
 import { Memo } from '../models/memo.ts';
 import { platform } from '../platform/platform.ts';
 import type { Registrable } from '../registry.ts';
@@ -11,7 +11,8 @@ import { DatabaseService } from '../services/database_service.ts';
  */
 export class MemoController implements Registrable {
   readonly databaseService = new DatabaseService();
-  readonly memos: Signal<readonly Memo[]> = signal([]);
+  private readonly memoList = signal<readonly Memo[]>([]);
+  readonly memos: ReadonlySignal<readonly Memo[]> = this.memoList;
   private fetchSerial = 0;
 
   onInit(): void {
@@ -24,7 +25,7 @@ export class MemoController implements Registrable {
     const rows = await this.databaseService.getMemos();
     const loaded = rows.map((row) => Memo.fromMap(row));
     // An older read that finishes late must not overwrite a newer one.
-    if (serial === this.fetchSerial) this.memos.value = loaded;
+    if (serial === this.fetchSerial) this.memoList.value = loaded;
   }
 
   async addMemo(content: string, verseRef?: string): Promise<void> {
@@ -76,6 +77,6 @@ export class MemoController implements Registrable {
   async deleteAllMemos(): Promise<void> {
     await this.databaseService.deleteAllMemos();
     this.fetchSerial++;
-    this.memos.value = [];
+    this.memoList.value = [];
   }
 }

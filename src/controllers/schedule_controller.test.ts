@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { installMemoryPlatform } from '../platform/memory_platform.ts';
+import { installMemoryPlatform } from '../memory_device.test_setup.ts';
 import { MemoryPreferenceStore, type TypedPreference } from '../platform/memory_preferences.ts';
 import { registry } from '../registry.ts';
 import { BibleController } from './bible_controller.ts';

@@ -1,4 +1,4 @@
-import { type Signal, signal } from '@preact/signals-core';
+import { type ReadonlySignal, signal } from '@preact/signals-core';
 import {
   addCalendarDays,
   calendarDaysBetween,
@@ -27,10 +27,13 @@ export type DailyStatus = ReadonlyMap<string, boolean>;
 export class ScheduleController implements Registrable {
   prefs: PreferenceStore | undefined;
   /** The target date as chosen; no plan while undefined. */
-  readonly targetDate: Signal<Date | undefined> = signal(undefined);
-  readonly dailyPlan: Signal<DailyPlan> = signal(new Map());
+  private readonly targetDateState = signal<Date | undefined>(undefined);
+  readonly targetDate: ReadonlySignal<Date | undefined> = this.targetDateState;
+  private readonly dailyPlanState = signal<DailyPlan>(new Map());
+  readonly dailyPlan: ReadonlySignal<DailyPlan> = this.dailyPlanState;
   /** Days marked done, as stored; never added to, emptied by a new or deleted plan. */
-  readonly dailyStatus: Signal<DailyStatus> = signal(new Map());
+  private readonly dailyStatusState = signal<DailyStatus>(new Map());
+  readonly dailyStatus: ReadonlySignal<DailyStatus> = this.dailyStatusState;
 
   private readonly listeners = new Set<() => void>();
 
@@ -83,9 +86,9 @@ export class ScheduleController implements Registrable {
       next += perDay;
     }
 
-    this.dailyPlan.value = plan;
-    this.targetDate.value = targetDate;
-    this.dailyStatus.value = new Map();
+    this.dailyPlanState.value = plan;
+    this.targetDateState.value = targetDate;
+    this.dailyStatusState.value = new Map();
 
     const prefs = await this.obtainPreferences();
     await prefs.setInt(targetDateKey, Math.trunc(targetDate.getTime()));
@@ -96,9 +99,9 @@ export class ScheduleController implements Registrable {
 
   /** Deletes the plan. Rejects when a store write fails. */
   async resetSchedule(): Promise<void> {
-    this.targetDate.value = undefined;
-    this.dailyPlan.value = new Map();
-    this.dailyStatus.value = new Map();
+    this.targetDateState.value = undefined;
+    this.dailyPlanState.value = new Map();
+    this.dailyStatusState.value = new Map();
     const prefs = await this.obtainPreferences();
     await prefs.remove(targetDateKey);
     await prefs.remove(dailyPlanKey);
@@ -120,13 +123,13 @@ export class ScheduleController implements Registrable {
         if (typeof ms !== 'number' || !Number.isFinite(ms)) return;
         const date = new Date(ms);
         if (Number.isNaN(date.getTime())) return;
-        this.targetDate.value = date;
+        this.targetDateState.value = date;
       }
       if (prefs.containsKey(dailyPlanKey)) {
-        this.dailyPlan.value = decodePlan(prefs.getString(dailyPlanKey));
+        this.dailyPlanState.value = decodePlan(prefs.getString(dailyPlanKey));
       }
       if (prefs.containsKey(dailyStatusKey)) {
-        this.dailyStatus.value = decodeStatus(prefs.getString(dailyStatusKey));
+        this.dailyStatusState.value = decodeStatus(prefs.getString(dailyStatusKey));
       }
     } catch {
       // Stop here; see above.

@@ -1,7 +1,7 @@
-import { effect } from '@preact/signals-core';
+import { effect, untracked } from '@preact/signals-core';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { installMemoryPlatform } from '../memory_device.test_setup.ts';
 import { BibleTab, encodeTabList } from '../models/bible_tab.ts';
-import { installMemoryPlatform } from '../platform/memory_platform.ts';
 import { MemoryPreferenceStore, type TypedPreference } from '../platform/memory_preferences.ts';
 import { registry } from '../registry.ts';
 import { BibleTabController } from './tab_controller.ts';
@@ -35,6 +35,12 @@ async function start(
 
 function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** How many times the reading screen was asked to show the active tab afresh since this call. */
+function countTabChanges(controller: BibleTabController): () => number {
+  const start = controller.tabChanges.peek();
+  return () => controller.tabChanges.peek() - start;
 }
 
 function place(t: BibleTab): string {
@@ -183,49 +189,45 @@ describe('closing tabs', () => {
       browserTabs: { string: JSON.stringify([tab('1'), tab('2'), tab('3'), tab('4')]) },
       activeTabIndex: { int: active },
     });
-    const changed = vi.fn();
-    controller.tabChangedCallback = changed;
+    const changed = countTabChanges(controller);
     controller.closeTab(index);
     await Promise.resolve();
     expect(controller.tabs.value.map((t) => t.id)).toEqual(ids);
     expect(controller.activeTabIndex.value).toBe(expectedActive);
     if (ids.length < 4) {
-      expect(changed).toHaveBeenCalledOnce();
+      expect(changed()).toBe(1);
       expect(prefs.getString('browserTabs')).toBe(encodeTabList(controller.tabs.value));
       expect(prefs.getInt('activeTabIndex')).toBe(expectedActive);
     } else {
-      expect(changed).not.toHaveBeenCalled();
+      expect(changed()).toBe(0);
     }
   });
 
   test('the only tab cannot be closed', async () => {
     const { controller } = await start({ browserTabs: { string: JSON.stringify([tab('1')]) } });
-    const changed = vi.fn();
-    controller.tabChangedCallback = changed;
+    const changed = countTabChanges(controller);
     controller.closeTab(0);
     expect(controller.tabs.value).toHaveLength(1);
-    expect(changed).not.toHaveBeenCalled();
+    expect(changed()).toBe(0);
   });
 });
 
 describe('changing tabs', () => {
   test('switchTab ignores the active index and indexes out of range', async () => {
     const { controller, prefs } = await start();
-    const changed = vi.fn();
-    controller.tabChangedCallback = changed;
+    const changed = countTabChanges(controller);
     for (const index of [0, -1, 4, 1.5]) controller.switchTab(index);
-    expect(changed).not.toHaveBeenCalled();
+    expect(changed()).toBe(0);
     controller.switchTab(2);
     await Promise.resolve();
-    expect(changed).toHaveBeenCalledOnce();
+    expect(changed()).toBe(1);
     expect(controller.activeTab?.bookName).toBe('신명기');
     expect(prefs.getInt('activeTabIndex')).toBe(2);
   });
 
   test('addTab appends, activates and stores the tab', async () => {
     const { controller, prefs } = await start();
-    const changed = vi.fn();
-    controller.tabChangedCallback = changed;
+    const changed = countTabChanges(controller);
     const added = new BibleTab({
       id: '99',
       bookId: 43,
@@ -237,7 +239,7 @@ describe('changing tabs', () => {
     await Promise.resolve();
     expect(controller.activeTabIndex.value).toBe(4);
     expect(controller.activeTab).toBe(added);
-    expect(changed).toHaveBeenCalledOnce();
+    expect(changed()).toBe(1);
     expect(prefs.getString('browserTabs')).toContain('"id":"99","bookId":43,"bookName":"요한복음"');
   });
 
@@ -259,6 +261,40 @@ describe('changing tabs', () => {
     expect(prefs.getString('browserTabs')).toContain('"chapterNumber":2,"scrollPosition":0.0');
   });
 
+  test.each([
+    [
+      'setTabColor',
+      (c: BibleTabController) => c.setTabColor(1, 0xff7b8f6b),
+      '"tabColor":4286287723',
+    ],
+    ['setTabFontSize', (c: BibleTabController) => c.setTabFontSize(21), '"fontSize":21.0'],
+    [
+      'setTabTranslations',
+      (c: BibleTabController) => c.setTabTranslations(['webster.db', 'NIV.db']),
+      '"displayBibles":["webster.db","NIV.db"]',
+    ],
+  ])(
+    '%s replaces the tab with a changed copy, rebuilds readers and stores it',
+    async (_name, change, stored) => {
+      const { controller, prefs } = await start();
+      controller.switchTab(1);
+      const before = controller.activeTab as BibleTab;
+      const beforeJson = before.toJson();
+      const seen: unknown[] = [];
+      const stop = effect(() => {
+        seen.push(controller.tabs.value);
+      });
+      change(controller);
+      stop();
+      expect(seen).toHaveLength(2);
+      expect(controller.activeTab).not.toBe(before);
+      expect(before.toJson()).toEqual(beforeJson);
+      expect(controller.activeTab?.id).toBe(before.id);
+      await Promise.resolve();
+      expect(prefs.getString('browserTabs')).toContain(stored);
+    },
+  );
+
   test('saveScrollPosition stores the offset of the active tab', async () => {
     const { controller, prefs } = await start();
     controller.switchTab(1);
@@ -269,16 +305,20 @@ describe('changing tabs', () => {
     );
   });
 
-  test('navigateToVerse updates the active tab, then calls the reading screen', async () => {
+  test('navigateToVerse updates the active tab, then tells the reading screen', async () => {
     const { controller } = await start();
     const calls: string[] = [];
-    controller.navigateCallback = (bookId, bookName, chapter, verse) => {
+    const stop = effect(() => {
+      const request = controller.navigation.value;
+      if (request === undefined) return;
+      const { bookId, bookName, chapterNumber, initialVerse } = request;
       calls.push(
-        `${bookId} ${bookName} ${chapter} ${String(verse)} ${place(controller.activeTab as BibleTab)}`,
+        `${bookId} ${bookName} ${chapterNumber} ${String(initialVerse)} ${untracked(() => place(controller.activeTab as BibleTab))}`,
       );
-    };
+    });
     controller.navigateToVerse(19, '시편', 119, 105);
     controller.navigateToVerse(40, '마태복음', 5);
+    stop();
     expect(calls).toEqual(['19 시편 119 105 시편 119', '40 마태복음 5 undefined 마태복음 5']);
   });
 

@@ -1,33 +1,46 @@
-import { type Signal, signal } from '@preact/signals-core';
+import { batch, type ReadonlySignal, signal } from '@preact/signals-core';
 import { BibleTab, decodeTabList, encodeTabList } from '../models/bible_tab.ts';
 import { defaultBibleFileName, resolveInstalledBibles } from '../models/bible_translation.ts';
 import { platform } from '../platform/platform.ts';
 import type { PreferenceStore } from '../platform/preferences.ts';
 import type { Registrable } from '../registry.ts';
 
-export type NavigateCallback = (
-  bookId: number,
-  bookName: string,
-  chapterNumber: number,
-  initialVerse?: number,
-) => void;
+/** A passage a companion view sends the reader to, in the active tab. */
+export interface TabNavigation {
+  bookId: number;
+  bookName: string;
+  chapterNumber: number;
+  initialVerse?: number;
+}
 
 const tabsKey = 'browserTabs';
 const activeTabIndexKey = 'activeTabIndex';
 
 /**
- * The reading tabs and the active one. Every change is written to the
- * preference store at once; start-up restores them, and a stored list that
- * cannot be read gives way to the default tabs.
+ * The reading tabs and the active one, the only writer of both. Every change
+ * is written to the preference store at once; start-up restores them, and a
+ * stored list that cannot be read gives way to the default tabs.
  */
 export class BibleTabController implements Registrable {
-  readonly tabs: Signal<readonly BibleTab[]> = signal([]);
-  readonly activeTabIndex: Signal<number> = signal(0);
-  readonly isLoaded: Signal<boolean> = signal(false);
-  /** Set by the reading screen while it is open: reload the active tab. */
-  tabChangedCallback: (() => void) | undefined;
-  /** Set by the reading screen while it is open: show a chapter, optionally at a verse. */
-  navigateCallback: NavigateCallback | undefined;
+  private readonly tabList = signal<readonly BibleTab[]>([]);
+  private readonly activeIndex = signal(0);
+  private readonly loaded = signal(false);
+  private readonly tabChangeCount = signal(0);
+  private readonly navigationRequest = signal<TabNavigation | undefined>(undefined);
+
+  readonly tabs: ReadonlySignal<readonly BibleTab[]> = this.tabList;
+  readonly activeTabIndex: ReadonlySignal<number> = this.activeIndex;
+  readonly isLoaded: ReadonlySignal<boolean> = this.loaded;
+  /**
+   * Counts switches, additions and closings of tabs: each asks the reading
+   * screen to show the active tab where it was left.
+   */
+  readonly tabChanges: ReadonlySignal<number> = this.tabChangeCount;
+  /**
+   * The latest passage a companion view asked for (a new object each time);
+   * the active tab has already moved there when it changes.
+   */
+  readonly navigation: ReadonlySignal<TabNavigation | undefined> = this.navigationRequest;
 
   private prefs: PreferenceStore | undefined;
 
@@ -37,7 +50,7 @@ export class BibleTabController implements Registrable {
 
   /** Undefined only before the tabs are loaded. */
   get activeTab(): BibleTab | undefined {
-    return this.tabs.value[this.activeTabIndex.value];
+    return this.tabList.value[this.activeIndex.value];
   }
 
   /** Never rejects: without a readable store the default tabs are used. */
@@ -47,7 +60,7 @@ export class BibleTabController implements Registrable {
       prefs = await this.obtainPreferences();
     } catch {
       this.createDefaultTab();
-      this.isLoaded.value = true;
+      this.loaded.value = true;
       return;
     }
     const stored = readString(prefs, tabsKey);
@@ -55,16 +68,24 @@ export class BibleTabController implements Registrable {
       try {
         const restored = decodeTabList(stored);
         if (restored.length === 0) throw new RangeError('no stored tabs');
-        for (const tab of restored) tab.displayBibles = installedOnly(tab.displayBibles);
         const index = readInt(prefs, activeTabIndexKey) ?? 0;
-        this.tabs.value = restored;
-        this.activeTabIndex.value = Math.min(Math.max(index, 0), restored.length - 1);
+        this.tabList.value = restored.map(withInstalledOnly);
+        this.activeIndex.value = Math.min(Math.max(index, 0), restored.length - 1);
       } catch {
         this.createDefaultTab();
       }
     }
-    if (this.tabs.value.length === 0) this.createDefaultTab();
-    this.isLoaded.value = true;
+    if (this.tabList.value.length === 0) this.createDefaultTab();
+    this.loaded.value = true;
+  }
+
+  /**
+   * Reads the stored tabs again, after something other than this controller
+   * (an import) wrote them, and asks the reading screen to show the active one.
+   */
+  async reloadTabs(): Promise<void> {
+    await this.loadTabs();
+    this.tabChangeCount.value++;
   }
 
   /** Genesis 1, Matthew 1, Deuteronomy 8 and Psalms 1 in English; the first active. */
@@ -79,7 +100,7 @@ export class BibleTabController implements Registrable {
         chapterNumber,
         displayBibles: defaults,
       });
-    this.tabs.value = [
+    this.tabList.value = [
       make(0, 1, '창세기', 1),
       make(1, 40, '마태복음', 1),
       make(2, 5, '신명기', 8),
@@ -89,11 +110,10 @@ export class BibleTabController implements Registrable {
         bookName: '시편',
         chapterNumber: 1,
         scrollPosition: 0,
-        fontSize: 16,
         displayBibles: installedOnly(['NIV.db']),
       }),
     ];
-    this.activeTabIndex.value = 0;
+    this.activeIndex.value = 0;
     void this.saveTabs();
   }
 
@@ -102,8 +122,8 @@ export class BibleTabController implements Registrable {
    * Never rejects: a failed write is not reported.
    */
   async saveTabs(): Promise<void> {
-    const text = encodeTabList(this.tabs.value);
-    const index = this.activeTabIndex.value;
+    const text = encodeTabList(this.tabList.value);
+    const index = this.activeIndex.value;
     try {
       const prefs = this.prefs ?? (await this.obtainPreferences());
       await prefs.setString(tabsKey, text);
@@ -114,51 +134,85 @@ export class BibleTabController implements Registrable {
   }
 
   switchTab(index: number): void {
-    if (!this.isIndex(index) || index === this.activeTabIndex.value) return;
-    this.activeTabIndex.value = index;
+    if (!this.isIndex(index) || index === this.activeIndex.value) return;
+    this.activeIndex.value = index;
     void this.saveTabs();
-    this.tabChangedCallback?.();
+    this.tabChangeCount.value++;
   }
 
   addTab(tab: BibleTab): void {
-    tab.displayBibles = installedOnly(tab.displayBibles);
-    this.tabs.value = [...this.tabs.value, tab];
-    this.activeTabIndex.value = this.tabs.value.length - 1;
+    batch(() => {
+      this.tabList.value = [...this.tabList.value, withInstalledOnly(tab)];
+      this.activeIndex.value = this.tabList.value.length - 1;
+    });
     void this.saveTabs();
-    this.tabChangedCallback?.();
+    this.tabChangeCount.value++;
   }
 
   /** The last tab cannot be closed; closing the active tab activates the one that takes its place. */
   closeTab(index: number): void {
-    const tabs = this.tabs.value;
+    const tabs = this.tabList.value;
     if (tabs.length <= 1 || !this.isIndex(index)) return;
     const remaining = tabs.filter((_, i) => i !== index);
-    let active = this.activeTabIndex.value;
+    let active = this.activeIndex.value;
     if (active > remaining.length - 1) active = remaining.length - 1;
     else if (index < active) active -= 1;
-    this.tabs.value = remaining;
-    this.activeTabIndex.value = active;
+    batch(() => {
+      this.tabList.value = remaining;
+      this.activeIndex.value = active;
+    });
     void this.saveTabs();
-    this.tabChangedCallback?.();
+    this.tabChangeCount.value++;
   }
 
   /** Moves the active tab to a passage, from its top. */
   updateCurrentTab(bookId?: number, bookName?: string, chapterNumber?: number): void {
     const tab = this.activeTab;
     if (tab === undefined) return;
-    if (bookId !== undefined) tab.bookId = bookId;
-    if (bookName !== undefined) tab.bookName = bookName;
-    if (chapterNumber !== undefined) tab.chapterNumber = chapterNumber;
-    tab.scrollPosition = 0;
-    this.refreshTabs();
+    this.replaceActive(
+      tab.withPassage(
+        bookId ?? tab.bookId,
+        bookName ?? tab.bookName,
+        chapterNumber ?? tab.chapterNumber,
+      ),
+    );
     void this.saveTabs();
   }
 
-  /** Kept quietly: readers of `tabs` are not rebuilt for a scroll offset. */
+  /**
+   * Kept quietly: readers of `tabs` are not rebuilt for a scroll offset, which
+   * none of them shows. The new tab value takes the old one's place in the list
+   * this controller owns.
+   */
   saveScrollPosition(offset: number): void {
     const tab = this.activeTab;
     if (tab === undefined) return;
-    tab.scrollPosition = offset;
+    const list = this.tabList.peek() as BibleTab[];
+    list[this.activeIndex.peek()] = tab.withScrollPosition(offset);
+    void this.saveTabs();
+  }
+
+  /** The tab's colour on the strip; undefined gives back the plain look. */
+  setTabColor(index: number, color: number | undefined): void {
+    const tab = this.tabList.value[index];
+    if (tab === undefined || !this.isIndex(index)) return;
+    this.replace(index, tab.withTabColor(color));
+    void this.saveTabs();
+  }
+
+  /** The text size the active tab is read at. */
+  setTabFontSize(size: number): void {
+    const tab = this.activeTab;
+    if (tab === undefined || tab.fontSize === size) return;
+    this.replaceActive(tab.withFontSize(size));
+    void this.saveTabs();
+  }
+
+  /** The translations the active tab shows, the main one first. */
+  setTabTranslations(list: readonly string[]): void {
+    const tab = this.activeTab;
+    if (tab === undefined) return;
+    this.replaceActive(tab.withDisplayBibles(list));
     void this.saveTabs();
   }
 
@@ -169,16 +223,21 @@ export class BibleTabController implements Registrable {
     initialVerse?: number,
   ): void {
     this.updateCurrentTab(bookId, bookName, chapterNumber);
-    this.navigateCallback?.(bookId, bookName, chapterNumber, initialVerse);
+    this.navigationRequest.value = { bookId, bookName, chapterNumber, initialVerse };
   }
 
-  /** Rebuilds the readers of `tabs` after a tab was changed in place. */
-  refreshTabs(): void {
-    this.tabs.value = [...this.tabs.value];
+  private replaceActive(tab: BibleTab): void {
+    this.replace(this.activeIndex.peek(), tab);
+  }
+
+  private replace(index: number, tab: BibleTab): void {
+    const list = [...this.tabList.peek()];
+    list[index] = tab;
+    this.tabList.value = list;
   }
 
   private isIndex(index: number): boolean {
-    return Number.isInteger(index) && index >= 0 && index < this.tabs.value.length;
+    return Number.isInteger(index) && index >= 0 && index < this.tabList.value.length;
   }
 
   private async obtainPreferences(): Promise<PreferenceStore> {
@@ -190,6 +249,13 @@ export class BibleTabController implements Registrable {
 /** Translations this build does not ship give way to installed ones. */
 function installedOnly(list: readonly string[]): string[] {
   return resolveInstalledBibles(list, platform().installedBibles);
+}
+
+function withInstalledOnly(tab: BibleTab): BibleTab {
+  const list = installedOnly(tab.displayBibles);
+  const same =
+    list.length === tab.displayBibles.length && list.every((f, i) => f === tab.displayBibles[i]);
+  return same ? tab : tab.withDisplayBibles(list);
 }
 
 // A key stored with another type reads as missing rather than failing start-up.

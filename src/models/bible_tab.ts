@@ -26,18 +26,18 @@ export interface BibleTabFields {
 export const defaultTabFontSize = 16;
 
 /**
- * One reading tab. Every field but `id` is changed in place by the tab
- * controller and the reading screen, which then save the tab list.
+ * One reading tab: an immutable value. A change makes a copy (`withX`),
+ * which the tab controller puts in its list and saves.
  */
 export class BibleTab {
   readonly id: string;
-  bookId: number;
-  bookName: string;
-  chapterNumber: number;
-  scrollPosition: number;
-  fontSize: number;
-  displayBibles: string[];
-  tabColor: number | undefined;
+  readonly bookId: number;
+  readonly bookName: string;
+  readonly chapterNumber: number;
+  readonly scrollPosition: number;
+  readonly fontSize: number;
+  readonly displayBibles: readonly string[];
+  readonly tabColor: number | undefined;
 
   constructor(fields: BibleTabFields) {
     this.id = fields.id;
@@ -52,6 +52,40 @@ export class BibleTab {
         ? [...fields.displayBibles]
         : [defaultBibleFileName];
     this.tabColor = fields.tabColor;
+  }
+
+  private fields(): BibleTabFields {
+    return {
+      id: this.id,
+      bookId: this.bookId,
+      bookName: this.bookName,
+      chapterNumber: this.chapterNumber,
+      scrollPosition: this.scrollPosition,
+      fontSize: this.fontSize,
+      displayBibles: this.displayBibles,
+      tabColor: this.tabColor,
+    };
+  }
+
+  /** The same tab at another passage, from its top. */
+  withPassage(bookId: number, bookName: string, chapterNumber: number): BibleTab {
+    return new BibleTab({ ...this.fields(), bookId, bookName, chapterNumber, scrollPosition: 0 });
+  }
+
+  withScrollPosition(scrollPosition: number): BibleTab {
+    return new BibleTab({ ...this.fields(), scrollPosition });
+  }
+
+  withFontSize(fontSize: number): BibleTab {
+    return new BibleTab({ ...this.fields(), fontSize });
+  }
+
+  withDisplayBibles(displayBibles: readonly string[]): BibleTab {
+    return new BibleTab({ ...this.fields(), displayBibles });
+  }
+
+  withTabColor(tabColor: number | undefined): BibleTab {
+    return new BibleTab({ ...this.fields(), tabColor });
   }
 
   toJson(): BibleTabJson {

@@ -8,6 +8,11 @@ import { type Row, requireInt } from './row_fields.ts';
 export const highestChapter = 150;
 export const highestVerse = 176;
 
+/** "book-chapter", e.g. 19-119: names a chapter in every translation (the read record's key). */
+export function chapterKey(bookId: number, chapter: number): string {
+  return `${bookId}-${chapter}`;
+}
+
 export class Chapter {
   constructor(
     readonly book: number,

@@ -1,11 +1,9 @@
-import type { SqlRow } from '../services/sqlite/engine.ts';
-
 /**
  * Field readers for database rows. A row that lacks a required field, or
  * holds the wrong kind of value, must fail the whole read rather than
  * produce a half-made record.
  */
-export type Row = Readonly<Record<string, unknown>> | SqlRow;
+export type Row = Readonly<Record<string, unknown>>;
 
 export function requireInt(row: Row, key: string): number {
   const value = (row as Record<string, unknown>)[key];

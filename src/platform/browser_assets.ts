@@ -1,4 +1,4 @@
-import type { AssetBundle } from '../services/sqlite/engine.ts';
+import type { AssetBundle } from './sqlite/engine.ts';
 
 /**
  * Bundle paths are relative ('assets/db/NIV.db'): plain segments only, so a

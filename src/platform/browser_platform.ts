@@ -1,5 +1,4 @@
 import { type Signal, signal } from '@preact/signals-core';
-import { WorkerSqlEngine } from '../services/sqlite/worker_engine.ts';
 import { FetchAssetBundle, loadInstalledBibles } from './browser_assets.ts';
 import { BrowserClipboard } from './clipboard.ts';
 import { IndexedDbDraftStore } from './draft_store.ts';
@@ -10,6 +9,7 @@ import type { Platform } from './platform.ts';
 import type { PreferenceStore } from './preferences.ts';
 import { BrowserShareSheet } from './share.ts';
 import { OpfsSnapshotStore } from './snapshot_store.ts';
+import { WorkerSqlEngine } from './sqlite/worker_engine.ts';
 import { installTrustedTypesPolicy } from './trusted_types.ts';
 
 /** Another tab (or window) of this app holds the databases. */

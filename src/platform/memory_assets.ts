@@ -1,4 +1,4 @@
-import type { AssetBundle } from '../services/sqlite/engine.ts';
+import type { AssetBundle } from './sqlite/engine.ts';
 
 /** Shipped assets held in memory, for tests; a path it lacks rejects as a missing asset would. */
 export class MemoryAssetBundle implements AssetBundle {

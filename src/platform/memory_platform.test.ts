@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { installMemoryPlatform } from '../memory_device.test_setup.ts';
 import { DatabaseService } from '../services/database_service.ts';
-import { installMemoryPlatform } from './memory_platform.ts';
 import { MemoryPreferenceStore } from './memory_preferences.ts';
 
 describe('MemoryPreferenceStore', () => {

@@ -1,24 +1,20 @@
 /**
- * The whole device in memory, for tests: the fixture translations as shipped
+ * The whole device in memory, for tests: shipped translation databases as
  * assets, an in-memory database directory, preferences, clipboard, share
  * sheet and notices. Never imported by the app.
  */
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
-import { buildBibleDatabase, parseBibleTsv } from '../../scripts/bible_tsv.ts';
 import { availableBibles } from '../models/bible_translation.ts';
-import { registry } from '../registry.ts';
-import { DatabaseService } from '../services/database_service.ts';
-import { NodeSqlEngine } from '../services/sqlite/node_engine.ts';
 import { MemoryClipboard } from './clipboard.ts';
 import { MemoryDraftStore } from './draft_store.ts';
 import { MemoryFileExport } from './file_export.ts';
 import { MemoryAssetBundle } from './memory_assets.ts';
 import { MemoryPreferenceStore } from './memory_preferences.ts';
 import { SignalNoticeSink } from './notices.ts';
-import { type Platform, setPlatform } from './platform.ts';
+import type { Platform } from './platform.ts';
 import { MemoryShareSheet } from './share.ts';
 import { MemorySnapshotStore } from './snapshot_store.ts';
+import { NodeSqlEngine } from './sqlite/node_engine.ts';
 
 export interface MemoryPlatformOptions {
   /** Translation file names shipped, such as 'NIV.db'; all nine when absent. */
@@ -51,28 +47,8 @@ export interface MemoryPlatform {
   drafts: MemoryDraftStore;
 }
 
-const fixtureDir = new URL('../../tests/fixtures/', import.meta.url);
-
-/** Built once per process: every test reads the same bytes. */
-const fixtureDatabases = new Map<string, Promise<Uint8Array>>();
-
-/** The database built from tests/fixtures for a translation file name such as 'NIV.db'. */
-export function fixtureDatabase(fileName: string): Promise<Uint8Array> {
-  if (!availableBibles.includes(fileName)) {
-    return Promise.reject(new Error(`no fixture for ${fileName}`));
-  }
-  let building = fixtureDatabases.get(fileName);
-  if (building === undefined) {
-    const tsvName = `${fileName.slice(0, -'.db'.length)}.tsv`;
-    building = readFile(new URL(tsvName, fixtureDir)).then((bytes) =>
-      buildBibleDatabase(parseBibleTsv(tsvName, bytes)),
-    );
-    fixtureDatabases.set(fileName, building);
-    // A failed build is not kept, so a later call reports the failure afresh.
-    building.catch(() => fixtureDatabases.delete(fileName));
-  }
-  return building;
-}
+/** The bytes of a shipped translation database, by file name such as 'NIV.db'. */
+export type TranslationBytes = (fileName: string) => Promise<Uint8Array>;
 
 /** The hash a build writes into the manifest for a translation file. */
 export function sha256Hex(bytes: Uint8Array): string {
@@ -92,6 +68,7 @@ class ShippedHashes extends Map<string, string> {
 }
 
 export async function createMemoryPlatform(
+  translationBytes: TranslationBytes,
   options: MemoryPlatformOptions = {},
 ): Promise<MemoryPlatform> {
   const installed = [...(options.installed ?? availableBibles)];
@@ -99,7 +76,7 @@ export async function createMemoryPlatform(
   const assets = new MemoryAssetBundle();
   for (const fileName of installed) {
     if (missing.has(fileName)) continue;
-    assets.put(`assets/db/${fileName}`, await fixtureDatabase(fileName));
+    assets.put(`assets/db/${fileName}`, await translationBytes(fileName));
   }
   const prefs = options.prefs ?? new MemoryPreferenceStore();
   const engine = options.engine ?? new NodeSqlEngine();
@@ -126,20 +103,4 @@ export async function createMemoryPlatform(
         : (options.translationHashes ?? new Map()),
   };
   return { platform, prefs, engine, assets, clipboard, share, notices, snapshots, files, drafts };
-}
-
-/**
- * Installs a fresh memory platform as the process's platform and forgets every
- * registered controller and every database connection, as a new start would.
- * Pass the `engine` and `prefs` of an earlier platform (engine.restart()) to
- * test what survives a restart.
- */
-export async function installMemoryPlatform(
-  options: MemoryPlatformOptions = {},
-): Promise<MemoryPlatform> {
-  const memory = await createMemoryPlatform(options);
-  registry.resetForTests();
-  DatabaseService.resetForTests();
-  setPlatform(memory.platform);
-  return memory;
 }

@@ -1,4 +1,3 @@
-import type { AssetBundle, SqlEngine } from '../services/sqlite/engine.ts';
 import type { Clipboard } from './clipboard.ts';
 import type { DraftStore } from './draft_store.ts';
 import type { FileExport } from './file_export.ts';
@@ -6,6 +5,7 @@ import type { NoticeSink } from './notices.ts';
 import type { PreferenceStore } from './preferences.ts';
 import type { ShareSheet } from './share.ts';
 import type { SnapshotStore } from './snapshot_store.ts';
+import type { AssetBundle, SqlEngine } from './sqlite/engine.ts';
 
 /**
  * Everything the controllers need from the device. Start-up installs the

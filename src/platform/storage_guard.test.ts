@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { MemoController } from '../controllers/memo_controller.ts';
+import { installMemoryPlatform } from '../memory_device.test_setup.ts';
 import { registry } from '../registry.ts';
 import { DatabaseService } from '../services/database_service.ts';
-import { installMemoryPlatform } from './memory_platform.ts';
 import { MemoryPreferenceStore } from './memory_preferences.ts';
 import { SignalNoticeSink } from './notices.ts';
 import { setPlatform } from './platform.ts';

@@ -1,3 +1,7 @@
+import type { NoticeSink } from './notices.ts';
+import type { Platform } from './platform.ts';
+import type { PreferenceStore } from './preferences.ts';
+import type { SnapshotStore } from './snapshot_store.ts';
 import type {
   OpenOptions,
   QueryOptions,
@@ -6,11 +10,7 @@ import type {
   SqlEngine,
   SqlRow,
   SqlValue,
-} from '../services/sqlite/engine.ts';
-import type { NoticeSink } from './notices.ts';
-import type { Platform } from './platform.ts';
-import type { PreferenceStore } from './preferences.ts';
-import type { SnapshotStore } from './snapshot_store.ts';
+} from './sqlite/engine.ts';
 
 /** How long one failure notice covers further failures (the notice shows for 3 s). */
 const quietMs = 3000;

@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { BibleController } from '../controllers/bible_controller.ts';
 import { BibleTabController } from '../controllers/tab_controller.ts';
 import type { Book } from '../models/book.ts';
-import type { Chapter } from '../models/chapter.ts';
+import { type Chapter, chapterKey } from '../models/chapter.ts';
 import { registry } from '../registry.ts';
 import { popCount, showFullScreenDialog } from '../ui/dialog_stack.tsx';
 import { FullScreenPopup } from '../ui/full_screen_popup.tsx';
@@ -12,7 +12,6 @@ import { useGestures } from '../ui/gestures.ts';
 import { CloseIcon, PlayIcon, PlusIcon } from '../ui/icons.tsx';
 import { showNotice } from '../ui/notice.ts';
 import { ProgressIndicator } from '../ui/progress_indicator.tsx';
-import { chapterKey } from '../views/progress_edit.ts';
 import './chapter_screen.css';
 
 export interface ChapterScreenProps {

@@ -1,5 +1,4 @@
 import { Component, type ComponentChildren, Fragment, type JSX } from 'preact';
-import { MyApp } from '../app.tsx';
 import { BibleController } from '../controllers/bible_controller.ts';
 import { translationDisplayName } from '../models/bible_translation.ts';
 import { registry } from '../registry.ts';
@@ -28,7 +27,6 @@ import {
 } from './settings_rules.ts';
 import './settings_screen.css';
 
-const accentColor = 0xff7b8f6b;
 const sampleVerse = '태초에 하나님이 천지를 창조하시니라';
 const englishBibles = ['NIV.db', 'webster.db'];
 
@@ -254,9 +252,9 @@ export class SettingsScreen extends Component<object, State> {
         onClick={installed ? toggle : undefined}
       >
         {chosen ? (
-          <CheckCircleIcon size={22} color={argbToCss(accentColor)} />
+          <CheckCircleIcon size={22} color="var(--accent)" />
         ) : (
-          <CircleIcon size={22} color={argbToCss(MyApp.mediumGreyColor)} />
+          <CircleIcon size={22} color="var(--medium-grey)" />
         )}
         <span class="settings-bible__name">{name}</span>
         {!installed && <span class="settings-bible__missing">(미설치)</span>}
@@ -293,7 +291,7 @@ export class SettingsScreen extends Component<object, State> {
             >
               <span
                 class="settings-preview__number"
-                style={{ fontSize: `${0.85 * fontSize}px`, color: argbToCss(accentColor) }}
+                style={{ fontSize: `${0.85 * fontSize}px`, color: 'var(--accent)' }}
               >
                 1.
               </span>
@@ -416,7 +414,7 @@ export class SettingsScreen extends Component<object, State> {
     const dark = isDarkColor(color);
     const hex = `#${(color & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
     const border = selected
-      ? `3px solid ${argbToCss(accentColor)}`
+      ? '3px solid var(--accent)'
       : `1.5px solid ${argbToCss(dark ? 0x3dffffff : 0x1f000000)}`;
     return (
       <button
@@ -430,11 +428,7 @@ export class SettingsScreen extends Component<object, State> {
         onClick={onTap}
       >
         {selected && (
-          <CheckIcon
-            size={20}
-            strokeWidth={3}
-            color={dark ? '#ffffff' : argbToCss(MyApp.charcoalColor)}
-          />
+          <CheckIcon size={20} strokeWidth={3} color={dark ? '#ffffff' : 'var(--charcoal)'} />
         )}
       </button>
     );

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
+import { installMemoryPlatform, type MemoryPlatform } from '../memory_device.test_setup.ts';
 import { availableBibles } from '../models/bible_translation.ts';
-import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory_platform.ts';
+import type { SqlConnection, SqlValue } from '../platform/sqlite/engine.ts';
 import { DatabaseService } from './database_service.ts';
-import type { SqlConnection, SqlValue } from './sqlite/engine.ts';
 
 // getChapters answers from one grouped query per connection; these cases hold
 // it to the per-book statement it replaces, row for row.

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, test } from 'vitest';
+import { installMemoryPlatform, type MemoryPlatform } from '../memory_device.test_setup.ts';
 import { availableBibles } from '../models/bible_translation.ts';
-import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory_platform.ts';
 import { SignalNoticeSink } from '../platform/notices.ts';
 import { setPlatform } from '../platform/platform.ts';
+import type { QueryOptions, SqlConnection, SqlRow, SqlValue } from '../platform/sqlite/engine.ts';
 import { guardStorage, WriteFailureReporter } from '../platform/storage_guard.ts';
 import { DatabaseService } from './database_service.ts';
-import type { QueryOptions, SqlConnection, SqlRow, SqlValue } from './sqlite/engine.ts';
 
 // Once a translation's copy is in the page, searchVerses gets only rowids from
 // SQL and takes the rows from the copy. Both ways must give exactly what the

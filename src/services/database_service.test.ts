@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { buildBibleDatabase } from '../../scripts/bible_tsv.ts';
-import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory_platform.ts';
+import { installMemoryPlatform, type MemoryPlatform } from '../memory_device.test_setup.ts';
+import { type EngineOperation, NodeSqlEngine } from '../platform/sqlite/node_engine.ts';
 import { DatabaseService } from './database_service.ts';
-import { type EngineOperation, NodeSqlEngine } from './sqlite/node_engine.ts';
 
 /** Records every open the engine is asked for, as "path" (read-only) or "path rw". */
 function recordOpens(memory: MemoryPlatform): string[] {

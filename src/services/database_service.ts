@@ -1,5 +1,7 @@
 import { defaultBibleFileName } from '../models/bible_translation.ts';
 import { platform } from '../platform/platform.ts';
+import type { SqlConnection, SqlRow, SqlValue } from '../platform/sqlite/engine.ts';
+import { searchQueryTag } from '../platform/sqlite/worker_protocol.ts';
 import {
   bookListQuery,
   chapterIndexQuery,
@@ -9,8 +11,6 @@ import {
   searchRowidsQuery,
   verseQuery,
 } from './bible_sql.ts';
-import type { SqlConnection, SqlRow, SqlValue } from './sqlite/engine.ts';
-import { searchQueryTag } from './sqlite/worker_protocol.ts';
 
 /** Fired once; everyone waiting on `done` resumes. Never rejects: waiters only need the turn. */
 interface CompletionMarker {

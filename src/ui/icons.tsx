@@ -23,7 +23,9 @@ function StrokeIcon(props: IconProps & { children: ComponentChildren }): JSX.Ele
       height={size}
       viewBox="0 0 24 24"
       fill="none"
-      stroke={props.color ?? 'currentColor'}
+      // Through `color`, so a colour given as a CSS variable works too.
+      style={props.color === undefined ? undefined : { color: props.color }}
+      stroke="currentColor"
       stroke-width={props.strokeWidth ?? 2}
       stroke-linecap="round"
       stroke-linejoin="round"

@@ -4,13 +4,13 @@ import { MemoController } from '../controllers/memo_controller.ts';
 import { BibleTabController } from '../controllers/tab_controller.ts';
 import type { Memo } from '../models/memo.ts';
 import { registry } from '../registry.ts';
-import { openMemoEditScreen } from '../screens/memo_edit_screen.tsx';
 import { formatDotDateTime } from '../text/date_text.ts';
 import { parseMemoReference } from '../text/memo_reference.ts';
 import { containsIgnoringCase } from '../text/search_emphasis.ts';
 import { IconButton } from '../ui/buttons.tsx';
 import { pop } from '../ui/dialog_stack.tsx';
 import { CloseIcon, MemoIcon, PlusIcon, QuoteIcon, SearchIcon } from '../ui/icons.tsx';
+import { routes } from '../ui/routes.ts';
 import './memo_content.css';
 
 interface State {
@@ -78,7 +78,7 @@ export class MemoContent extends Component<object, State> {
         <button
           type="button"
           class="memo-card__body"
-          onClick={() => void openMemoEditScreen({ memo })}
+          onClick={() => void routes().openMemoEditor(memo)}
         >
           <span class="memo-card__content">{memo.content}</span>
           <span class="memo-card__date">{this.formatDate(memo.updatedAt)}</span>
@@ -137,7 +137,7 @@ export class MemoContent extends Component<object, State> {
           type="button"
           class="memo-list__add"
           aria-label="새 메모"
-          onClick={() => void openMemoEditScreen()}
+          onClick={() => void routes().openMemoEditor()}
         >
           <PlusIcon size={26} color="#ffffff" />
         </button>

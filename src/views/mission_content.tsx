@@ -4,12 +4,12 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { BibleController } from '../controllers/bible_controller.ts';
 import type { Book } from '../models/book.ts';
 import { registry } from '../registry.ts';
-import { showChapterScreen } from '../screens/chapter_screen.tsx';
 import { IconButton, ScrollToTopButton } from '../ui/buttons.tsx';
 import { openFullScreenPopup } from '../ui/full_screen_popup.tsx';
 import { CheckIcon, EditIcon } from '../ui/icons.tsx';
 import { showNotice } from '../ui/notice.ts';
 import { ProgressIndicator } from '../ui/progress_indicator.tsx';
+import { routes } from '../ui/routes.ts';
 import { applyBookEdit, readChaptersOfBook, toggleAll } from './progress_edit.ts';
 import { formatOverallPercent, formatTestamentPercent, progressRatio } from './progress_figures.ts';
 import './mission_content.css';
@@ -221,7 +221,7 @@ export function MissionContent(): JSX.Element {
         key={book.id}
         class={`mc-book ${look}`}
         data-book-id={book.id}
-        onClick={() => void showChapterScreen(book, 2)}
+        onClick={() => void routes().showChapterScreen(book, 2)}
       >
         <span class="mc-book__name">{book.bookName}</span>
         <span class="mc-book__bar" aria-hidden="true">
@@ -285,9 +285,8 @@ export function MissionContent(): JSX.Element {
     const before = snapshot.get(bookId);
     if (working && before) {
       const next = applyBookEdit(bible.readChapters.value, bookId, before, working);
-      if (next) bible.readChapters.value = next;
       // Not awaited: the record is already changed for this session.
-      bible.saveReadChapters().catch(() => {
+      (next ? bible.updateReadChapters(next) : bible.saveReadChapters()).catch(() => {
         showNotice('저장 실패', '읽음 기록을 저장하지 못했습니다.');
       });
     }

@@ -5,9 +5,7 @@
  * read meanwhile stays read unless it was unticked here.
  */
 
-export function chapterKey(bookId: number, chapter: number): string {
-  return `${bookId}-${chapter}`;
-}
+import { chapterKey } from '../models/chapter.ts';
 
 /** The chapters 1 to count of a book that the record holds. */
 export function readChaptersOfBook(

@@ -1,6 +1,5 @@
 import type { JSX } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
-import { MyApp } from '../../app.tsx';
 import type { Verse } from '../../models/verse.ts';
 import { ScrollToTopButton } from '../../ui/buttons.tsx';
 import { argbToCss } from '../../ui/color.ts';
@@ -56,7 +55,7 @@ export function BibleBrowserScreen(): JSX.Element {
     <div
       class="bible-browser"
       style={{ background, '--verse-bg': background }}
-      data-dark={MyApp.isDark ? 'true' : undefined}
+      data-dark={state.bible.darkMode.value ? 'true' : undefined}
     >
       <a
         class="skip-link"

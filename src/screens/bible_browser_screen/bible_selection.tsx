@@ -98,11 +98,7 @@ function TranslationGroups(props: {
 
 /** Copies the displayed translations into the active tab and stores the tabs. */
 export function saveTabDisplayBibles(state: BibleBrowserScreenState): void {
-  const tab = state.activeTab;
-  if (tab === undefined) return;
-  tab.displayBibles = [...state.bible.displayBibles.peek()];
-  state.tabController.refreshTabs();
-  void state.tabController.saveTabs();
+  state.tabController.setTabTranslations(state.bible.displayBibles.peek());
 }
 
 /**
@@ -130,7 +126,7 @@ function BibleSelectionDialog(props: {
     setApplying(true);
     const bible = state.bible;
     try {
-      bible.displayBibles.value = [...pending.peek()];
+      bible.setDisplayBibles(pending.peek());
       await bible.applyDisplayBibles(state.currentBookId, state.currentChapter);
       saveTabDisplayBibles(state);
     } catch {

@@ -8,13 +8,7 @@ import {
   SettingsIcon,
 } from '../../ui/icons.tsx';
 import { type MenuItem, PopupMenuButton } from '../../ui/popup_menu.tsx';
-import {
-  openHighlightList,
-  openMemoList,
-  openProgressView,
-  openScheduleView,
-  openSettings,
-} from './companion_views.tsx';
+import { routes } from '../../ui/routes.ts';
 import type { BibleBrowserScreenState } from './screen_state.ts';
 
 export type MoreMenuValue = 'progress' | 'schedule' | 'highlight' | 'memo' | 'settings';
@@ -38,19 +32,19 @@ export function moreMenuItems(simpleMode: boolean): MenuItem<MoreMenuValue>[] {
 function onMoreMenuSelected(value: MoreMenuValue): void {
   switch (value) {
     case 'progress':
-      openProgressView();
+      routes().openProgressView();
       return;
     case 'schedule':
-      openScheduleView();
+      routes().openScheduleView();
       return;
     case 'highlight':
-      openHighlightList();
+      routes().openHighlightList();
       return;
     case 'memo':
-      openMemoList();
+      routes().openMemoList();
       return;
     case 'settings':
-      openSettings();
+      routes().openSettings();
       return;
   }
 }

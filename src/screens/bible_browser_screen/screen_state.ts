@@ -18,7 +18,6 @@ export type { ChapterInfo };
 export const simpleOverlayBarHeight = 94;
 export const fullOverlayBarHeight = 136;
 
-const waitRetryMs = 50;
 const noScrollReadDelayMs = 3000;
 const verseScrollMs = 300;
 /** Where a verse brought into view stands, as a fraction of the viewport from its top. */
@@ -97,9 +96,8 @@ export class BibleBrowserScreenState {
   private offsetSaveTimer: ReturnType<typeof setTimeout> | undefined;
   private isOpen = false;
   private readonly disposers: (() => void)[] = [];
-  /** Frame callbacks and the start-up retry timer still pending; closing cancels them. */
+  /** Frame callbacks still pending; closing cancels them. */
   private readonly pendingFrames = new Set<number>();
-  private waitTimer: ReturnType<typeof setTimeout> | undefined;
 
   readonly overlayBarHeight: ReadonlySignal<number> = computed(() =>
     this.bible.simpleMode.value ? simpleOverlayBarHeight : fullOverlayBarHeight,
@@ -135,17 +133,15 @@ export class BibleBrowserScreenState {
   openScreen(): void {
     if (this.isOpen) return;
     this.isOpen = true;
-    this.tabController.tabChangedCallback = () => this.onTabChanged();
-    this.tabController.navigateCallback = (bookId, bookName, chapterNumber, initialVerse) =>
-      this.handleNavigate(bookId, bookName, chapterNumber, initialVerse);
+    this.watch(this.tabController.tabChanges, () => this.onTabChanged());
+    this.watch(this.tabController.navigation, (request) => {
+      if (request !== undefined) this.handleNavigate(request.initialVerse);
+    });
 
     // Both listeners wait for the first tab to be applied: until then the values
     // come from the start-up load (the global settings), not from the reader.
     this.watch(this.bible.fontSize, (size) => {
-      const tab = this.activeTab;
-      if (!this.tabApplied || tab === undefined) return;
-      tab.fontSize = size;
-      void this.tabController.saveTabs();
+      if (this.tabApplied) this.tabController.setTabFontSize(size);
     });
     this.watch(this.bible.displayBibles, (list) => {
       if (this.applyingTabSettings) return;
@@ -154,15 +150,14 @@ export class BibleBrowserScreenState {
       // The load below copies the tab's list back into the controller; that
       // echo is the tab's own list and must not start another load.
       if (sameEntries(list, tab.displayBibles)) return;
-      tab.displayBibles = [...list];
-      void this.tabController.saveTabs();
+      this.tabController.setTabTranslations(list);
       void this.loadCurrentTabVerses();
     });
     this.watch(this.bible.focusMode, (on) => {
       if (!on && this.barsHidden.peek()) this.barsHidden.value = false;
     });
 
-    void this.waitAndLoad();
+    this.loadWhenReady();
     this.verseScroll.addListener(this.onVerseScroll);
     document.addEventListener('visibilitychange', this.onPageHidden);
     window.addEventListener('pagehide', this.onPageHidden);
@@ -172,8 +167,6 @@ export class BibleBrowserScreenState {
     if (!this.isOpen) return;
     if (this.verseScroll.hasClients) this.tabController.saveScrollPosition(this.verseScroll.offset);
     this.isOpen = false;
-    this.tabController.tabChangedCallback = undefined;
-    this.tabController.navigateCallback = undefined;
     for (const dispose of this.disposers.splice(0)) dispose();
     this.verseScroll.removeListener(this.onVerseScroll);
     document.removeEventListener('visibilitychange', this.onPageHidden);
@@ -186,7 +179,6 @@ export class BibleBrowserScreenState {
     this.cancelNoScrollReadTimer();
     this.pinch = new PinchTracker();
     // What waits on these never resumes; it would only find the screen closed.
-    if (this.waitTimer !== undefined) clearTimeout(this.waitTimer);
     for (const frame of this.pendingFrames) cancelAnimationFrame(frame);
     this.pendingFrames.clear();
   }
@@ -222,21 +214,31 @@ export class BibleBrowserScreenState {
 
   // Loading ------------------------------------------------------------------
 
-  /** Polls until the tabs and the book list are there, then shows the active tab's chapter. */
-  async waitAndLoad(): Promise<void> {
-    while (this.isOpen) {
-      if (this.tabController.isLoaded.peek() && this.bible.books.peek().length > 0) {
-        await this.loadCurrentTabVerses();
-        return;
-      }
-      await new Promise<void>((resolve) => {
-        this.waitTimer = setTimeout(() => {
-          this.waitTimer = undefined;
-          resolve();
-        }, waitRetryMs);
-      });
-    }
+  /** Once the tabs and the book list are there, shows the active tab's chapter; once only. */
+  private loadWhenReady(): void {
+    let started = false;
+    this.disposers.push(
+      effect(() => {
+        if (started || !this.tabController.isLoaded.value || this.bible.books.value.length === 0) {
+          return;
+        }
+        started = true;
+        untracked(() => {
+          void this.loadCurrentTabVerses().finally(this.endStartUp);
+        });
+      }),
+    );
   }
+
+  private endStartUp: () => void = () => undefined;
+
+  /**
+   * Resolves when the first chapter the screen shows has loaded, or its load
+   * has failed: the start-up is over. A screen closed before never resolves it.
+   */
+  readonly startUpEnded: Promise<void> = new Promise((resolve) => {
+    this.endStartUp = resolve;
+  });
 
   async loadCurrentTabVerses(initialVerse?: number): Promise<void> {
     await this.loadTab(initialVerse, false);
@@ -268,10 +270,8 @@ export class BibleBrowserScreenState {
 
     this.applyingTabSettings = true;
     try {
-      this.bible.fontSize.value = tab.fontSize;
-      if (!sameEntries(this.bible.displayBibles.peek(), tab.displayBibles)) {
-        this.bible.displayBibles.value = [...tab.displayBibles];
-      }
+      this.bible.applyTabFontSize(tab.fontSize);
+      this.bible.setDisplayBibles(tab.displayBibles);
     } finally {
       this.applyingTabSettings = false;
     }
@@ -326,12 +326,7 @@ export class BibleBrowserScreenState {
   }
 
   /** Companion views send the reader here; the tab controller has already moved the active tab. */
-  private handleNavigate(
-    _bookId: number,
-    _bookName: string,
-    _chapterNumber: number,
-    initialVerse?: number,
-  ): void {
+  private handleNavigate(initialVerse?: number): void {
     this.targetVerse.value = initialVerse;
     void this.loadCurrentTabVerses(initialVerse);
     if (this.verseScroll.hasClients && initialVerse === undefined) this.verseScroll.jumpTo(0);
@@ -359,8 +354,6 @@ export class BibleBrowserScreenState {
       if (this.pageAnchor && this.slideLayer) {
         this.slideSnapshot = captureSnapshot(this.pageAnchor, this.slideLayer);
       }
-      const tab = this.activeTab;
-      if (tab) tab.scrollPosition = 0;
       if (this.verseScroll.hasClients) this.verseScroll.jumpTo(targetOffset);
       this.tabController.updateCurrentTab(info.bookId, info.bookName, info.chapterNumber);
       await this.loadCurrentTabVerses();
@@ -503,7 +496,7 @@ export class BibleBrowserScreenState {
   // Selection and taps ---------------------------------------------------------
 
   clearSelection(): void {
-    if (this.bible.selectedVerses.peek().length > 0) this.bible.selectedVerses.value = [];
+    this.bible.clearSelection();
   }
 
   /** Hidden bars come back (focus mode only). */
@@ -639,11 +632,7 @@ export class BibleBrowserScreenState {
 
   /** Copies the current font size into the active tab and saves the tabs. */
   saveTabFontSize(): void {
-    const tab = this.activeTab;
-    if (tab === undefined) return;
-    tab.fontSize = this.bible.fontSize.peek();
-    this.tabController.refreshTabs();
-    void this.tabController.saveTabs();
+    this.tabController.setTabFontSize(this.bible.fontSize.peek());
   }
 }
 

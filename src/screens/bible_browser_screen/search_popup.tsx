@@ -33,13 +33,11 @@ export function showSearchPopup(
     searchVerses: (query) => {
       bible.searchVerses(query).catch(() => showNotice('오류', '검색하지 못했습니다.'));
     },
-    clearSearchResults: () => {
-      bible.searchResults.value = [];
-    },
+    clearSearchResults: () => bible.clearSearchResults(),
     currentVerses: () => bible.verses.peek(),
   });
   // No result of an earlier search shows in the new popup.
-  bible.searchResults.value = [];
+  bible.clearSearchResults();
   // While the reader types, the text gets ready; a failure only leaves the first search slower.
   bible.prepareSearch().catch(() => undefined);
   return showFullScreenDialog<void>(

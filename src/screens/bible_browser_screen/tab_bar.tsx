@@ -1,6 +1,5 @@
 import type { JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
-import { accentColor } from '../../app.tsx';
 import { BibleTab } from '../../models/bible_tab.ts';
 import { bookAbbreviationOf } from '../../models/book_table.ts';
 import { Button } from '../../ui/buttons.tsx';
@@ -35,7 +34,7 @@ export function tabLabel(tab: BibleTab, abbreviate: boolean): string {
 
 function tabBackground(tab: BibleTab, active: boolean): string {
   if (tab.tabColor !== undefined) return argbToCss(withAlpha(tab.tabColor, active ? 80 : 40));
-  return active ? argbToCss(withAlpha(accentColor, 60)) : 'transparent';
+  return active ? 'var(--accent-tab)' : 'transparent';
 }
 
 /**
@@ -303,9 +302,7 @@ export async function showTabOptionsMenu(
   if (choice === undefined) return;
   const controller = state.tabController;
   if (choice.kind === 'color') {
-    tab.tabColor = choice.color;
-    controller.refreshTabs();
-    void controller.saveTabs();
+    controller.setTabColor(index, choice.color);
     return;
   }
   const confirmed = await showConfirmDialog({

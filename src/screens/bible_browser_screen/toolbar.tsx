@@ -7,7 +7,7 @@ import {
   TextLargerIcon,
   TextSmallerIcon,
 } from '../../ui/icons.tsx';
-import { openHighlightList, openMemoList } from './companion_views.tsx';
+import { routes } from '../../ui/routes.ts';
 import { showBibleSelectionPopup } from './on_demand.ts';
 import type { BibleBrowserScreenState } from './screen_state.ts';
 
@@ -43,14 +43,14 @@ export function OverlayToolbar(props: { state: BibleBrowserScreenState }): JSX.E
         icon={<HighlighterIcon size={17} />}
         size={toolbarButtonSize}
         aria-haspopup="dialog"
-        onClick={openHighlightList}
+        onClick={() => routes().openHighlightList()}
       />
       <IconButton
         label="메모"
         icon={<MemoIcon size={17} />}
         size={toolbarButtonSize}
         aria-haspopup="dialog"
-        onClick={openMemoList}
+        onClick={() => routes().openMemoList()}
       />
       <IconButton
         label="글자 작게"

@@ -1,5 +1,4 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { MyApp } from '../../app.tsx';
 import { formatMemoVerseReference } from '../../text/memo_reference.ts';
 import { argbToCss, withAlpha } from '../../ui/color.ts';
 import { CloseIcon, CopyIcon, MemoIcon, ShareIcon } from '../../ui/icons.tsx';
@@ -36,12 +35,12 @@ export function VerseActionSheet(props: { state: BibleBrowserScreenState }): JSX
   const { state } = props;
   const bible = state.bible;
   const selected = bible.selectedVerses.value;
-  // Reading `darkMode` (through the palette) redraws the circles in the other palette.
-  const dark = MyApp.isDark;
+  // Reading `darkMode` redraws the circles in the other palette.
+  const dark = bible.darkMode.value;
   if (selected.length === 0) return null;
   const palette = bible.highlightColors;
-  const charcoal = argbToCss(MyApp.charcoalColor);
-  const grey = MyApp.mediumGreyColor;
+  const charcoal = 'var(--charcoal)';
+  const grey = 'var(--medium-grey)';
 
   const addMemo = (): void => {
     const reference = formatMemoVerseReference(state.currentBookName, bible.selectedVerses.peek());
@@ -69,12 +68,12 @@ export function VerseActionSheet(props: { state: BibleBrowserScreenState }): JSX
             data-color={argbToCss(color)}
             style={
               transparent
-                ? { background: '#ffffff', borderColor: argbToCss(grey) }
+                ? { background: '#ffffff', borderColor: grey }
                 : { background: argbToCss(color), borderColor: argbToCss(withAlpha(color, 180)) }
             }
             onClick={() => void bible.applyHighlightColor(color)}
           >
-            {transparent && <CloseIcon size={16} color={argbToCss(grey)} />}
+            {transparent && <CloseIcon size={16} color={grey} />}
           </button>
         );
       })}

@@ -1,6 +1,5 @@
 import type { JSX } from 'preact';
 import { useCallback, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
-import { MyApp } from '../../app.tsx';
 import { translationDisplayName, translationOf } from '../../models/bible_translation.ts';
 import type { Memo } from '../../models/memo.ts';
 import type { Verse } from '../../models/verse.ts';
@@ -183,11 +182,6 @@ function NextChapterRow(props: { state: BibleBrowserScreenState }): JSX.Element 
   const { state } = props;
   const previous = state.previousChapterInfo.value;
   const next = state.nextChapterInfo.value;
-  // Reading the palette subscribes the row to the theme.
-  const enabledBg = argbToCss(MyApp.sageLightBgColor);
-  const disabledBg = argbToCss(MyApp.dividerColor);
-  const disabledIcon = argbToCss(MyApp.mediumGreyColor);
-  const accent = argbToCss(MyApp.accentColor);
   return (
     <div class="next-chapter-row">
       <button
@@ -195,10 +189,9 @@ function NextChapterRow(props: { state: BibleBrowserScreenState }): JSX.Element 
         class="next-chapter-row__step"
         aria-label="이전 장"
         disabled={!previous}
-        style={{ background: previous ? enabledBg : disabledBg }}
         onClick={() => previous && void state.navigateToChapter(previous, -1)}
       >
-        <ChevronLeftIcon size={24} color={previous ? accent : disabledIcon} />
+        <ChevronLeftIcon size={24} />
       </button>
       <button
         type="button"
@@ -212,10 +205,9 @@ function NextChapterRow(props: { state: BibleBrowserScreenState }): JSX.Element 
         class="next-chapter-row__step"
         aria-label="다음 장"
         disabled={!next}
-        style={{ background: next ? enabledBg : disabledBg }}
         onClick={() => next && void state.navigateToChapter(next, 1)}
       >
-        <ChevronRightIcon size={24} color={next ? accent : disabledIcon} />
+        <ChevronRightIcon size={24} />
       </button>
     </div>
   );

@@ -4,13 +4,13 @@
 import { createBrowserPlatform } from '../../../src/platform/browser_platform.ts';
 import { type Platform, setPlatform } from '../../../src/platform/platform.ts';
 import type { PreferenceStore } from '../../../src/platform/preferences.ts';
-import { DatabaseService, type MemoValues } from '../../../src/services/database_service.ts';
 import type {
   RunResult,
   SqlConnection,
   SqlRow,
   SqlValue,
-} from '../../../src/services/sqlite/engine.ts';
+} from '../../../src/platform/sqlite/engine.ts';
+import { DatabaseService, type MemoValues } from '../../../src/services/database_service.ts';
 
 export type PreferenceKind = 'bool' | 'int' | 'double' | 'string' | 'list';
 
