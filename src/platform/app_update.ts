@@ -102,6 +102,17 @@ export function startAppUpdates(notices: NoticeSink): void {
     unsavedWork: hasUnsavedWork,
     activate: async () => {
       if (update === undefined) throw new Error('service worker not registered');
+      // The registration helper reloads only a page its own worker controlled from
+      // the start; a first visit's page (controlled once that worker claimed it)
+      // would keep running the old version against the new one's files. Whatever
+      // controlled the page, the new worker taking over after this acceptance reloads it.
+      const waiting = (await navigator.serviceWorker.getRegistration())?.waiting;
+      navigator.serviceWorker.addEventListener('controllerchange', () => prompt.needReload(), {
+        once: true,
+      });
+      waiting?.addEventListener('statechange', () => {
+        if (waiting.state === 'activated') prompt.needReload();
+      });
       await update(true);
     },
     reload: () => window.location.reload(),

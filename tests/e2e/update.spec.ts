@@ -1,5 +1,14 @@
 import { execFile } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,7 +24,8 @@ import {
 } from './helpers/app_probe.ts';
 
 // Two builds of the app, A and B, deployed one after the other on a server of
-// this test's own: B replaces A's files, as a static host's deploy does.
+// this test's own: B replaces A's files, as a static host's deploy does. B
+// ships a corrected 개역개정 (its first verse differs).
 
 const run = promisify(execFile);
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -26,7 +36,15 @@ let site: string;
 let server: Server;
 let origin: string;
 
-async function build(id: string): Promise<string> {
+const firstVerseA = readFileSync(
+  path.join(root, 'tests', 'fixtures', 'gaehyukgaejeong.tsv'),
+  'utf8',
+)
+  .split('\n')[1]
+  ?.split('\t')[3];
+const firstVerseB = '태초에 하나님이 천지를 창조하시니라 (고친 본문)';
+
+async function build(id: string, dbDir = fixtureDb): Promise<string> {
   const out = path.join(work, id);
   // Other builds of this project may be running (the suite's own, a colleague's): the
   // lock is for one output folder, and this one is private.
@@ -36,7 +54,7 @@ async function build(id: string): Promise<string> {
     env: {
       ...process.env,
       LUMVERA_TEST_BUILD: '1',
-      LUMVERA_DB_DIR: fixtureDb,
+      LUMVERA_DB_DIR: dbDir,
       LUMVERA_BUILD_ID: id,
     },
   });
@@ -61,8 +79,23 @@ test.beforeAll(async () => {
       },
     );
   }
+  // B's translations: the fixtures with 개역개정's first verse corrected.
+  const textsB = path.join(work, 'texts-B');
+  mkdirSync(textsB);
+  const fixtures = path.join(root, 'tests', 'fixtures');
+  for (const name of readdirSync(fixtures).filter((n) => n.endsWith('.tsv'))) {
+    let text = readFileSync(path.join(fixtures, name), 'utf8');
+    if (name === 'gaehyukgaejeong.tsv') {
+      text = text.replace(/^1\t1\t1\t.*$/m, `1\t1\t1\t${firstVerseB}`);
+    }
+    writeFileSync(path.join(textsB, name), text);
+  }
+  const dbB = path.join(work, 'db-B');
+  await run('npx', ['tsx', 'scripts/build_bibles.ts', '--src', textsB, '--out', dbB], {
+    cwd: root,
+  });
   await build('A');
-  await build('B');
+  await build('B', dbB);
   cpSync(path.join(work, 'A'), site, { recursive: true });
   server = await serve(site, 0);
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -148,5 +181,45 @@ test('a new version is offered, waits for unsaved work, and loads only when acce
   expect(await openProbe(page, origin)).toBe(true);
   expect(await version(page)).toBe('0.1.0+B');
   // No request for a chunk (or anything else) failed, before or after the update.
+  expectNoProblems(problems);
+});
+
+test('accepted in the session of the first visit, the update reloads into the new version and its corrected translation', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  deploy(path.join(work, 'A'));
+  const problems = await watchPage(page, origin);
+  // The first visit: the service worker installs and claims this page, which is never reloaded.
+  expect(await openProbe(page, origin)).toBe(true);
+  await serviceWorkerInControl(page);
+  expect(await version(page)).toBe('0.1.0+A');
+  const firstVerse = async () =>
+    (await page.evaluate(() => window.appProbe.readChapter('gaehyukgaejeong.db', 1, 1)))[0];
+  expect(await firstVerse()).toBe(firstVerseA);
+  await page.evaluate(() => window.appProbe.addMemo('첫 방문에 쓴 메모'));
+
+  deploy(path.join(work, 'B'));
+  await markPage(page);
+  await page.evaluate(async () => {
+    await (await navigator.serviceWorker.ready).update();
+  });
+  await expect(updateButton(page)).toBeVisible({ timeout: 20000 });
+  await updateButton(page).click();
+  await expect(page.locator('html')).toHaveAttribute('data-app-version', '0.1.0+B', {
+    timeout: 15000,
+  });
+  expect(await stillMarked(page)).toBe(false);
+
+  // B runs with B's text of the translation and the reader's memo from A.
+  await page.waitForFunction(() => window.appProbe !== undefined);
+  expect(await page.evaluate(() => window.appProbe.started())).toBe(true);
+  expect(await firstVerse()).toBe(firstVerseB);
+  expect((await page.evaluate(() => window.appProbe.memos())).map((m) => m.content)).toEqual([
+    '첫 방문에 쓴 메모',
+  ]);
+  // Its screens that load on first use come from B's files.
+  await page.getByRole('button', { name: '메모', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: '메모' })).toBeVisible();
   expectNoProblems(problems);
 });
