@@ -181,4 +181,32 @@ describe('BackupController', () => {
       '> 시편 23:1 여호와는 나의 목자시니\n\n은혜의 말씀\n\n작성 2026.12.20 09:30',
     );
   });
+
+  test('a damaged memo database is set aside and the newest snapshot restored into a fresh one', async () => {
+    const s = await start(stored);
+    await s.memos.addMemo('살아남을 메모');
+    await s.backup.takeSnapshot('daily');
+    const path = '/db/memo.db';
+    const damaged = new TextEncoder().encode('x'.repeat(4096));
+    await s.engine.writeFile(path, damaged);
+    const again = await installMemoryPlatform({
+      installed: ['gaehyukhangul.db'],
+      prefs: s.prefs,
+      engine: s.engine.restart(),
+      snapshots: s.snapshots,
+    });
+    const memos = registry.put(new MemoController());
+    await expect(memos.fetchMemos()).rejects.toThrow();
+    expect(memos.loadFailure.value).toBe('damaged');
+    expect(again.engine.files().get(path)).toEqual(damaged);
+
+    const backup = new BackupController();
+    expect(await backup.restoreIntoFreshMemoDatabase()).toBe(
+      '자동 백업에서 메모 1개를 되살렸습니다. 이전 파일은 따로 보관했습니다.',
+    );
+    expect(memos.loadFailure.value).toBeNull();
+    expect(memos.memos.value.map((m) => m.content)).toEqual(['살아남을 메모']);
+    const aside = [...again.snapshots.files].find(([name]) => name.startsWith('memo-set-aside-'));
+    expect(aside?.[1]).toEqual(damaged);
+  });
 });

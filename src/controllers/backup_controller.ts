@@ -23,6 +23,7 @@ import {
 import { formatLocalDateTime, parseLocalDateTime } from '../models/local_date_time.ts';
 import {
   hasDailySnapshotFor,
+  localStamp,
   orderSnapshots,
   type SnapshotKind,
   snapshotName,
@@ -354,6 +355,37 @@ export class BackupController implements Registrable {
       return { ok: false, message: backupReadMessages.damaged };
     }
     return this.previewImport(text);
+  }
+
+  /**
+   * For a memo database that cannot be used: the file is set aside whole,
+   * a fresh one is made, and the newest readable automatic backup is merged
+   * into it. Resolves with the notice's message.
+   */
+  async restoreIntoFreshMemoDatabase(): Promise<string> {
+    return this.whileBusy(async () => {
+      const { snapshots } = platform();
+      let file: BackupFile | undefined;
+      for (const snapshot of orderSnapshots(await snapshots.list())) {
+        const read = readBackup(await snapshots.read(snapshot.name).catch(() => ''));
+        if (read.ok) {
+          file = read.file;
+          break;
+        }
+      }
+      await this.databaseService.setAsideMemoDatabase(localStamp(this.now()));
+      if (file === undefined) {
+        await registry
+          .find(MemoController)
+          .fetchMemos()
+          .catch(() => {});
+        return '새 메모 데이터베이스를 만들었습니다. 자동 백업이 없어 되살린 메모는 없습니다.';
+      }
+      const plan = planMerge(await this.device(), file, { restoreSettings: false });
+      await this.apply(plan);
+      await this.refreshControllers(plan, false);
+      return `자동 백업에서 메모 ${plan.memoInserts.length}개를 되살렸습니다. 이전 파일은 따로 보관했습니다.`;
+    });
   }
 
   // Resets ------------------------------------------------------------------

@@ -120,4 +120,47 @@ describe('MemoController', () => {
     await controller.updateMemo(memo.copyWith({ content: 'b' }));
     expect(controller.memos.value).toEqual([]);
   });
+
+  test('a row this version cannot read is left in the table, the others listed and the skip counted', async () => {
+    const controller = await started();
+    await controller.addMemo('좋은 메모');
+    const db = await new DatabaseService().memoDatabase;
+    await db.run(
+      "INSERT INTO memos (content, verse_ref, created_at, updated_at) VALUES ('깨진 시각', NULL, 'yesterday', 'x')",
+    );
+    await controller.fetchMemos();
+    expect(contents(controller)).toEqual(['좋은 메모']);
+    expect(controller.skippedRows.value).toBe(1);
+    expect(controller.loadFailure.value).toBeNull();
+    expect(await db.query('SELECT content FROM memos ORDER BY id')).toEqual([
+      { content: '좋은 메모' },
+      { content: '깨진 시각' },
+    ]);
+  });
+
+  test('a failed load is reported, not shown as an empty list; trying again recovers', async () => {
+    const controller = await started();
+    await controller.addMemo('a');
+    memory.engine.failNext('query');
+    await expect(controller.fetchMemos()).rejects.toThrow();
+    expect(controller.loadFailure.value).toBe('failed');
+    await controller.fetchMemos();
+    expect(controller.loadFailure.value).toBeNull();
+    expect(contents(controller)).toEqual(['a']);
+  });
+
+  test('a save that committed is saved even when the reload after it fails, and is stored once', async () => {
+    const controller = await started();
+    memory.engine.failNext('query');
+    await expect(controller.addMemo('한 번만')).resolves.toBeUndefined();
+    expect(controller.loadFailure.value).toBe('failed');
+    await controller.fetchMemos();
+    expect(contents(controller)).toEqual(['한 번만']);
+  });
+
+  test('text with a lone surrogate is refused, not stored altered', async () => {
+    const controller = await started();
+    await expect(controller.addMemo('깨진 \ud83d 글자')).rejects.toBeInstanceOf(RangeError);
+    expect(await new DatabaseService().getMemos()).toEqual([]);
+  });
 });

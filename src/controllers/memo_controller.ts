@@ -1,8 +1,21 @@
 import { type ReadonlySignal, signal } from '@preact/signals-core';
+import { isWellFormedText } from '../models/backup.ts';
 import { Memo } from '../models/memo.ts';
 import { platform } from '../platform/platform.ts';
 import type { Registrable } from '../registry.ts';
-import { DatabaseService } from '../services/database_service.ts';
+import { DatabaseService, MemoDatabaseUnusableError } from '../services/database_service.ts';
+
+export type MemoLoadFailure = 'failed' | 'damaged' | 'newer';
+
+export const unusableMessages: Readonly<Record<'damaged' | 'newer', string>> = {
+  damaged: '메모 데이터베이스가 손상되었습니다. 파일은 지우지 않고 그대로 보관합니다.',
+  newer: '더 새로운 버전의 Lumvera에서 만든 메모 데이터베이스입니다. 파일은 그대로 보관합니다.',
+};
+
+/** Text UTF-8 would change on the way in (lone surrogates) is refused, never stored altered. */
+function checkStorable(text: string): void {
+  if (!isWellFormedText(text)) throw new RangeError('memo text holds lone surrogate code units');
+}
 
 /**
  * All memos, most recently saved first. Every change goes to the memo
@@ -13,38 +26,79 @@ export class MemoController implements Registrable {
   readonly databaseService = new DatabaseService();
   private readonly memoList = signal<readonly Memo[]>([]);
   readonly memos: ReadonlySignal<readonly Memo[]> = this.memoList;
+  private readonly failure = signal<MemoLoadFailure | null>(null);
+  private readonly skipped = signal(0);
   private fetchSerial = 0;
 
+  /** Why the list could not be loaded, or null: an empty list is then really empty. */
+  readonly loadFailure: ReadonlySignal<MemoLoadFailure | null> = this.failure;
+  /** Rows left in the database because this version cannot read them. */
+  readonly skippedRows: ReadonlySignal<number> = this.skipped;
+
   onInit(): void {
-    // A failure here leaves the list empty; the next change reloads it.
-    this.fetchMemos().catch(() => {});
+    this.fetchMemos().catch((error: unknown) => {
+      if (error instanceof MemoDatabaseUnusableError) {
+        platform().notices.show('메모를 열 수 없습니다', unusableMessages[error.reason]);
+      }
+    });
   }
 
   async fetchMemos(): Promise<void> {
     const serial = ++this.fetchSerial;
-    const rows = await this.databaseService.getMemos();
-    const loaded = rows.map((row) => Memo.fromMap(row));
+    let rows: Awaited<ReturnType<DatabaseService['getMemos']>>;
+    try {
+      rows = await this.databaseService.getMemos();
+    } catch (error) {
+      if (serial === this.fetchSerial) {
+        this.failure.value = error instanceof MemoDatabaseUnusableError ? error.reason : 'failed';
+      }
+      throw error;
+    }
+    const loaded: Memo[] = [];
+    let skipped = 0;
+    for (const row of rows) {
+      try {
+        loaded.push(Memo.fromMap(row));
+      } catch {
+        // The row stays as it is in the database; only this list leaves it out.
+        skipped++;
+      }
+    }
     // An older read that finishes late must not overwrite a newer one.
-    if (serial === this.fetchSerial) this.memoList.value = loaded;
+    if (serial !== this.fetchSerial) return;
+    this.memoList.value = loaded;
+    this.skipped.value = skipped;
+    this.failure.value = null;
+  }
+
+  /**
+   * Once the statement has committed the memo is saved, whatever happens to
+   * the reload after it: reporting a failure then would invite a retry that
+   * stores it twice. A reload that fails shows in `loadFailure`.
+   */
+  private async reloadAfterCommit(): Promise<void> {
+    await this.fetchMemos().catch(() => {});
   }
 
   async addMemo(content: string, verseRef?: string): Promise<void> {
+    checkStorable(content);
     const now = new Date();
     const memo = new Memo({ content, verseRef, createdAt: now, updatedAt: now });
     await this.databaseService.insertMemo(memo.toMap());
-    await this.fetchMemos();
+    await this.reloadAfterCommit();
   }
 
   async updateMemo(memo: Memo): Promise<void> {
     if (memo.id === undefined) throw new Error('a memo without an id cannot be updated');
+    checkStorable(memo.content);
     const saved = memo.copyWith({ updatedAt: new Date() });
     await this.databaseService.updateMemo(memo.id, saved.toMap());
-    await this.fetchMemos();
+    await this.reloadAfterCommit();
   }
 
   async deleteMemo(id: number): Promise<void> {
     await this.databaseService.deleteMemo(id);
-    await this.fetchMemos();
+    await this.reloadAfterCommit();
   }
 
   // Drafts ------------------------------------------------------------------

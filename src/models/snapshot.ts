@@ -25,10 +25,15 @@ export function localDayStamp(date: Date): string {
   return `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}`;
 }
 
-export function snapshotName(kind: SnapshotKind, date: Date): string {
+/** YYYYMMDD-HHMMSS-mmm in local time. */
+export function localStamp(date: Date): string {
   const time = `${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}`;
   const ms = String(date.getMilliseconds()).padStart(3, '0');
-  return `${kind}-${localDayStamp(date)}-${time}-${ms}.json`;
+  return `${localDayStamp(date)}-${time}-${ms}`;
+}
+
+export function snapshotName(kind: SnapshotKind, date: Date): string {
+  return `${kind}-${localStamp(date)}.json`;
 }
 
 export function parseSnapshotName(name: string): SnapshotName | undefined {

@@ -120,6 +120,7 @@ export function guardSqlEngine(engine: SqlEngine, options: StorageGuardOptions):
       const refused = options.refusal();
       return refused === undefined ? engine.writeFile(path, bytes) : Promise.reject(refused);
     },
+    readFile: (path) => engine.readFile(path),
     async open(path: string, openOptions: OpenOptions): Promise<SqlConnection> {
       const connection = await engine.open(path, openOptions);
       return openOptions.readOnly ? connection : new GuardedConnection(connection, options);

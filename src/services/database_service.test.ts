@@ -284,12 +284,63 @@ describe('memos', () => {
     expect(opens).toEqual(['/db/memo.db rw']);
   });
 
-  test('a memo database of an unknown later schema is not written to', async () => {
-    const db = await service.memoDatabase;
-    await db.run('PRAGMA user_version = 2');
-    await installMemoryPlatform({ engine: memory.engine.restart() });
-    await expect(new DatabaseService().getMemos()).rejects.toThrow(/schema version 2/);
-  });
+  /** A memo.db with one memo, then changed by `spoil` as another program or a failing disk might. */
+  async function spoiledMemoFile(spoil: (bytes: Uint8Array) => Promise<Uint8Array>) {
+    await service.insertMemo(memo);
+    const path = '/db/memo.db';
+    const bytes = await spoil(memory.engine.files().get(path) ?? new Uint8Array());
+    await memory.engine.writeFile(path, bytes);
+    const restarted = await installMemoryPlatform({
+      engine: memory.engine.restart(),
+      snapshots: memory.snapshots,
+    });
+    return { path, bytes, restarted };
+  }
+
+  test.each([
+    [
+      'a later schema version',
+      'newer',
+      async (bytes: Uint8Array) => {
+        const copy = bytes.slice();
+        new DataView(copy.buffer).setUint32(60, 2); // the header's user_version
+        return copy;
+      },
+    ],
+    [
+      'damaged pages',
+      'damaged',
+      async (bytes: Uint8Array) => {
+        const copy = bytes.slice();
+        // Every page after the first loses its page type: the tables' pages are no b-tree pages.
+        for (let at = 4096; at < copy.length; at += 4096) copy[at] = 0xff;
+        return copy;
+      },
+    ],
+    [
+      'bytes that are no database',
+      'damaged',
+      async () => new TextEncoder().encode('x'.repeat(4096)),
+    ],
+  ] as const)(
+    'a memo file with %s is never written to, and is set aside whole on request',
+    async (_name, reason, spoil) => {
+      const { path, bytes, restarted } = await spoiledMemoFile(spoil);
+      const fresh = new DatabaseService();
+      await expect(fresh.getMemos()).rejects.toMatchObject({
+        name: 'MemoDatabaseUnusableError',
+        reason,
+      });
+      await expect(fresh.insertMemo(memo)).rejects.toMatchObject({ reason });
+      expect(restarted.engine.files().get(path)).toEqual(bytes);
+
+      const kept = await fresh.setAsideMemoDatabase('20261220-093000');
+      expect(kept).toEqual(['memo-set-aside-20261220-093000.db']);
+      expect(restarted.snapshots.files.get(kept[0] ?? '')).toEqual(bytes);
+      await fresh.insertMemo(memo);
+      expect(await fresh.getMemos()).toHaveLength(1);
+    },
+  );
 });
 
 describe('a shipped translation with other content', () => {

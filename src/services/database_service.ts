@@ -41,6 +41,23 @@ const memoColumns: ReadonlySet<string> = new Set([
 export type MemoValues = Readonly<Record<string, SqlValue>>;
 
 /**
+ * The memo file cannot be used: it is damaged, or a newer version made it.
+ * Nothing writes to it or replaces it until the reader chooses to set it
+ * aside (`setAsideMemoDatabase`).
+ */
+export class MemoDatabaseUnusableError extends Error {
+  constructor(readonly reason: 'damaged' | 'newer') {
+    super(reason === 'damaged' ? 'the memo database is damaged' : 'the memo database is newer');
+    this.name = 'MemoDatabaseUnusableError';
+  }
+}
+
+function isDamageMessage(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /malformed|not a database|SQLITE_CORRUPT|SQLITE_NOTADB/i.test(message);
+}
+
+/**
  * Process-wide: every DatabaseService object shares one main connection,
  * one cache and one memo connection.
  */
@@ -55,6 +72,8 @@ interface ServiceState {
   memoOpening: Promise<SqlConnection> | undefined;
   /** A running multi-statement memo change; single writes wait for it so they never land inside it. */
   memoTransaction: Promise<void> | undefined;
+  /** Set once the memo file was found unusable; it is not opened again. */
+  memoUnusable: MemoDatabaseUnusableError | undefined;
   /** One connection per file path; an entry may have been closed since. */
   connections: Map<string, Promise<SqlConnection>>;
   /** Copies in flight, so two first uses of one file write it once. */
@@ -71,6 +90,7 @@ function freshState(): ServiceState {
     memoDb: undefined,
     memoOpening: undefined,
     memoTransaction: undefined,
+    memoUnusable: undefined,
     connections: new Map(),
     copies: new Map(),
   };
@@ -285,6 +305,14 @@ async function extraDatabase(fileName: string): Promise<SqlConnection> {
   return connection;
 }
 
+function memoPath(): string {
+  return joinPath(platform().sqlEngine.databaseDirectory, memoFileName);
+}
+
+/**
+ * Opens memo.db and checks it before anything is written: a file that is
+ * damaged or of a newer schema is left exactly as it is.
+ */
 async function openMemoDatabase(): Promise<SqlConnection> {
   const { sqlEngine } = platform();
   try {
@@ -292,37 +320,67 @@ async function openMemoDatabase(): Promise<SqlConnection> {
   } catch {
     // As for translations: a really missing directory fails the open, which is reported.
   }
-  const connection = await openShared(joinPath(sqlEngine.databaseDirectory, memoFileName), false);
-  await connection.query('PRAGMA journal_mode = DELETE');
-  await connection.run('PRAGMA synchronous = FULL');
-  const [row] = await connection.query('PRAGMA user_version');
-  const version = row?.user_version;
-  if (version === 0) {
-    await connection.run('BEGIN IMMEDIATE');
-    try {
-      await connection.run(
-        'CREATE TABLE memos (' +
-          'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
-          'content TEXT NOT NULL, ' +
-          'verse_ref TEXT, ' +
-          'created_at TEXT NOT NULL, ' +
-          'updated_at TEXT NOT NULL)',
-      );
-      await connection.run(`PRAGMA user_version = ${memoSchemaVersion}`);
-      await connection.run('COMMIT');
-    } catch (error) {
-      await connection.run('ROLLBACK');
-      throw error;
+  let connection: SqlConnection;
+  try {
+    connection = await openShared(memoPath(), false);
+  } catch (error) {
+    if (isDamageMessage(error)) throw new MemoDatabaseUnusableError('damaged');
+    throw error;
+  }
+  try {
+    await connection.query('PRAGMA journal_mode = DELETE');
+    await connection.run('PRAGMA synchronous = FULL');
+    const [row] = await connection.query('PRAGMA user_version');
+    const version = row?.user_version;
+    if (typeof version === 'number' && version > memoSchemaVersion) {
+      // Writing into a layout this build does not know could damage the user's memos.
+      throw new MemoDatabaseUnusableError('newer');
     }
-  } else if (version !== memoSchemaVersion) {
-    // Writing into a layout this build does not know could damage the user's memos.
-    throw new Error(`memo database has unknown schema version ${String(version)}`);
+    if (version !== 0 && version !== memoSchemaVersion) {
+      throw new MemoDatabaseUnusableError('damaged');
+    }
+    const check = await connection.query('PRAGMA quick_check');
+    if (check.length !== 1 || Object.values(check[0] ?? {})[0] !== 'ok') {
+      throw new MemoDatabaseUnusableError('damaged');
+    }
+    if (version === 0) {
+      const tables = await connection.query("SELECT name FROM sqlite_schema WHERE type = 'table'");
+      // A file with tables but no version is not one of ours; it is not ours to write into.
+      if (tables.length > 0) throw new MemoDatabaseUnusableError('damaged');
+      await connection.run('BEGIN IMMEDIATE');
+      try {
+        await connection.run(
+          'CREATE TABLE memos (' +
+            'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+            'content TEXT NOT NULL, ' +
+            'verse_ref TEXT, ' +
+            'created_at TEXT NOT NULL, ' +
+            'updated_at TEXT NOT NULL)',
+        );
+        await connection.run(`PRAGMA user_version = ${memoSchemaVersion}`);
+        await connection.run('COMMIT');
+      } catch (error) {
+        await connection.run('ROLLBACK');
+        throw error;
+      }
+    }
+  } catch (error) {
+    const unusable =
+      error instanceof MemoDatabaseUnusableError
+        ? error
+        : isDamageMessage(error)
+          ? new MemoDatabaseUnusableError('damaged')
+          : undefined;
+    if (unusable === undefined) throw error;
+    await connection.close().catch(() => {});
+    throw unusable;
   }
   return connection;
 }
 
 async function memoDatabase(): Promise<SqlConnection> {
   if (state.memoDb !== undefined) return state.memoDb;
+  if (state.memoUnusable !== undefined) throw state.memoUnusable;
   const owner = state;
   state.memoOpening ??= openMemoDatabase();
   const opening = state.memoOpening;
@@ -333,6 +391,7 @@ async function memoDatabase(): Promise<SqlConnection> {
   } catch (error) {
     // Nothing is kept from a failed open, so the next caller tries again.
     if (owner === state && state.memoOpening === opening) state.memoOpening = undefined;
+    if (owner === state && error instanceof MemoDatabaseUnusableError) state.memoUnusable = error;
     throw error;
   }
 }
@@ -600,6 +659,34 @@ export class DatabaseService {
   async deleteAllMemos(): Promise<number> {
     const db = await memoWriter();
     return (await db.run('DELETE FROM memos')).changes;
+  }
+
+  /**
+   * Moves an unusable memo file (and its journal) out of the database
+   * directory into the backups folder, under a name of its own, so that a
+   * fresh memo.db can be made. The copy is written before the file is
+   * removed, and nothing is removed if the copy fails.
+   */
+  async setAsideMemoDatabase(stamp: string): Promise<string[]> {
+    const { sqlEngine, snapshots } = platform();
+    if (state.memoDb !== undefined) await state.memoDb.close().catch(() => {});
+    state.memoDb = undefined;
+    state.memoOpening = undefined;
+    const kept: string[] = [];
+    for (const suffix of ['', '-journal']) {
+      const path = memoPath() + suffix;
+      if (!(await sqlEngine.fileExists(path))) continue;
+      const name = `memo-set-aside-${stamp}.db${suffix}`;
+      await snapshots.writeBytes(name, await sqlEngine.readFile(path));
+      kept.push(name);
+    }
+    for (const suffix of ['-journal', '']) {
+      const path = memoPath() + suffix;
+      state.connections.delete(path);
+      if (await sqlEngine.fileExists(path)) await sqlEngine.deleteFile(path);
+    }
+    state.memoUnusable = undefined;
+    return kept;
   }
 
   /**

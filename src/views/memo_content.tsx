@@ -1,15 +1,21 @@
 import { Component, type JSX } from 'preact';
+import { BackupController } from '../controllers/backup_controller.ts';
 import { BibleController } from '../controllers/bible_controller.ts';
-import { MemoController } from '../controllers/memo_controller.ts';
+import {
+  MemoController,
+  type MemoLoadFailure,
+  unusableMessages,
+} from '../controllers/memo_controller.ts';
 import { BibleTabController } from '../controllers/tab_controller.ts';
 import type { Memo } from '../models/memo.ts';
 import { registry } from '../registry.ts';
 import { formatDotDateTime } from '../text/date_text.ts';
 import { parseMemoReference } from '../text/memo_reference.ts';
 import { containsIgnoringCase } from '../text/search_emphasis.ts';
-import { IconButton } from '../ui/buttons.tsx';
+import { Button, IconButton } from '../ui/buttons.tsx';
 import { pop } from '../ui/dialog_stack.tsx';
 import { CloseIcon, MemoIcon, PlusIcon, QuoteIcon, SearchIcon } from '../ui/icons.tsx';
+import { showNotice } from '../ui/notice.ts';
 import { routes } from '../ui/routes.ts';
 import './memo_content.css';
 
@@ -87,7 +93,55 @@ export class MemoContent extends Component<object, State> {
     );
   }
 
+  private buildFailure(failure: MemoLoadFailure): JSX.Element {
+    if (failure === 'failed') {
+      return (
+        <div class="memo-list__empty" role="alert">
+          <p class="memo-list__empty-title">메모를 불러오지 못했습니다.</p>
+          <Button
+            variant="filled"
+            onClick={() => void this.memoController.fetchMemos().catch(() => {})}
+          >
+            다시 시도
+          </Button>
+        </div>
+      );
+    }
+    const restore = async () => {
+      try {
+        showNotice(
+          '메모 복원',
+          await registry.find(BackupController).restoreIntoFreshMemoDatabase(),
+        );
+      } catch {
+        showNotice('메모 복원 실패', '복원하지 못했습니다. 이전 파일은 그대로 있습니다.');
+      }
+    };
+    return (
+      <div class="memo-list__empty" role="alert">
+        <p class="memo-list__empty-title">{unusableMessages[failure]}</p>
+        <p class="memo-list__empty-hint">
+          가장 최근의 자동 백업에서 메모를 새 데이터베이스로 복원할 수 있습니다.
+        </p>
+        <Button variant="filled" onClick={() => void restore()}>
+          자동 백업에서 복원
+        </Button>
+      </div>
+    );
+  }
+
   private buildList(): JSX.Element {
+    const failure = this.memoController.loadFailure.value;
+    if (failure !== null) return this.buildFailure(failure);
+    const skipped = this.memoController.skippedRows.value;
+    const skippedLine = skipped > 0 && (
+      <p class="memo-list__skipped" role="status">
+        읽을 수 없는 메모 {skipped}개는 목록에서 빠졌습니다. 데이터베이스에는 그대로 있습니다.
+      </p>
+    );
+    if (this.memoController.memos.value.length === 0 && skipped > 0) {
+      return <div class="memo-list__empty">{skippedLine}</div>;
+    }
     if (this.memoController.memos.value.length === 0) {
       return (
         <div class="memo-list__empty">
@@ -105,7 +159,12 @@ export class MemoContent extends Component<object, State> {
         </div>
       );
     }
-    return <ul class="memo-list__cards">{memos.map((m) => this.buildMemoCard(m))}</ul>;
+    return (
+      <>
+        {skippedLine}
+        <ul class="memo-list__cards">{memos.map((m) => this.buildMemoCard(m))}</ul>
+      </>
+    );
   }
 
   override render(): JSX.Element {

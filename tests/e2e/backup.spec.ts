@@ -187,3 +187,55 @@ test('a memo being typed when the page crashes is offered back', async ({ page, 
   await expect(field).toHaveValue('충돌 전에 쓴 글');
   await expect.poll(() => seenNotices(again)).toContain('메모|작성 중이던 메모를 되살렸습니다.');
 });
+
+/** The names in the automatic backups' folder of the origin's private storage. */
+function backupFolder(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('lumvera-backups', { create: true });
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(name);
+    }
+    return names;
+  });
+}
+
+test('a damaged memo database is reported, kept aside, and the snapshot brings the memos back', async ({
+  page,
+}) => {
+  await seedMemos(page, [{ content: '지켜야 할 메모', createdAt: '2024-03-05T09:07:41.123' }]);
+  await openApp(page, genesis1);
+  // The first start of the day writes its automatic backup.
+  await expect.poll(() => backupFolder(page)).toContainEqual(expect.stringMatching(/^daily-/));
+
+  // Damage the file's schema, as a failing disk or another program might.
+  await page.goto('/tests/e2e/pages/storage.html');
+  await page.waitForFunction(() => window.storageTest !== undefined);
+  expect(await page.evaluate(() => window.storageTest.start())).toBe('ok');
+  await page.evaluate(async () => {
+    const api = window.storageTest;
+    const db = await api.open('memo.db', false);
+    await api.run(db, 'PRAGMA writable_schema = ON');
+    await api.run(db, "UPDATE sqlite_schema SET sql = 'CREATE TABLE memos(' WHERE name = 'memos'");
+    await api.close(db);
+  });
+
+  await recordNotices(page);
+  await page.goto('/');
+  await expect(verseRow(page, 1)).toBeVisible({ timeout: 15000 });
+  await expect
+    .poll(() => seenNotices(page))
+    .toContain(
+      '메모를 열 수 없습니다|메모 데이터베이스가 손상되었습니다. 파일은 지우지 않고 그대로 보관합니다.',
+    );
+  const list = await openMemoList(page);
+  await expect(list).toContainText('메모 데이터베이스가 손상되었습니다.');
+  await expect(list).not.toContainText('메모가 없습니다');
+  await list.getByRole('button', { name: '자동 백업에서 복원' }).tap();
+  await expect(list.locator('.memo-card__content')).toHaveText(['지켜야 할 메모']);
+  await expect
+    .poll(() => seenNotices(page))
+    .toContain('메모 복원|자동 백업에서 메모 1개를 되살렸습니다. 이전 파일은 따로 보관했습니다.');
+  expect(await backupFolder(page)).toContainEqual(expect.stringMatching(/^memo-set-aside-.*\.db$/));
+});

@@ -41,6 +41,8 @@ export interface SqlEngine {
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** The paths of the files directly in a directory. */
   listFiles(directory: string): Promise<string[]>;
+  /** The whole file's bytes, read without opening it as a database. */
+  readFile(path: string): Promise<Uint8Array>;
   /** Removes a file no connection has open; a missing file is no error. */
   deleteFile(path: string): Promise<void>;
   open(path: string, options: OpenOptions): Promise<SqlConnection>;

@@ -121,6 +121,12 @@ export class NodeSqlEngine implements SqlEngine {
     return [...this.store.keys()].filter((path) => parentOf(path) === folder);
   }
 
+  async readFile(path: string): Promise<Uint8Array> {
+    const bytes = this.store.get(path);
+    if (bytes === undefined) throw new Error(`no such file: ${path}`);
+    return bytes.slice();
+  }
+
   async deleteFile(path: string): Promise<void> {
     this.check({ kind: 'deleteFile', path });
     this.store.delete(path);

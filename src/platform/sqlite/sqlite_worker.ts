@@ -203,6 +203,13 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
         .filter((name) => name.startsWith(folder) && !name.slice(folder.length).includes('/'));
       return { id, ok: true, op: 'listFiles', value: names };
     }
+    case 'readFile':
+      return {
+        id,
+        ok: true,
+        op: 'readFile',
+        value: ready.pool.exportFile(normalizePoolPath(request.path)),
+      };
     case 'deleteFile':
       ready.pool.unlink(normalizePoolPath(request.path));
       return { id, ok: true, op: 'deleteFile', value: null };

@@ -90,6 +90,10 @@ export class WorkerSqlEngine implements SqlEngine {
     return this.call<'listFiles'>({ op: 'listFiles', path: directory });
   }
 
+  readFile(path: string): Promise<Uint8Array> {
+    return this.call<'readFile'>({ op: 'readFile', path });
+  }
+
   async deleteFile(path: string): Promise<void> {
     await this.call<'deleteFile'>({ op: 'deleteFile', path });
   }

@@ -9,6 +9,7 @@ export type WorkerRequest =
   | { id: number; op: 'fileExists'; path: string }
   | { id: number; op: 'writeFile'; path: string; bytes: Uint8Array }
   | { id: number; op: 'listFiles'; path: string }
+  | { id: number; op: 'readFile'; path: string }
   | { id: number; op: 'deleteFile'; path: string }
   | { id: number; op: 'open'; path: string; readOnly: boolean }
   | {
@@ -45,6 +46,7 @@ export interface WorkerResults {
   fileExists: boolean;
   writeFile: null;
   listFiles: string[];
+  readFile: Uint8Array;
   deleteFile: null;
   open: { handle: number };
   query: QueryResult;
