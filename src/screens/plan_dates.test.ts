@@ -60,6 +60,20 @@ describe('correcting the other date after a pick', () => {
     expect([ymd(next.startDate), ymd(next.endDate)]).toEqual(['2024-12-31', '2025-01-01']);
   });
 
+  // The dialog opens with the start at the current time of day; a picked date is a midnight.
+  test.each([
+    ['an end on the start day', 'end', day(2025, 3, 1, 10, 30), day(2026, 3, 1), day(2025, 3, 1)],
+    ['a start on the end day', 'start', day(2025, 1, 1), day(2026, 3, 1, 10, 30), day(2026, 3, 1)],
+  ] as const)('%s keeps the other date', (_name, picked, startDate, endDate, date) => {
+    const next =
+      picked === 'end'
+        ? withPickedEnd({ startDate, endDate }, date)
+        : withPickedStart({ startDate, endDate }, date);
+    expect(picked === 'end' ? next.startDate : next.endDate).toBe(
+      picked === 'end' ? startDate : endDate,
+    );
+  });
+
   test('an end after the start keeps the start', () => {
     const start = day(2025, 3, 1, 9);
     const next = withPickedEnd({ startDate: start, endDate: day(2026, 3, 1) }, day(2025, 9, 1));

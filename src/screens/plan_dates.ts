@@ -54,10 +54,19 @@ export interface PlanDates {
   endDate: Date;
 }
 
+/**
+ * Whether a's calendar day comes before b's. The dialog's dates may carry a
+ * time of day (it opens with the start at now) while picked dates are
+ * midnights, so moments would put today's midnight before today.
+ */
+function isDayBefore(a: Date, b: Date): boolean {
+  return midnight(a).getTime() < midnight(b).getTime();
+}
+
 /** A new start moves an end that now lies before it to a year after the start. */
 export function withPickedStart(current: PlanDates, picked: Date): PlanDates {
   const endDate =
-    current.endDate.getTime() < picked.getTime()
+    isDayBefore(current.endDate, picked)
       ? addDaysKeepingTime(picked, 365)
       : current.endDate;
   return { startDate: picked, endDate };
@@ -66,7 +75,7 @@ export function withPickedStart(current: PlanDates, picked: Date): PlanDates {
 /** A new end before the start moves the start to the day before the end. */
 export function withPickedEnd(current: PlanDates, picked: Date): PlanDates {
   const startDate =
-    picked.getTime() < current.startDate.getTime()
+    isDayBefore(picked, current.startDate)
       ? addDaysKeepingTime(picked, -1)
       : current.startDate;
   return { startDate, endDate: picked };

@@ -147,6 +147,10 @@ test('picked dates correct each other and stay inside the picker range', async (
   await expect(startInput).toHaveAttribute('min', '2020-01-01');
   await expect(startInput).toHaveAttribute('max', '2035-02-27');
 
+  // Today as the end of a freshly opened dialog (whose start is now, 10:00) keeps today as the start.
+  await pick(dialog, '종료일', '2025-03-01');
+  await expectDates(dialog, '2025년 3월 1일', '2025년 3월 1일');
+
   // A start after the end moves the end a year on; an end before the start moves the start back.
   await pick(dialog, '시작일', '2026-06-01');
   await expectDates(dialog, '2026년 6월 1일', '2027년 6월 1일');
