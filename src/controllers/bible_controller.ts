@@ -564,6 +564,18 @@ export class BibleController implements Registrable {
     return max;
   }
 
+  /** Verses of each chapter of the main translation, by chapter key; a reading plan weighs by them. */
+  async fetchVerseCounts(): Promise<ReadonlyMap<string, number>> {
+    const counts = new Map<string, number>();
+    for (const row of await this.databaseService.getVerseCounts()) {
+      const { book, chapter, verses } = row;
+      if (typeof book === 'number' && typeof chapter === 'number' && typeof verses === 'number') {
+        counts.set(chapterKey(book, chapter), verses);
+      }
+    }
+    return counts;
+  }
+
   async getTotalChapters(): Promise<number> {
     return this.totalChapters.value;
   }

@@ -3,6 +3,7 @@ import { installMemoryPlatform } from '../memory_device.test_setup.ts';
 import { MemoryPreferenceStore, type TypedPreference } from '../platform/memory_preferences.ts';
 import { registry } from '../registry.ts';
 import { BibleController } from './bible_controller.ts';
+import { defaultPlanOptions } from './plan_rules.ts';
 import { ScheduleController } from './schedule_controller.ts';
 
 function settle(): Promise<void> {
@@ -13,9 +14,10 @@ function settle(): Promise<void> {
 async function started(
   prefs = new MemoryPreferenceStore(),
   installed: readonly string[] = ['gaehyukgaejeong.db'],
+  now?: () => Date,
 ): Promise<{ schedule: ScheduleController; bible: BibleController; prefs: MemoryPreferenceStore }> {
   await installMemoryPlatform({ prefs, installed });
-  const schedule = registry.put(new ScheduleController());
+  const schedule = registry.put(new ScheduleController({ now }));
   const bible = registry.put(new BibleController());
   if (installed.length > 0) {
     await vi.waitFor(() => expect(bible.books.value).toHaveLength(66), { timeout: 10_000 });
@@ -309,5 +311,100 @@ describe('stored plan', () => {
     );
     expect(schedule.planForDay(new Date(2025, 0, 1))).toEqual([{ bookId: 1, chapter: 1 }]);
     expect(schedule.isDayDone(new Date(2025, 0, 1, 20))).toBe(true);
+  });
+});
+
+describe('kinds, done days and catching up', () => {
+  const oldPlan: Record<string, TypedPreference> = {
+    planTargetDate: { int: new Date(2025, 0, 3).getTime() },
+    dailyReadingPlan: {
+      string:
+        '{"2025-01-01T00:00:00.000":[{"bookId":1,"chapter":1},{"bookId":1,"chapter":2}],' +
+        '"2025-01-02T00:00:00.000":[{"bookId":1,"chapter":3},{"bookId":1,"chapter":4}],' +
+        '"2025-01-03T00:00:00.000":[{"bookId":1,"chapter":5}]}',
+    },
+    planDailyStatus: { string: '{"2025-01-02T00:00:00.000":true}' },
+  };
+
+  test('a plan stored before kinds loads unchanged as 성경 전체, its marks still counting', async () => {
+    const prefs = new MemoryPreferenceStore(oldPlan);
+    const { schedule, bible } = await started(prefs, undefined, () => new Date(2025, 0, 3, 8));
+    expect(schedule.planOptions.value).toEqual(defaultPlanOptions);
+    expect(flatten(schedule)).toEqual(['1-1', '1-2', '1-3', '1-4', '1-5']);
+    // Day 2 is done by its stored mark, day 1 once its chapters are read.
+    expect(schedule.isDayDone(new Date(2025, 0, 2))).toBe(true);
+    expect(schedule.isDayDone(new Date(2025, 0, 1))).toBe(false);
+    expect(schedule.catchUp()?.missed).toBe(2);
+    await bible.updateReadChapters(['1-2', '1-1']);
+    expect(schedule.isDayDone(new Date(2025, 0, 1))).toBe(true);
+    expect(schedule.catchUp()).toBeUndefined();
+    // Loading wrote nothing.
+    expect(prefs.entries()).toEqual(
+      new MemoryPreferenceStore({
+        ...oldPlan,
+        readChapters: { stringList: ['1-2', '1-1'] },
+      }).entries(),
+    );
+  });
+
+  test('a kind and its division are stored and come back after a restart', async () => {
+    const first = await started();
+    const options = { kind: 'bothTestaments', evenDays: true, byVerses: false } as const;
+    await first.schedule.setTargetDate(new Date(2025, 11, 31), new Date(2025, 0, 1, 9), options);
+    expect(first.prefs.getString('planKind')).toBe('bothTestaments');
+    expect(first.schedule.dailyPlan.value.size).toBe(365);
+    expect(first.schedule.planForDay(new Date(2025, 11, 31)).map((p) => p.bookId)).toEqual([
+      39, 39, 39, 66,
+    ]);
+    const { schedule } = await started(new MemoryPreferenceStore(first.prefs.entries()));
+    expect(schedule.planOptions.value).toEqual(options);
+    expect([...schedule.dailyPlan.value]).toEqual([...first.schedule.dailyPlan.value]);
+    await schedule.resetSchedule();
+    expect(schedule.planOptions.value).toEqual(defaultPlanOptions);
+  });
+
+  test("evened out by verses, the translation's long Psalm 119 gets a day of its own", async () => {
+    const { schedule } = await started();
+    const days = (byVerses: boolean) =>
+      schedule
+        .setTargetDate(new Date(2025, 0, 30), new Date(2025, 0, 1), {
+          kind: 'psalmsProverbs',
+          evenDays: true,
+          byVerses,
+        })
+        .then(() =>
+          [...schedule.dailyPlan.value.values()].find((d) =>
+            d.some((p) => p.bookId === 19 && p.chapter === 119),
+          ),
+        );
+    expect((await days(false))?.length).toBe(6);
+    expect((await days(true))?.map((p) => p.chapter)).toEqual([119]);
+  });
+
+  test("missed days caught up by either way, on the controller's clock, and stored", async () => {
+    let now = new Date(2025, 0, 1, 7);
+    const { schedule, bible, prefs } = await started(undefined, undefined, () => now);
+    await schedule.setTargetDate(new Date(2025, 0, 10), now, {
+      kind: 'newTestament',
+      evenDays: true,
+      byVerses: false,
+    });
+    // 260 chapters over ten days, 26 a day; the first day read, then three days missed.
+    await bible.updateReadChapters(schedule.planForDay(now).map((p) => `${p.bookId}-${p.chapter}`));
+    now = new Date(2025, 0, 5, 20);
+    const catchUp = schedule.catchUp();
+    expect(catchUp?.missed).toBe(78);
+    expect(catchUp?.respread?.perDay).toEqual({ min: 39, max: 39 });
+    expect(catchUp?.moveTarget?.target).toEqual(new Date(2025, 0, 13));
+    const listener = vi.fn();
+    schedule.addListener(listener);
+    if (catchUp?.respread) await schedule.applyCatchUp(catchUp.respread);
+    expect(listener).toHaveBeenCalledOnce();
+    expect(schedule.planForDay(new Date(2025, 0, 1))).toHaveLength(26);
+    expect(schedule.planForDay(new Date(2025, 0, 2))).toEqual([]);
+    expect(schedule.planForDay(now)[0]).toEqual({ bookId: 40, chapter: 27 });
+    expect(schedule.catchUp()).toBeUndefined();
+    const restarted = await started(new MemoryPreferenceStore(prefs.entries()));
+    expect([...restarted.schedule.dailyPlan.value]).toEqual([...schedule.dailyPlan.value]);
   });
 });

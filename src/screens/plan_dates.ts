@@ -65,19 +65,17 @@ function isDayBefore(a: Date, b: Date): boolean {
 
 /** A new start moves an end that now lies before it to a year after the start. */
 export function withPickedStart(current: PlanDates, picked: Date): PlanDates {
-  const endDate =
-    isDayBefore(current.endDate, picked)
-      ? addDaysKeepingTime(picked, 365)
-      : current.endDate;
+  const endDate = isDayBefore(current.endDate, picked)
+    ? addDaysKeepingTime(picked, 365)
+    : current.endDate;
   return { startDate: picked, endDate };
 }
 
 /** A new end before the start moves the start to the day before the end. */
 export function withPickedEnd(current: PlanDates, picked: Date): PlanDates {
-  const startDate =
-    isDayBefore(picked, current.startDate)
-      ? addDaysKeepingTime(picked, -1)
-      : current.startDate;
+  const startDate = isDayBefore(picked, current.startDate)
+    ? addDaysKeepingTime(picked, -1)
+    : current.startDate;
   return { startDate, endDate: picked };
 }
 

@@ -586,6 +586,14 @@ export class DatabaseService {
     return db.query(verseQuery, [bookId, chapter]);
   }
 
+  /** Verses of every chapter of the main translation: rows of book, chapter and verses. */
+  async getVerseCounts(): Promise<SqlRow[]> {
+    const db = await this.database;
+    return db.query(
+      'SELECT book, chapter, COUNT(*) AS verses FROM bible GROUP BY book, chapter ORDER BY book, chapter',
+    );
+  }
+
   /** Does not wait for a running switch: other translations come through the cache. */
   async getVersesFromBible(fileName: string, bookId: number, chapter: number): Promise<SqlRow[]> {
     const db = await extraDatabase(fileName);
