@@ -1,8 +1,10 @@
 import type { JSX } from 'preact';
-import { useRef, useState } from 'preact/hooks';
+import { useId, useRef, useState } from 'preact/hooks';
+import { defaultPlanOptions, type PlanOptions, planKinds } from '../controllers/plan_rules.ts';
 import { formatKoreanDate } from '../text/date_text.ts';
 import { pop, useLayerHandle } from '../ui/dialog_stack.tsx';
 import { CalendarIcon } from '../ui/icons.tsx';
+import { Switch } from '../ui/switch.tsx';
 import {
   clampToRange,
   durationEndDate,
@@ -18,8 +20,10 @@ import './plan_creation_dialog.css';
 export interface PlanCreationDialogProps {
   initialStartDate: Date;
   initialEndDate: Date;
-  /** Run with the chosen dates when the user confirms; the dialog does not wait for it. */
-  onConfirm: (startDate: Date, endDate: Date) => unknown;
+  /** The kind and division shown first; the default plan when absent. */
+  initialOptions?: PlanOptions;
+  /** Run with the chosen dates and plan when the user confirms; the dialog does not wait for it. */
+  onConfirm: (startDate: Date, endDate: Date, options: PlanOptions) => unknown;
 }
 
 /** "2025년 3월 7일". */
@@ -35,9 +39,10 @@ const presets: readonly [label: string, months: number][] = [
 ];
 
 /**
- * Chooses a plan's start and end: presets counted in months from the start,
- * or either date from the platform's date picker (a native date input, which
- * phones show as their own picker).
+ * Chooses a plan's kind, how its days are divided, and its start and end:
+ * presets counted in months from the start, or either date from the
+ * platform's date picker (a native date input, which phones show as their
+ * own picker).
  */
 export function PlanCreationDialog(props: PlanCreationDialogProps): JSX.Element {
   const handle = useLayerHandle();
@@ -48,6 +53,11 @@ export function PlanCreationDialog(props: PlanCreationDialogProps): JSX.Element 
   }));
   // Taken when the dialog opens, like the picker's own notion of "now".
   const [range] = useState(() => pickerRange(new Date()));
+  const [options, setOptions] = useState<PlanOptions>(
+    () => props.initialOptions ?? defaultPlanOptions,
+  );
+  const evenId = useId();
+  const versesId = useId();
   const startInput = useRef<HTMLInputElement>(null);
   const endInput = useRef<HTMLInputElement>(null);
 
@@ -107,6 +117,19 @@ export function PlanCreationDialog(props: PlanCreationDialogProps): JSX.Element 
   return (
     <div class="plan-creation-dialog">
       <h2 class="pcd-title">읽기 계획 설정</h2>
+      <fieldset class="pcd-kinds" aria-label="계획 종류">
+        {planKinds.map(({ kind, label }) => (
+          <button
+            type="button"
+            key={kind}
+            aria-pressed={options.kind === kind}
+            class={options.kind === kind ? 'pcd-kind is-selected' : 'pcd-kind'}
+            onClick={() => setOptions((o) => ({ ...o, kind }))}
+          >
+            {label}
+          </button>
+        ))}
+      </fieldset>
       <div class="pcd-presets">
         {presets.map(([label, months]) => (
           <button type="button" key={label} class="pcd-preset" onClick={() => setDuration(months)}>
@@ -118,6 +141,25 @@ export function PlanCreationDialog(props: PlanCreationDialogProps): JSX.Element 
         {dateSelector('시작일', dates.startDate, true, startInput)}
         {dateSelector('종료일', dates.endDate, false, endInput)}
       </div>
+      <div class="pcd-switches">
+        <div class="pcd-switch">
+          <span id={evenId}>매일 고르게 나누기</span>
+          <Switch
+            checked={options.evenDays}
+            labelledBy={evenId}
+            onChange={(evenDays) => setOptions((o) => ({ ...o, evenDays }))}
+          />
+        </div>
+        <div class={options.evenDays ? 'pcd-switch' : 'pcd-switch is-disabled'}>
+          <span id={versesId}>분량을 절 수로 고르게</span>
+          <Switch
+            checked={options.evenDays && options.byVerses}
+            labelledBy={versesId}
+            disabled={!options.evenDays}
+            onChange={(byVerses) => setOptions((o) => ({ ...o, byVerses }))}
+          />
+        </div>
+      </div>
       <div class="pcd-actions">
         <button type="button" class="pcd-button pcd-button--cancel" onClick={close}>
           취소
@@ -126,7 +168,10 @@ export function PlanCreationDialog(props: PlanCreationDialogProps): JSX.Element 
           type="button"
           class="pcd-button pcd-button--confirm"
           onClick={() => {
-            void props.onConfirm(dates.startDate, dates.endDate);
+            void props.onConfirm(dates.startDate, dates.endDate, {
+              ...options,
+              byVerses: options.evenDays && options.byVerses,
+            });
             close();
           }}
         >

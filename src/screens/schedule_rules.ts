@@ -43,3 +43,8 @@ export function planRowText(bookName: string, bookId: number, chapter: number): 
 export function planCardTitle(day: Date): string {
   return `${day.getMonth() + 1}월 ${day.getDate()}일 읽기 계획`;
 }
+
+/** "하루 5장", or "하루 4~5장" when the days differ. */
+export function perDayText(perDay: { min: number; max: number }): string {
+  return perDay.min === perDay.max ? `하루 ${perDay.max}장` : `하루 ${perDay.min}~${perDay.max}장`;
+}

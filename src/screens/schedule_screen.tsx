@@ -1,7 +1,8 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { BibleController } from '../controllers/bible_controller.ts';
-import { ScheduleController } from '../controllers/schedule_controller.ts';
+import { planKindLabel } from '../controllers/plan_rules.ts';
+import { type Mended, ScheduleController } from '../controllers/schedule_controller.ts';
 import { BibleTabController } from '../controllers/tab_controller.ts';
 import { bookDisplayName } from '../models/book.ts';
 import { addCalendarDays, localMidnight } from '../models/local_date_time.ts';
@@ -15,7 +16,13 @@ import { type CalendarDay, MonthCalendar } from '../ui/month_calendar.tsx';
 import { showNotice } from '../ui/notice.ts';
 import { PlanCreationDialog } from './plan_creation_dialog.tsx';
 import { addDaysKeepingTime } from './plan_dates.ts';
-import { dayCellLook, hasPlanMarker, planCardTitle, planRowText } from './schedule_rules.ts';
+import {
+  dayCellLook,
+  hasPlanMarker,
+  perDayText,
+  planCardTitle,
+  planRowText,
+} from './schedule_rules.ts';
 import './schedule_screen.css';
 
 /** "2025년 3월 7일". */
@@ -46,16 +53,17 @@ export function ScheduleScreen(): JSX.Element {
   }, []);
 
   const showPlanDialog = () => {
-    const now = new Date();
+    const now = schedule.today();
     const target = schedule.targetDate.value;
     void showDialog(
       () => (
         <PlanCreationDialog
           initialStartDate={now}
           initialEndDate={target ?? addDaysKeepingTime(now, 365)}
-          onConfirm={async (start, end) => {
+          initialOptions={target === undefined ? undefined : schedule.planOptions.value}
+          onConfirm={async (start, end, options) => {
             try {
-              await schedule.setTargetDate(end, start);
+              await schedule.setTargetDate(end, start, options);
             } catch {
               if (open.current) showNotice('저장 실패', '읽기 계획을 저장하지 못했습니다.');
               return;
@@ -88,11 +96,62 @@ export function ScheduleScreen(): JSX.Element {
   }
 
   const plan = schedule.dailyPlan.value;
-  const status = schedule.dailyStatus.value;
-  const today = new Date();
+  const options = schedule.planOptions.value;
+  const today = schedule.today();
   const firstDay = addCalendarDays(today, -365);
   const lastDay = addCalendarDays(today, 365);
-  const isDone = (date: Date) => status.get(dayKey(date)) === true;
+  // Reads the read marks, so the calendar follows chapters read elsewhere.
+  const isDone = (date: Date) => schedule.isDayDone(date);
+  const catchUp = schedule.catchUp();
+
+  const applyCatchUp = (mended: Mended, message: string) => {
+    schedule.applyCatchUp(mended).then(
+      () => {
+        if (open.current) showNotice('계획 조정', message);
+      },
+      () => {
+        if (open.current) showNotice('저장 실패', '읽기 계획을 저장하지 못했습니다.');
+      },
+    );
+  };
+
+  const buildCatchUp = () => {
+    if (catchUp === undefined) return null;
+    const { missed, respread, moveTarget } = catchUp;
+    return (
+      <section class="sc-behind" data-testid="plan-behind" aria-label="밀린 장">
+        <p class="sc-behind__text">밀린 장 {missed}개</p>
+        {respread && (
+          <button
+            type="button"
+            class="sc-behind__action"
+            onClick={() =>
+              applyCatchUp(
+                respread,
+                `밀린 ${missed}장과 남은 장을 ${formatDate(respread.target)}까지 ${perDayText(respread.perDay)}씩 다시 나누었습니다.`,
+              )
+            }
+          >
+            남은 날에 다시 나누기 · {perDayText(respread.perDay)}
+          </button>
+        )}
+        {moveTarget && (
+          <button
+            type="button"
+            class="sc-behind__action"
+            onClick={() =>
+              applyCatchUp(
+                moveTarget,
+                `목표일을 ${formatDate(moveTarget.target)}로 늦추었습니다. 하루 분량은 그대로입니다.`,
+              )
+            }
+          >
+            목표일 늦추기 · {formatDate(moveTarget.target)}까지
+          </button>
+        )}
+      </section>
+    );
+  };
 
   const dayBuilder = (day: CalendarDay) => {
     const look = dayCellLook({
@@ -112,6 +171,7 @@ export function ScheduleScreen(): JSX.Element {
     const day = localMidnight(selectedDay);
     const entries = plan.get(dayKey(day));
     if (!entries || entries.length === 0) return null;
+    const done = isDone(day);
     const books = bible.books.value;
     // Subscribes the card to the record, so a chapter read elsewhere shows at once.
     const read = bible.readChapters.value;
@@ -142,7 +202,10 @@ export function ScheduleScreen(): JSX.Element {
     };
     return (
       <section class="sc-card" data-testid="plan-card">
-        <h3 class="sc-card__title">{planCardTitle(day)}</h3>
+        <h3 class="sc-card__title">
+          {planCardTitle(day)}
+          {done && <span class="sc-card__done">완료</span>}
+        </h3>
         <ul class="sc-card__rows">{entries.map(row)}</ul>
       </section>
     );
@@ -151,6 +214,9 @@ export function ScheduleScreen(): JSX.Element {
   return (
     <div class="schedule-screen" data-testid="schedule-screen">
       <div class="sc-buttons">
+        <span class="sc-kind" data-testid="plan-kind">
+          {planKindLabel(options.kind)}
+        </span>
         <button type="button" class="sc-outline sc-outline--change" onClick={showPlanDialog}>
           계획 변경
         </button>
@@ -158,6 +224,7 @@ export function ScheduleScreen(): JSX.Element {
           계획 삭제
         </button>
       </div>
+      {buildCatchUp()}
       <div class="sc-calendar">
         <MonthCalendar
           focusedMonth={selectedDay}
