@@ -356,12 +356,17 @@ function splitForMending(state: PlanState): {
   return { kept, moving, order };
 }
 
-/** The kept days with the moved chapters laid out from today, each day in plan order. */
+/**
+ * The kept days with the moved chapters laid out from today, each day in
+ * plan order, line by line (the Old Testament before the New, as a new plan
+ * of that kind lists them).
+ */
 function merge(
   kept: Map<string, { entries: ReadingPlan[]; order: number[] }>,
   order: Map<ReadingPlan, number>,
   today: Date,
   dayLists: readonly (readonly ReadingPlan[])[],
+  kind: PlanKind,
 ): DailyPlan {
   const days = new Map<string, ReadingPlan[]>();
   for (const [key, day] of kept) days.set(key, [...day.entries]);
@@ -370,7 +375,9 @@ function merge(
     const key = dayKey(addCalendarDays(today, i));
     days.set(key, [...(days.get(key) ?? []), ...entries]);
   });
-  const rank = (e: ReadingPlan) => order.get(e) ?? 0;
+  const line = (e: ReadingPlan) =>
+    kind === 'bothTestaments' && isNewTestament(e.bookId) ? order.size : 0;
+  const rank = (e: ReadingPlan) => line(e) + (order.get(e) ?? 0);
   return new Map(
     [...days.entries()]
       .sort(([a], [b]) => parseLocalDateTime(a).getTime() - parseLocalDateTime(b).getTime())
@@ -421,7 +428,7 @@ export function respread(input: MendInput): Mended | undefined {
     input.verses,
   );
   return {
-    plan: merge(kept, order, today, dayLists),
+    plan: merge(kept, order, today, dayLists, input.options.kind),
     target: input.target,
     status: pastMarks(input.status, today),
     perDay: perDayOf(dayLists),
@@ -463,7 +470,7 @@ export function moveTarget(input: MendInput): Mended | undefined {
   const shift = calendarDaysBetween(lastDay, newLastDay);
   if (shift <= 0) return undefined;
   return {
-    plan: merge(kept, order, today, dayLists),
+    plan: merge(kept, order, today, dayLists, input.options.kind),
     target: addCalendarDays(input.target, shift),
     status: pastMarks(input.status, today),
     perDay: perDayOf(dayLists),

@@ -1,6 +1,12 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { openFromMenu, readChaptersSeed, tapOn } from './helpers/progress_plan.ts';
-import { heading, readPreference, recordNotices, seenNotices } from './helpers/reading.ts';
+import {
+  heading,
+  readPreference,
+  recordNotices,
+  scrollListTo,
+  seenNotices,
+} from './helpers/reading.ts';
 import { centerOf, swipe } from './helpers/touch.ts';
 
 // The plan screen and its dialog over the fixture Bible (1189 chapters), on a
@@ -182,4 +188,65 @@ test('picked dates correct each other and stay inside the picker range', async (
   await tapOn(page, dialog.getByRole('button', { name: '취소' }));
   await expect(dialog).toHaveCount(0);
   await expect(popup.getByRole('button', { name: '계획 생성' })).toBeVisible();
+});
+
+test('a 구약과 신약 함께 plan caught up three days later shows today its new chapters', async ({
+  page,
+}) => {
+  await recordNotices(page);
+  let popup = await openFromMenu(page, '계획');
+  const dialog = await openPlanDialog(page, popup, '계획 생성');
+  await tapOn(page, dialog.getByRole('button', { name: '구약과 신약 함께' }));
+  await expect(dialog.getByRole('button', { name: '구약과 신약 함께' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await tapOn(page, dialog.getByRole('switch', { name: '매일 고르게 나누기' }));
+  await tapOn(page, dialog.getByRole('button', { name: '확인' }));
+  await expect(dialog).toHaveCount(0);
+  await expect(popup.getByTestId('plan-kind')).toHaveText('구약과 신약 함께');
+
+  // 1189 chapters over 366 days, three or four a day; the New Testament from the second day.
+  const rows = card(popup).locator('.sc-row');
+  await expect(rows).toHaveText(['창세기 1장', '창세기 2장', '창세기 3장']);
+  await tapOn(page, day(popup, 3, 2));
+  await expect(rows).toHaveText(['창세기 4장', '창세기 5장', '마태복음 1장']);
+
+  // The first day's chapters read in the reading screen, one after the other.
+  await tapOn(page, day(popup, 3, 1));
+  await tapOn(page, rows.first());
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  for (const next of ['창세기 2장', '창세기 3장', '창세기 4장']) {
+    await scrollListTo(page, 'end');
+    await tapOn(page, page.getByRole('button', { name: '읽음 완료' }));
+    await expect(heading(page)).toHaveText(next);
+  }
+
+  // Three days on, two days of chapters are missed.
+  await page.clock.setFixedTime(new Date(2025, 2, 4, 10, 0));
+  popup = await openFromMenu(page, '계획');
+  await expect(day(popup, 3, 1).locator('.sc-day')).toHaveClass(/sc-day--done/);
+  await expect(day(popup, 3, 1).getByTestId('plan-dot')).toHaveCount(0);
+  const behind = popup.getByTestId('plan-behind');
+  await expect(behind).toContainText('밀린 장 6개');
+  await expect(behind.getByRole('button', { name: /^목표일 늦추기/ })).toHaveText(
+    '목표일 늦추기 · 2026년 3월 4일까지',
+  );
+  await tapOn(page, behind.getByRole('button', { name: '남은 날에 다시 나누기 · 하루 3~4장' }));
+  await expect
+    .poll(() => seenNotices(page))
+    .toContain('계획 조정|밀린 6장과 남은 장을 2026년 3월 1일까지 하루 3~4장씩 다시 나누었습니다.');
+  await expect(behind).toHaveCount(0);
+
+  // Today holds what was missed; the missed days are empty, the read day stays as it was.
+  await expect(card(popup).locator('.sc-card__title')).toHaveText('3월 4일 읽기 계획');
+  await expect(rows).toHaveText(['창세기 4장', '창세기 5장', '창세기 6장']);
+  await expect(day(popup, 3, 4).getByTestId('plan-dot')).toHaveCount(1);
+  await expect(day(popup, 3, 2).getByTestId('plan-dot')).toHaveCount(0);
+  await expect(day(popup, 3, 3).getByTestId('plan-dot')).toHaveCount(0);
+  await tapOn(page, day(popup, 3, 1));
+  await expect(rows).toHaveText(['창세기 1장', '창세기 2장', '창세기 3장']);
+  await expect(card(popup).locator('.sc-card__done')).toHaveText('완료');
+  await tapOn(page, day(popup, 3, 5));
+  await expect(rows).toHaveText(['창세기 7장', '창세기 8장', '마태복음 1장']);
 });
