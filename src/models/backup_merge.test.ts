@@ -141,6 +141,34 @@ describe('highlights, read chapters, plan and settings', () => {
     expect(plan.preferenceWrites).toEqual(writes);
   });
 
+  test("a plan's kind and division travel with it, and never as settings", () => {
+    const kinded = {
+      ...backup,
+      preferences: {
+        ...prefs,
+        planKind: { string: 'bothTestaments' },
+        planEvenDays: { bool: true },
+        planByVerses: { bool: false },
+      },
+    };
+    expect(planMerge(device(), kinded, noSettings).preferenceWrites).toEqual({
+      planTargetDate: prefs.planTargetDate,
+      dailyReadingPlan: prefs.dailyReadingPlan,
+      planKind: { string: 'bothTestaments' },
+      planEvenDays: { bool: true },
+      planByVerses: { bool: false },
+    });
+    const here = device({
+      preferences: { planTargetDate: { int: 5 }, planKind: { string: 'gospels' } },
+    });
+    const merged = planMerge(here, kinded, { restoreSettings: true });
+    expect(merged.plan).toBe('kept');
+    expect(Object.keys(merged.preferenceWrites).filter((k) => k.startsWith('plan'))).toEqual([]);
+    // A kind stored as something else spoils the file's plan, as any plan key of the wrong type does.
+    const bad = { ...backup, preferences: { ...prefs, planEvenDays: { string: 'yes' } } };
+    expect(planMerge(device(), bad, noSettings).plan).toBe('none');
+  });
+
   test('tabs and settings are written only when asked for, and only where they differ', () => {
     const here = device({
       preferences: { planTargetDate: { int: 5 }, browserTabs: { string: '[]' } },

@@ -13,7 +13,18 @@ import { parseLocalDateTime } from './local_date_time.ts';
  */
 
 export const readChaptersKey = 'readChapters';
-export const planKeys: readonly string[] = [
+/** The plan's keys and the type each is stored as; they travel together. */
+const planKeyTypes: Readonly<Record<string, 'int' | 'string' | 'bool'>> = {
+  planTargetDate: 'int',
+  dailyReadingPlan: 'string',
+  planDailyStatus: 'string',
+  planKind: 'string',
+  planEvenDays: 'bool',
+  planByVerses: 'bool',
+};
+export const planKeys: readonly string[] = Object.keys(planKeyTypes);
+/** Keys whose presence means a plan exists; the others only describe it. */
+const planPresenceKeys: readonly string[] = [
   'planTargetDate',
   'dailyReadingPlan',
   'planDailyStatus',
@@ -109,7 +120,7 @@ function mergeMemos(
 }
 
 function planIn(preferences: Readonly<Record<string, TypedValue>>): boolean {
-  return planKeys.some((key) => preferences[key] !== undefined);
+  return planPresenceKeys.some((key) => preferences[key] !== undefined);
 }
 
 /** The plan's keys as stored, when they have the types the plan reads. */
@@ -120,7 +131,7 @@ function validPlan(
   for (const key of planKeys) {
     const value = preferences[key];
     if (value === undefined) continue;
-    const ok = key === 'planTargetDate' ? 'int' in value : 'string' in value;
+    const ok = (planKeyTypes[key] ?? 'string') in value;
     if (!ok) return undefined;
     plan[key] = value;
   }
