@@ -167,6 +167,15 @@ function weightedCounts(
   return counts;
 }
 
+/** What a chapter weighs: its verses when the days are evened out by verses, else one. */
+function weightOf(
+  options: Pick<PlanOptions, 'evenDays' | 'byVerses'>,
+  verses: VerseCounts | undefined,
+): (c: ReadingPlan) => number {
+  if (!(options.evenDays && options.byVerses)) return () => 1;
+  return (c) => Math.max(1, verses?.get(`${c.bookId}-${c.chapter}`) ?? 1);
+}
+
 /** The smallest whole number of days the old rule fills: ceil(n / ceil(n / days)). */
 function filledDays(n: number, days: number): number {
   if (days <= 0 || n === 0) return 0;
@@ -190,10 +199,7 @@ export function allocate(
   const lines = streams.filter((s) => s.length > 0);
   const n = lines.reduce((sum, s) => sum + s.length, 0);
   if (days <= 0 || n === 0) return [];
-  const weigh = (c: ReadingPlan) =>
-    options.evenDays && options.byVerses
-      ? Math.max(1, verses?.get(`${c.bookId}-${c.chapter}`) ?? 1)
-      : 1;
+  const weigh = weightOf(options, verses);
 
   if (lines.length === 1) {
     const [line] = lines as [readonly ReadingPlan[]];
@@ -450,9 +456,7 @@ export function moveTarget(input: MendInput): Mended | undefined {
   const lastDay = new Date(Math.max(...times));
   const span = calendarDaysBetween(firstDay, lastDay) + 1;
   const { kept, moving, order } = splitForMending(input);
-  const byVerses = input.options.evenDays && input.options.byVerses;
-  const weigh = (c: ReadingPlan) =>
-    byVerses ? Math.max(1, input.verses?.get(`${c.bookId}-${c.chapter}`) ?? 1) : 1;
+  const weigh = weightOf(input.options, input.verses);
   const all = [...input.plan.values()].flat();
   const pace = all.reduce((s, c) => s + weigh(c), 0) / span;
   const work = moving.reduce((s, c) => s + weigh(c), 0);
