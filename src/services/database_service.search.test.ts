@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../memory_device.test_setup.ts';
 import { availableBibles } from '../models/bible_translation.ts';
@@ -231,4 +233,27 @@ test('the statements of a search, and only they, go to the engine tagged as a se
   expect(new Set(tagged.map((s) => s.sql)).size).toBe(2);
   for (const { sql } of tagged) expect(sql).toMatch(/ LIKE \?/);
   expect(sent.filter((s) => s.tag === undefined && / LIKE /.test(s.sql))).toEqual([]);
+});
+
+describe('memory of a translation that is no longer the main one', () => {
+  test('its connection and search copy are released with the switch', async () => {
+    setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
+    const service = new DatabaseService();
+    const released: string[] = [];
+    const registry = new FinalizationRegistry<string>((name) => released.push(name));
+    for (const file of ['gaehyukhangul.db', 'webster.db', 'hebrew.db']) {
+      await service.switchBible(file);
+      await service.prepareSearch();
+      expect((await service.searchVerses('a')).length).toBeGreaterThanOrEqual(0);
+      registry.register(await service.database, file);
+    }
+    await service.switchBible('NIV.db');
+    // Bounded: a few collections, each after the finalizers had a turn.
+    for (let i = 0; i < 20 && released.length < 3; i++) {
+      collect();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(released.sort()).toEqual(['gaehyukhangul.db', 'hebrew.db', 'webster.db']);
+  });
 });

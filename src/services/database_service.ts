@@ -285,7 +285,10 @@ async function switchBible(fileName: string): Promise<void> {
     const previous = state.mainDb;
     state.mainDb = undefined;
     state.currentDbName = fileName;
-    if (previous !== undefined) await previous.close();
+    if (previous !== undefined) {
+      await previous.close();
+      forgetClosed(previous);
+    }
     state.mainDb = await openTranslation(fileName);
     // The book list is asked for after every switch: its query goes out at once.
     chapterIndex(state.mainDb).catch(() => undefined);
@@ -293,6 +296,31 @@ async function switchBible(fileName: string): Promise<void> {
     marker.complete();
     if (state.pendingSwitch === marker) state.pendingSwitch = undefined;
   }
+}
+
+/**
+ * Drops every reference the service holds to a closed connection, so what is
+ * kept per connection (its search copy, some megabytes; its chapter index)
+ * goes with it.
+ */
+function forgetClosed(connection: SqlConnection): void {
+  const entry = state.connections.get(connection.path);
+  if (entry !== undefined) {
+    void entry.then(
+      (opened) => {
+        if (opened === connection && state.connections.get(connection.path) === entry) {
+          state.connections.delete(connection.path);
+        }
+      },
+      () => undefined,
+    );
+  }
+  for (const [name, cached] of state.extraDbCache ?? []) {
+    if (cached === connection) state.extraDbCache?.delete(name);
+  }
+  verseCopies.delete(connection);
+  loadedCopies.delete(connection);
+  chapterIndexes.delete(connection);
 }
 
 async function extraDatabase(fileName: string): Promise<SqlConnection> {
