@@ -99,3 +99,37 @@ describe('text search', () => {
     expect(controller.searchResults.value).toHaveLength(1652);
   });
 });
+
+describe('searches that end out of order', () => {
+  /** Holds the text search of `slow` until released; every other search runs at once. */
+  function slowSearch(controller: BibleController, slow: string) {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const real = controller.databaseService.searchVerses.bind(controller.databaseService);
+    vi.spyOn(controller.databaseService, 'searchVerses').mockImplementation(async (query) => {
+      const rows = await real(query);
+      if (query === slow) await held;
+      return rows;
+    });
+    return release;
+  }
+
+  test.each<[string, (c: BibleController) => Promise<void>, string[] | 'later']>([
+    ['a later search', (c) => c.searchVerses('빛'), 'later'],
+    ['a later chapter reference', (c) => c.searchVerses('창 2'), 'later'],
+    ['clearing', async (c) => c.clearSearchResults(), []],
+    ['an empty query', (c) => c.searchVerses(''), []],
+  ])('a slow search ending after %s is dropped', async (_name, later, expected) => {
+    const { controller } = await startController();
+    const release = slowSearch(controller, '하나님');
+    const earlier = controller.searchVerses('하나님');
+    await later(controller);
+    const laterKeys = keysOf(controller);
+    release();
+    await earlier;
+    expect(keysOf(controller)).toEqual(expected === 'later' ? laterKeys : expected);
+    if (expected === 'later') expect(laterKeys.length).toBeGreaterThan(0);
+  });
+});

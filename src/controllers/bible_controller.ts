@@ -945,20 +945,27 @@ export class BibleController implements Registrable {
 
   // Search -----------------------------------------------------------------
 
+  /** Counts searches and clearings, so only the latest one's results are shown. */
+  private searchGeneration = 0;
+
   /** Readies the main translation for text searches (a search popup opening), so the first is fast. */
   async prepareSearch(): Promise<void> {
     await this.databaseService.prepareSearch();
   }
 
   clearSearchResults(): void {
+    this.searchGeneration++;
     this.state.searchResults.value = [];
   }
 
   /**
    * A chapter reference ("창 3", "요한복음 3장") among the loaded books lists
    * that chapter; anything else searches the text of the main translation.
+   * Only the latest search (or clearing) counts: a slower earlier one that
+   * ends afterwards is dropped.
    */
   async searchVerses(query: string): Promise<void> {
+    const generation = ++this.searchGeneration;
     if (query.length === 0) {
       this.state.searchResults.value = [];
       return;
@@ -968,6 +975,7 @@ export class BibleController implements Registrable {
       reference === undefined
         ? await this.databaseService.searchVerses(query)
         : await this.databaseService.getVerses(reference.book.id, reference.chapter);
+    if (generation !== this.searchGeneration) return;
     // Results are plain verses: a "color" column in a translation file is not a highlight.
     this.state.searchResults.value = rows.map((row) => {
       const verse = Verse.fromMap(row);
