@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { MemoryPreferenceStore } from '../platform/memory_preferences.ts';
 import { seed, startController } from './bible_controller.test_setup.ts';
 import type { BibleController } from './bible_controller.ts';
@@ -387,6 +387,43 @@ describe('displayed translations', () => {
     await expect.poll(() => controller.books.value.map((b) => b.id)).toEqual([1, 19, 43, 66]);
     expect(prefs.containsKey('selectedBible')).toBe(false);
   });
+
+  test.each([
+    ['a translation is added', ['webster.db', 'NIV.db', 'gaehyukhangul.db']],
+    ['another translation takes the place of one', ['webster.db', 'gaehyukhangul.db']],
+    ['the main translation changes', ['NIV.db', 'webster.db']],
+    ['only the main one is left', ['webster.db']],
+  ])(
+    'when %s during the load, every displayed translation ends on the chapter',
+    async (_name, next) => {
+      const { controller } = await startController();
+      controller.setDisplayBibles(['webster.db', 'NIV.db']);
+      await controller.applyDisplayBibles(43, 2);
+      const real = controller.databaseService.getVersesFromBible.bind(controller.databaseService);
+      let changed = false;
+      vi.spyOn(controller.databaseService, 'getVersesFromBible').mockImplementation(
+        async (fileName, bookId, chapter) => {
+          const rows = await real(fileName, bookId, chapter);
+          if (!changed) {
+            changed = true;
+            controller.setDisplayBibles(next);
+          }
+          return rows;
+        },
+      );
+      await controller.applyDisplayBibles(43, 3);
+      expect(controller.databaseService.currentDbName).toBe(next[0]);
+      expect(new Set(controller.verses.value.map((v) => `${v.book}-${v.chapter}`))).toEqual(
+        new Set(['43-3']),
+      );
+      const extras = controller.extraBibleVerses.value;
+      expect([...extras.keys()]).toEqual(next.slice(1));
+      for (const verses of extras.values()) {
+        expect(verses.length).toBeGreaterThan(0);
+        expect(new Set(verses.map((v) => `${v.book}-${v.chapter}`))).toEqual(new Set(['43-3']));
+      }
+    },
+  );
 
   test('a failing switch passes its failure to the caller', async () => {
     const { controller, assets } = await startController();

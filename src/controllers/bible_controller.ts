@@ -504,22 +504,30 @@ export class BibleController implements Registrable {
     );
   }
 
-  /** Shows a tab's translations for the given chapter; the book list stays as it is. */
+  /**
+   * Shows a tab's translations for the given chapter; the book list stays as
+   * it is. When the list of translations changes during the load, the chapter
+   * is loaded again for the list now chosen: every displayed translation ends
+   * on the requested chapter.
+   */
   async applyDisplayBibles(bookId: number, chapter: number): Promise<void> {
-    const list = this.displayBibles.value;
-    const first = list[0];
-    if (first === undefined) return;
-    const store = this.store;
-    if (this.selectedBible.value !== first) {
-      this.state.selectedBible.value = first;
-      await this.databaseService.switchBible(first);
-      detach(store.setString('selectedBible', first));
+    for (;;) {
+      const list = this.displayBibles.value;
+      const first = list[0];
+      if (first === undefined) return;
+      const store = this.store;
+      if (this.selectedBible.value !== first) {
+        this.state.selectedBible.value = first;
+        await this.databaseService.switchBible(first);
+        detach(store.setString('selectedBible', first));
+      }
+      // Not awaited: a failed write must not keep the chapter from loading.
+      detach(store.setStringList('displayBibles', list));
+      // fetchVerses already loads the other translations when there are any;
+      // loading them a second time would double every chapter change's queries.
+      await this.fetchVerses(bookId, chapter);
+      if (sameList(this.displayBibles.value, list)) return;
     }
-    // Not awaited: a failed write must not keep the chapter from loading.
-    detach(store.setStringList('displayBibles', list));
-    // fetchVerses already loads the other translations when there are any;
-    // loading them a second time would double every chapter change's queries.
-    await this.fetchVerses(bookId, chapter);
   }
 
   /** "개역개정", or "개역개정 외 2건" for three translations; "성경" with none. */
@@ -612,17 +620,38 @@ export class BibleController implements Registrable {
       return verse.withColor(store.getInt(verse.uniqueKey));
     });
     this.state.verses.value = list;
-    if (this.displayBibles.value.length < 2) this.state.extraBibleVerses.value = new Map();
-    else await this.loadExtraBibleVerses(bookId, chapter);
+    if (this.displayBibles.value.length < 2) {
+      // A load of the others still running belongs to a list that is no longer shown.
+      this.extraLoadGeneration++;
+      this.state.extraBibleVerses.value = new Map();
+    } else await this.loadExtraBibleVerses(bookId, chapter);
   }
 
   /**
    * The same chapter in every displayed translation but the main one. When
-   * the translation list changes length meanwhile, the result belongs to a
-   * choice that is gone, so it is dropped.
+   * the translation list changes meanwhile, the chapter is loaded again for
+   * the new list; a load overtaken by a later one leaves the result to it.
    */
   async loadExtraBibleVerses(bookId: number, chapter: number): Promise<void> {
-    const list = this.displayBibles.value;
+    const generation = ++this.extraLoadGeneration;
+    for (;;) {
+      const list = this.displayBibles.value;
+      const result = await this.readExtraBibleVerses(list, bookId, chapter);
+      if (generation !== this.extraLoadGeneration) return;
+      if (!sameList(this.displayBibles.value, list)) continue;
+      this.state.extraBibleVerses.value = result;
+      return;
+    }
+  }
+
+  /** Counts loads of the other translations, so only the latest one's result is kept. */
+  private extraLoadGeneration = 0;
+
+  private async readExtraBibleVerses(
+    list: readonly string[],
+    bookId: number,
+    chapter: number,
+  ): Promise<Map<string, readonly Verse[]>> {
     const first = list[0] ?? '';
     const mainVerses = this.verses.value
       .filter((v) => v.book === bookId && v.chapter === chapter)
@@ -641,12 +670,11 @@ export class BibleController implements Registrable {
       const verses: Verse[] = [];
       for (const other of chapters) {
         const rows = await this.databaseService.getVersesFromBible(fileName, bookId, other);
-        if (this.displayBibles.value.length !== list.length) return;
         for (const row of rows) verses.push(Verse.fromMap(row));
       }
       result.set(fileName, verses);
     }
-    this.state.extraBibleVerses.value = result;
+    return result;
   }
 
   /** The chapter after the given one, across book boundaries; null after the last book. */
@@ -995,6 +1023,10 @@ export class BibleController implements Registrable {
     if (shown === undefined) return;
     this.replaceVerse(index, shown.withColor(this.store.getInt(verse.uniqueKey)));
   }
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((entry, i) => entry === b[i]);
 }
 
 function readInstalledBibles(): readonly string[] {
