@@ -145,18 +145,14 @@ describe('verses', () => {
     ]);
   });
 
-  test('a change in the number of translations during the load drops its result', async () => {
+  test('a change in the number of translations during the load loads for the new list', async () => {
     const { controller } = await startController({
       stored: { displayBibles: { stringList: ['gaehyukgaejeong.db', 'NIV.db', 'webster.db'] } },
     });
-    const before = new Map([['old.db', []]]);
-    seed(controller.extraBibleVerses, before);
+    seed(controller.extraBibleVerses, new Map([['old.db', []]]));
     const loading = controller.loadExtraBibleVerses(1, 1);
     controller.toggleDisplayBible('hebrew.db');
     await loading;
-    expect(controller.extraBibleVerses.value).toBe(before);
-
-    await controller.loadExtraBibleVerses(1, 1);
     expect([...controller.extraBibleVerses.value.keys()]).toEqual([
       'NIV.db',
       'webster.db',
