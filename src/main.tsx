@@ -3,6 +3,7 @@ import { render } from 'preact';
 import { MyApp } from './app.tsx';
 import { BackupController } from './controllers/backup_controller.ts';
 import { BibleController } from './controllers/bible_controller.ts';
+import { ListeningController } from './controllers/listening_controller.ts';
 import { MemoController } from './controllers/memo_controller.ts';
 import { ScheduleController } from './controllers/schedule_controller.ts';
 import { BibleTabController } from './controllers/tab_controller.ts';
@@ -66,6 +67,7 @@ function launch(browser: Platform, root: HTMLElement): void {
   registry.put(new BibleController());
   registry.put(new MemoController());
   registry.put(new BibleTabController());
+  registry.put(new ListeningController());
   // Last: its first-start-of-the-day snapshot reads what the others load.
   registry.put(new BackupController());
   // The stored reading font is registered from the start; its faces swap in as they arrive.

@@ -17,6 +17,7 @@ import { platform } from '../platform/platform.ts';
 import type { PreferenceStore } from '../platform/preferences.ts';
 import type { Registrable } from '../registry.ts';
 import { DatabaseService } from '../services/database_service.ts';
+import { chapterUnit } from '../text/chapter_unit.ts';
 import { stripTags } from '../text/tags.ts';
 import {
   formatVerseCopy,
@@ -911,6 +912,19 @@ export class BibleController implements Registrable {
     if (this.readChapters.value.has(key) || this.verses.value.length === 0) return;
     this.state.readChapters.value = new Set([...this.readChapters.value, key]);
     await this.saveReadChapters();
+  }
+
+  /**
+   * A chapter seen or heard to its end counts as read when "자동 읽음 처리"
+   * is on, and a notice says so; a chapter the translation lacks is not counted.
+   */
+  autoMarkChapterRead(bookId: number, chapter: number): void {
+    if (!this.autoMarkRead.peek() || this.verses.peek().length === 0) return;
+    void this.markVersesAsRead(bookId, chapter);
+    platform().notices.show(
+      '알림',
+      `${bookDisplayName(bookId)} ${chapter}${chapterUnit(bookId)} 읽음 완료!`,
+    );
   }
 
   async updateReadChapters(keys: Iterable<string>): Promise<void> {

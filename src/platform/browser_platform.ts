@@ -1,5 +1,6 @@
 import { type Signal, signal } from '@preact/signals-core';
 import { FetchAssetBundle, loadInstalledBibles } from './browser_assets.ts';
+import { createBrowserSpeech } from './browser_speech.ts';
 import { BrowserClipboard } from './clipboard.ts';
 import { IndexedDbDraftStore } from './draft_store.ts';
 import { BrowserFileExport } from './file_export.ts';
@@ -11,6 +12,7 @@ import { BrowserShareSheet } from './share.ts';
 import { OpfsSnapshotStore } from './snapshot_store.ts';
 import { WorkerSqlEngine } from './sqlite/worker_engine.ts';
 import { installTrustedTypesPolicy } from './trusted_types.ts';
+import { BrowserWakeLock } from './wake_lock.ts';
 
 /** Another tab (or window) of this app holds the databases. */
 export class DatabaseOwnedElsewhereError extends Error {
@@ -108,5 +110,7 @@ export async function createBrowserPlatform(
     drafts,
     installedBibles: (await shipped).names,
     translationHashes: (await shipped).contentHashes,
+    speech: createBrowserSpeech(),
+    wakeLock: new BrowserWakeLock(),
   };
 }

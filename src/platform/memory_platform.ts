@@ -14,7 +14,9 @@ import { SignalNoticeSink } from './notices.ts';
 import type { Platform } from './platform.ts';
 import { MemoryShareSheet } from './share.ts';
 import { MemorySnapshotStore } from './snapshot_store.ts';
+import { MemorySpeech } from './speech.ts';
 import { NodeSqlEngine } from './sqlite/node_engine.ts';
+import { MemoryWakeLock } from './wake_lock.ts';
 
 export interface MemoryPlatformOptions {
   /** Translation file names shipped, such as 'NIV.db'; all nine when absent. */
@@ -45,6 +47,8 @@ export interface MemoryPlatform {
   snapshots: MemorySnapshotStore;
   files: MemoryFileExport;
   drafts: MemoryDraftStore;
+  speech: MemorySpeech;
+  wakeLock: MemoryWakeLock;
 }
 
 /** The bytes of a shipped translation database, by file name such as 'NIV.db'. */
@@ -86,6 +90,8 @@ export async function createMemoryPlatform(
   const snapshots = options.snapshots ?? new MemorySnapshotStore();
   const files = new MemoryFileExport();
   const drafts = options.drafts ?? new MemoryDraftStore();
+  const speech = new MemorySpeech();
+  const wakeLock = new MemoryWakeLock();
   const platform: Platform = {
     obtainPreferences: async () => prefs,
     sqlEngine: engine,
@@ -93,6 +99,8 @@ export async function createMemoryPlatform(
     clipboard,
     share,
     notices,
+    speech,
+    wakeLock,
     installedBibles: installed,
     snapshots,
     files,
@@ -102,5 +110,18 @@ export async function createMemoryPlatform(
         ? new ShippedHashes(assets)
         : (options.translationHashes ?? new Map()),
   };
-  return { platform, prefs, engine, assets, clipboard, share, notices, snapshots, files, drafts };
+  return {
+    platform,
+    prefs,
+    engine,
+    assets,
+    clipboard,
+    share,
+    notices,
+    snapshots,
+    files,
+    drafts,
+    speech,
+    wakeLock,
+  };
 }

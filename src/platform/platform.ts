@@ -5,7 +5,9 @@ import type { NoticeSink } from './notices.ts';
 import type { PreferenceStore } from './preferences.ts';
 import type { ShareSheet } from './share.ts';
 import type { SnapshotStore } from './snapshot_store.ts';
+import type { SpeechPort } from './speech.ts';
 import type { AssetBundle, SqlEngine } from './sqlite/engine.ts';
+import type { ScreenWakeLock } from './wake_lock.ts';
 
 /**
  * Everything the controllers need from the device. Start-up installs the
@@ -19,6 +21,8 @@ export interface Platform {
   clipboard: Clipboard;
   share: ShareSheet;
   notices: NoticeSink;
+  speech: SpeechPort;
+  wakeLock: ScreenWakeLock;
   /** Translation file names this build shipped, from the asset manifest. */
   installedBibles: readonly string[];
   /** Translation file names the reader added (not shipped with the build). */

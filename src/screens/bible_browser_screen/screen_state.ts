@@ -565,13 +565,7 @@ export class BibleBrowserScreenState {
     const scrollable = this.verseScroll.maxScrollExtent > 0;
     if (scrollable && this.verseScroll.atMaxExtent && !this.reachedEnd) {
       this.reachedEnd = true;
-      if (this.bible.autoMarkRead.peek() && this.bible.verses.peek().length > 0) {
-        const bookName = this.currentBookName;
-        const chapter = this.currentChapter;
-        const unit = this.unit;
-        void this.bible.markVersesAsRead(this.currentBookId, chapter);
-        showNotice('알림', `${bookName} ${chapter}${unit} 읽음 완료!`);
-      }
+      this.bible.autoMarkChapterRead(this.currentBookId, this.currentChapter);
     }
   };
 
