@@ -167,6 +167,17 @@ export default defineConfig({
     precompressed(),
   ],
   define: { 'import.meta.env.LUMVERA_VERSION': JSON.stringify(appVersion) },
+  // Test builds speak through the in-memory twin, which the browser tests drive.
+  resolve: testBuild
+    ? {
+        alias: [
+          {
+            find: /^\.\/browser_speech\.ts$/,
+            replacement: resolve(import.meta.dirname, 'tests/e2e/pages/speech_twin.ts'),
+          },
+        ],
+      }
+    : {},
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

@@ -89,8 +89,7 @@ export class ListeningController implements Registrable {
   readonly atFirstVerse: ReadonlySignal<boolean> = this.atFirstValue;
   readonly atLastVerse: ReadonlySignal<boolean> = this.atLastValue;
 
-  /** Filled by the reading screen while it is open. */
-  turnPageCallback: TurnPage | undefined;
+  private turnPage: TurnPage | undefined;
 
   private prefs: PreferenceStore | undefined;
   private session: Session | undefined;
@@ -117,6 +116,11 @@ export class ListeningController implements Registrable {
     this.rateValue.value = rate !== undefined && listeningRates.includes(rate) ? rate : 1;
     this.numbersValue.value = prefs.getBool('readVerseNumbers') ?? false;
     this.continueValue.value = prefs.getBool('continueListening') ?? true;
+  }
+
+  /** The reading screen turns pages while it is open; undefined when it closes. */
+  setPageTurner(turn: TurnPage | undefined): void {
+    this.turnPage = turn;
   }
 
   setRate(rate: number): void {
@@ -316,7 +320,7 @@ export class ListeningController implements Registrable {
         this.stop();
         return;
       }
-      await (this.turnPageCallback ?? ((info) => this.turnPageWithoutScreen(info)))(next);
+      await (this.turnPage ?? ((info) => this.turnPageWithoutScreen(info)))(next);
       if (generation !== this.generation) return;
       const verses = this.bible.verses.peek();
       const first = verses[0];

@@ -1,5 +1,6 @@
 import { Component, type ComponentChildren, Fragment, type JSX } from 'preact';
 import { BibleController } from '../controllers/bible_controller.ts';
+import { ListeningController } from '../controllers/listening_controller.ts';
 import { translationDisplayName } from '../models/bible_translation.ts';
 import { registry } from '../registry.ts';
 import {
@@ -44,6 +45,7 @@ interface State {
 export class SettingsScreen extends Component<object, State> {
   override state: State = { selectedTab: 0 };
   private readonly bibleController = registry.find(BibleController);
+  private readonly listeningController = registry.find(ListeningController);
 
   override render(): JSX.Element {
     const { selectedTab } = this.state;
@@ -157,8 +159,31 @@ export class SettingsScreen extends Component<object, State> {
           </>,
           '읽기 설정',
         )}
+        {this.buildListeningCard()}
         {this.buildCopyCard()}
       </>
+    );
+  }
+
+  private buildListeningCard(): JSX.Element {
+    const l = this.listeningController;
+    return this.buildCard(
+      <>
+        {this.buildSectionTitle('듣기')}
+        {this.buildToggleRow(
+          '절 번호 읽기',
+          '각 절을 읽기 전에 절 번호를 읽습니다',
+          l.readVerseNumbers.value,
+          (on) => l.setReadVerseNumbers(on),
+        )}
+        {this.buildToggleRow(
+          '이어서 듣기',
+          '장이 끝나면 다음 장을 이어서 읽습니다',
+          l.continueListening.value,
+          (on) => l.setContinueListening(on),
+        )}
+      </>,
+      '듣기',
     );
   }
 

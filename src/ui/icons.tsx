@@ -233,6 +233,53 @@ export function PlayIcon(props: IconProps): JSX.Element {
   );
 }
 
+/** Two bars: pause. */
+export function PauseIcon(props: IconProps): JSX.Element {
+  return (
+    <StrokeIcon {...props}>
+      <path d="M8.5 5.5v13M15.5 5.5v13" />
+    </StrokeIcon>
+  );
+}
+
+/** A square: stop. */
+export function StopIcon(props: IconProps): JSX.Element {
+  return (
+    <StrokeIcon {...props}>
+      <rect x="6.5" y="6.5" width="11" height="11" rx="1.5" />
+    </StrokeIcon>
+  );
+}
+
+/** Bar and left triangle: the verse before. */
+export function SkipPreviousIcon(props: IconProps): JSX.Element {
+  return (
+    <StrokeIcon {...props}>
+      <path d="M6.5 6v12M18 6.5v11L9.5 12z" />
+    </StrokeIcon>
+  );
+}
+
+/** Right triangle and bar: the verse after. */
+export function SkipNextIcon(props: IconProps): JSX.Element {
+  return (
+    <StrokeIcon {...props}>
+      <path d="M17.5 6v12M6 6.5v11l8.5-5.5z" />
+    </StrokeIcon>
+  );
+}
+
+/** Headphones: listen. */
+export function HeadphonesIcon(props: IconProps): JSX.Element {
+  return (
+    <StrokeIcon {...props}>
+      <path d="M4 15v-3a8 8 0 0 1 16 0v3" />
+      <rect x="3.5" y="14" width="4" height="6" rx="1.5" />
+      <rect x="16.5" y="14" width="4" height="6" rx="1.5" />
+    </StrokeIcon>
+  );
+}
+
 /** Month calendar: the reading plan. */
 export function CalendarIcon(props: IconProps): JSX.Element {
   return (

@@ -32,7 +32,7 @@ async function verseFontSize(page: Page): Promise<number> {
 
 const modes: { simple: boolean; entries: string[]; inset: number }[] = [
   { simple: false, entries: ['진도', '계획', '설정'], inset: 136 },
-  { simple: true, entries: ['진도', '계획', '형광펜', '메모', '설정'], inset: 94 },
+  { simple: true, entries: ['진도', '계획', '듣기', '형광펜', '메모', '설정'], inset: 94 },
 ];
 
 for (const mode of modes) {
@@ -40,7 +40,7 @@ for (const mode of modes) {
     page,
   }) => {
     await openApp(page, [['bool', 'simpleMode', mode.simple]]);
-    const toolbarButtons = ['글자 작게', '글자 크게', '형광펜', '메모'];
+    const toolbarButtons = ['글자 작게', '글자 크게', '듣기', '형광펜', '메모'];
     for (const name of toolbarButtons) {
       await expect(button(page, name)).toHaveCount(mode.simple ? 0 : 1);
     }
@@ -205,7 +205,7 @@ test('the small-looking controls of the bars and their dialogs take a finger 40 
   await openApp(page);
   // The app bar and the toolbar, whose drawn buttons are 30 to 32 wide.
   const barControls = bars(page).locator('.overlay-app-bar button, .overlay-toolbar button');
-  await expect(barControls).toHaveCount(10);
+  await expect(barControls).toHaveCount(11);
   expect(await missedFingerTaps(barControls)).toEqual([]);
 
   // The colour circles of a tab's options, 32 wide and 10 apart.

@@ -6,6 +6,7 @@ import { argbToCss } from '../../ui/color.ts';
 import { type PressInfo, useGestures } from '../../ui/gestures.ts';
 import { ProgressIndicator } from '../../ui/progress_indicator.tsx';
 import { OverlayBars } from './overlay_bars.tsx';
+import { PlayerBar } from './player_bar.tsx';
 import { focusVerseList, useReadingKeys } from './reading_keys.ts';
 import { BibleBrowserScreenState, setOpenBrowserScreen } from './screen_state.ts';
 import { VerseActionSheet } from './verse_action_sheet.tsx';
@@ -151,15 +152,20 @@ function Page(props: { state: BibleBrowserScreenState }): JSX.Element {
   }, [state]);
 
   const selected = state.bible.selectedVerses.value.length > 0;
+  const listening = state.listening.status.value !== 'idle';
   return (
     <main class="bible-page" ref={pageRef} id={mainId} aria-label="본문">
       <div class="bible-page__stage">
         <VerseList state={state} />
         <div class="chapter-slide-layer" ref={slideLayerRef} />
       </div>
+      <PlayerBar state={state} />
       <VerseActionSheet state={state} />
       {state.showScrollToTop.value && (
-        <ScrollToTopButton bottom={selected ? 80 : 12} onClick={() => state.scrollToTop()} />
+        <ScrollToTopButton
+          bottom={selected ? 80 : listening ? 76 : 12}
+          onClick={() => state.scrollToTop()}
+        />
       )}
     </main>
   );

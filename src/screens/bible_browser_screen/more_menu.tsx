@@ -2,6 +2,7 @@ import type { JSX } from 'preact';
 import {
   BarChartIcon,
   CalendarIcon,
+  HeadphonesIcon,
   HighlighterIcon,
   MemoIcon,
   MoreVertIcon,
@@ -11,9 +12,9 @@ import { type MenuItem, PopupMenuButton } from '../../ui/popup_menu.tsx';
 import { routes } from '../../ui/routes.ts';
 import type { BibleBrowserScreenState } from './screen_state.ts';
 
-export type MoreMenuValue = 'progress' | 'schedule' | 'highlight' | 'memo' | 'settings';
+export type MoreMenuValue = 'progress' | 'schedule' | 'listen' | 'highlight' | 'memo' | 'settings';
 
-/** The more-menu's entries: the highlight and memo lists join only when the toolbar is gone. */
+/** The more-menu's entries: listening and the highlight and memo lists join only when the toolbar is gone. */
 export function moreMenuItems(simpleMode: boolean): MenuItem<MoreMenuValue>[] {
   const items: MenuItem<MoreMenuValue>[] = [
     { value: 'progress', label: '진도', icon: <BarChartIcon size={18} /> },
@@ -21,6 +22,7 @@ export function moreMenuItems(simpleMode: boolean): MenuItem<MoreMenuValue>[] {
   ];
   if (simpleMode) {
     items.push(
+      { value: 'listen', label: '듣기', icon: <HeadphonesIcon size={18} /> },
       { value: 'highlight', label: '형광펜', icon: <HighlighterIcon size={18} /> },
       { value: 'memo', label: '메모', icon: <MemoIcon size={18} /> },
     );
@@ -29,8 +31,11 @@ export function moreMenuItems(simpleMode: boolean): MenuItem<MoreMenuValue>[] {
   return items;
 }
 
-function onMoreMenuSelected(value: MoreMenuValue): void {
+function onMoreMenuSelected(state: BibleBrowserScreenState, value: MoreMenuValue): void {
   switch (value) {
+    case 'listen':
+      state.startListening();
+      return;
     case 'progress':
       routes().openProgressView();
       return;
@@ -60,7 +65,7 @@ export function MoreMenuButton(props: { state: BibleBrowserScreenState }): JSX.E
       color="#fff"
       // Read when the menu opens, so a change of simple mode shows at the next opening.
       items={() => moreMenuItems(bible.simpleMode.peek())}
-      onSelected={onMoreMenuSelected}
+      onSelected={(value) => onMoreMenuSelected(props.state, value)}
     />
   );
 }

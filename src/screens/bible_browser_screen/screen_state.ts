@@ -1,5 +1,6 @@
 import { computed, effect, type ReadonlySignal, signal, untracked } from '@preact/signals';
 import { BibleController, type ChapterInfo } from '../../controllers/bible_controller.ts';
+import { ListeningController } from '../../controllers/listening_controller.ts';
 import { MemoController } from '../../controllers/memo_controller.ts';
 import { BibleTabController } from '../../controllers/tab_controller.ts';
 import type { BibleTab } from '../../models/bible_tab.ts';
@@ -27,6 +28,8 @@ const tabScrollMs = 200;
 const swipeVelocityThreshold = 300;
 const pinchMinFontSize = 12;
 const pinchMaxFontSize = 32;
+/** Height the player bar covers at the bottom while listening. */
+export const playerBarHeight = 72;
 /** Scrolling that has been still this long has come to rest. */
 const offsetRestMs = 500;
 
@@ -47,6 +50,7 @@ export class BibleBrowserScreenState {
   readonly bible = registry.find(BibleController);
   readonly tabController = registry.find(BibleTabController);
   readonly memoController = registry.find(MemoController);
+  readonly listening = registry.find(ListeningController);
 
   readonly verseScroll = new ScrollPosition();
   readonly tabScroll = new ScrollPosition();
@@ -156,6 +160,9 @@ export class BibleBrowserScreenState {
     this.watch(this.bible.focusMode, (on) => {
       if (!on && this.barsHidden.peek()) this.barsHidden.value = false;
     });
+    // Listening turns the page with the same slide as a swipe.
+    this.listening.setPageTurner((next) => this.navigateToChapter(next, 1));
+    this.watch(this.listening.place, () => void this.followListening());
 
     this.loadWhenReady();
     this.verseScroll.addListener(this.onVerseScroll);
@@ -167,6 +174,7 @@ export class BibleBrowserScreenState {
     if (!this.isOpen) return;
     if (this.verseScroll.hasClients) this.tabController.saveScrollPosition(this.verseScroll.offset);
     this.isOpen = false;
+    this.listening.setPageTurner(undefined);
     for (const dispose of this.disposers.splice(0)) dispose();
     this.verseScroll.removeListener(this.onVerseScroll);
     document.removeEventListener('visibilitychange', this.onPageHidden);
@@ -443,6 +451,57 @@ export class BibleBrowserScreenState {
       rowTop -
       this.verseScroll.viewportDimension * verseViewportAlignment;
     return this.verseScroll.animateTo(offset, verseScrollMs, easeInOut);
+  }
+
+  // Listening ------------------------------------------------------------------
+
+  /** "듣기": from the first selected verse of the chapter, else from the first verse on screen. */
+  startListening(): void {
+    const selected = this.bible.selectedVerses.peek();
+    const from =
+      selected.length > 0 ? Math.min(...selected.map((v) => v.verse)) : this.firstVerseOnScreen();
+    this.clearSelection();
+    void this.listening.start(from);
+  }
+
+  /** The first row not hidden under the bars, by its verse number. */
+  private firstVerseOnScreen(): number | undefined {
+    const list = this.pageAnchor;
+    if (!list) return undefined;
+    const covered = this.barsHidden.peek() && this.bible.focusMode.peek();
+    const top = list.getBoundingClientRect().top + (covered ? 0 : this.overlayBarHeight.peek());
+    for (const row of list.querySelectorAll<HTMLElement>('.verse-row')) {
+      if (row.getBoundingClientRect().bottom > top + 1) return Number(row.dataset.verseNumber);
+    }
+    return undefined;
+  }
+
+  /**
+   * Each verse read aloud is brought into view when it is not. Only as it
+   * starts: a finger on the list stops the scroll, and the list stays where
+   * the reader put it until the next verse.
+   */
+  private async followListening(): Promise<void> {
+    const place = this.listening.place.peek();
+    if (place === undefined) return;
+    await this.afterNextFrame();
+    const list = this.verseScroll.attachedElement;
+    if (!this.isOpen || !list || this.listening.place.peek() !== place) return;
+    const row = list.querySelector<HTMLElement>(`.verse-row[data-verse-number="${place.verse}"]`);
+    if (!row || place.bookId !== this.currentBookId || place.chapter !== this.currentChapter) {
+      return;
+    }
+    const box = list.getBoundingClientRect();
+    const rect = row.getBoundingClientRect();
+    const covered = this.barsHidden.peek() && this.bible.focusMode.peek();
+    const visibleTop = box.top + (covered ? 0 : this.overlayBarHeight.peek());
+    const visibleBottom = box.bottom - playerBarHeight;
+    if (rect.top >= visibleTop && rect.bottom <= visibleBottom) return;
+    const offset =
+      this.verseScroll.offset +
+      (rect.top - box.top) -
+      this.verseScroll.viewportDimension * verseViewportAlignment;
+    await this.verseScroll.animateTo(Math.max(0, offset), verseScrollMs, easeInOut);
   }
 
   scrollToTop(): void {

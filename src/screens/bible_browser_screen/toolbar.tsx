@@ -2,6 +2,7 @@ import type { JSX } from 'preact';
 import { IconButton } from '../../ui/buttons.tsx';
 import {
   ArrowDropDownIcon,
+  HeadphonesIcon,
   HighlighterIcon,
   MemoIcon,
   TextLargerIcon,
@@ -19,7 +20,7 @@ const toolbarButtonSize = 40;
 
 /**
  * The bar under the app bar (not in simple mode): the translation chooser,
- * the highlight and memo lists, and the text size. A size change sticks to
+ * listening, the highlight and memo lists, and the text size. A size change sticks to
  * the active tab even when the size is already at its limit.
  */
 export function OverlayToolbar(props: { state: BibleBrowserScreenState }): JSX.Element {
@@ -38,6 +39,12 @@ export function OverlayToolbar(props: { state: BibleBrowserScreenState }): JSX.E
         <ArrowDropDownIcon size={14} />
       </button>
       <div class="overlay-toolbar__spacer" />
+      <IconButton
+        label="듣기"
+        icon={<HeadphonesIcon size={17} />}
+        size={toolbarButtonSize}
+        onClick={() => state.startListening()}
+      />
       <IconButton
         label="형광펜"
         icon={<HighlighterIcon size={17} />}

@@ -111,6 +111,7 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
   const bookName = state.currentBookName;
   const selectedKeys = new Set(selected.map((v) => v.uniqueKey));
   const tabStop = state.verseFocus.tabStop(verses);
+  const heard = state.listening.place.value;
 
   return (
     <div class="verse-list" ref={ref} data-testid="verse-list">
@@ -134,6 +135,12 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
                 verse={verse}
                 highlight={bible.getDisplayHighlightColor(verse.color)}
                 selected={selectedKeys.has(verse.uniqueKey)}
+                listening={
+                  heard !== undefined &&
+                  heard.bookId === verse.book &&
+                  heard.chapter === verse.chapter &&
+                  heard.verse === verse.verse
+                }
                 highlightName={highlightName(bible.highlightIndex(verse.color))}
                 tabStop={verse === tabStop}
                 reference={`${bookName} ${verse.chapter}:${verse.verse}`}

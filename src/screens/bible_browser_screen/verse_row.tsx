@@ -40,6 +40,8 @@ export interface VerseRowProps {
   tabStop: boolean;
   /** "창세기 1:3": the memo marker names its verse. */
   reference: string;
+  /** Being read aloud now. */
+  listening: boolean;
   mainName: string;
   mainLang: string;
   others: readonly OtherVerse[];
@@ -107,6 +109,7 @@ function sameRow(a: VerseRowProps, b: VerseRowProps): boolean {
     a.highlightName === b.highlightName &&
     a.tabStop === b.tabStop &&
     a.reference === b.reference &&
+    a.listening === b.listening &&
     a.mainName === b.mainName &&
     a.mainLang === b.mainLang &&
     a.style === b.style &&
@@ -133,6 +136,8 @@ function VerseRowView(props: VerseRowProps): JSX.Element {
       data-verse-number={verse.verse}
       data-verse-key={verse.uniqueKey}
       data-selected={props.selected ? 'true' : undefined}
+      data-listening={props.listening ? 'true' : undefined}
+      aria-current={props.listening ? 'true' : undefined}
       style={{
         paddingTop: `${spacing}px`,
         paddingBottom: `${spacing}px`,
