@@ -179,12 +179,15 @@ export function ScheduleScreen(): JSX.Element {
       const name =
         books.find((b) => b.id === entry.bookId)?.bookName ?? bookDisplayName(entry.bookId);
       const isRead = read.has(`${entry.bookId}-${entry.chapter}`);
+      const text = planRowText(name, entry.bookId, entry.chapter);
       return (
         <li key={`${index}-${entry.bookId}-${entry.chapter}`}>
           <button
             type="button"
             class={isRead ? 'sc-row is-read' : 'sc-row'}
             data-read={isRead ? 'true' : 'false'}
+            // The check mark says "read" only to the eye.
+            aria-label={isRead ? `${text}, 읽음` : undefined}
             onClick={() => {
               handle?.close(undefined);
               tabs.navigateToVerse(entry.bookId, name, entry.chapter);
@@ -195,7 +198,7 @@ export function ScheduleScreen(): JSX.Element {
             ) : (
               <CircleIcon size={22} class="sc-row__mark" />
             )}
-            <span class="sc-row__text">{planRowText(name, entry.bookId, entry.chapter)}</span>
+            <span class="sc-row__text">{text}</span>
           </button>
         </li>
       );

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import {
   backgroundColorOptions,
+  colorName,
   isDarkColor,
   oneDecimalCaption,
   pointCaption,
@@ -75,4 +76,13 @@ describe('slider captions', () => {
 test('colours compare as 32-bit values whatever their sign', () => {
   expect(sameColor(0xff1a1a1a, 0xff1a1a1a | 0)).toBe(true);
   expect(sameColor(0xff1a1a1a, 0xfe1a1a1a)).toBe(false);
+});
+
+test('every offered colour has its own Korean name; another colour is named by its code', () => {
+  const names = [...textColorOptions, ...backgroundColorOptions].map(colorName);
+  for (const name of names) expect(name).toMatch(/^[가-힣 ]+$/);
+  // The same colour in both rows has one name; different colours never share one.
+  const distinct = new Set([...textColorOptions, ...backgroundColorOptions]);
+  expect(new Set(names).size).toBe(distinct.size);
+  expect(colorName(0xff123456)).toBe('#123456');
 });

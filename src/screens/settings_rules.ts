@@ -10,6 +10,29 @@ export const backgroundColorOptions: readonly number[] = [
   0xfffaf7f2, 0xffffffff, 0xfff5f0e8, 0xffede7d9, 0xffe8ede4, 0xffd6cfc7, 0xff2d2d2d, 0xff1a1a1a,
 ];
 
+/** What the reader hears for each offered colour (a hex code says nothing to most). */
+const colorNames: ReadonlyMap<number, string> = new Map([
+  [0xff2d2d2d, '먹색'],
+  [0xff000000, '검정'],
+  [0xff4a4a4a, '진회색'],
+  [0xff3e2723, '진갈색'],
+  [0xff1b5e20, '진초록'],
+  [0xffe8e4df, '연회색'],
+  [0xffffffff, '흰색'],
+  [0xfffaf7f2, '크림색'],
+  [0xfff5f0e8, '아이보리'],
+  [0xffede7d9, '베이지'],
+  [0xffe8ede4, '연초록'],
+  [0xffd6cfc7, '회갈색'],
+  [0xff1a1a1a, '짙은 검정'],
+]);
+
+/** The Korean name of an offered colour; any other colour is named by its hex code. */
+export function colorName(argb: number): string {
+  const rgb = (argb | 0xff000000) >>> 0;
+  return colorNames.get(rgb) ?? `#${(rgb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+}
+
 function linearChannel(byte: number): number {
   const c = byte / 255;
   return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;

@@ -19,6 +19,7 @@ import { Switch } from '../ui/switch.tsx';
 import { SettingsDataTab } from './settings_data_tab.tsx';
 import {
   backgroundColorOptions,
+  colorName,
   isDarkColor,
   oneDecimalCaption,
   pointCaption,
@@ -447,7 +448,7 @@ export class SettingsScreen extends Component<object, State> {
         key={color}
         class="settings-swatch"
         style={{ background: argbToCss(color), border }}
-        aria-label={hex}
+        aria-label={colorName(color)}
         aria-pressed={selected}
         data-color={hex}
         onClick={onTap}

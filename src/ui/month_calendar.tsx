@@ -137,7 +137,6 @@ export function MonthCalendar(props: MonthCalendarProps): JSX.Element {
               type="button"
               class={classes.join(' ')}
               disabled={day.isDisabled}
-              aria-label={dayLabel(date)}
               aria-pressed={day.isSelected}
               aria-current={day.isToday ? 'date' : undefined}
               onClick={() => {
@@ -145,14 +144,18 @@ export function MonthCalendar(props: MonthCalendarProps): JSX.Element {
                 if (!day.inMonth) goTo(date);
               }}
             >
-              {props.dayBuilder ? (
-                props.dayBuilder(day)
-              ) : (
-                <span class="ui-calendar__disc">{date.getDate()}</span>
-              )}
-              {props.markerBuilder && (
-                <span class="ui-calendar__marker">{props.markerBuilder(day)}</span>
-              )}
+              {/* The whole date is the name; the drawn number stands for it. */}
+              <span class="visually-hidden">{dayLabel(date)}</span>
+              <span class="ui-calendar__face" aria-hidden="true">
+                {props.dayBuilder ? (
+                  props.dayBuilder(day)
+                ) : (
+                  <span class="ui-calendar__disc">{date.getDate()}</span>
+                )}
+                {props.markerBuilder && (
+                  <span class="ui-calendar__marker">{props.markerBuilder(day)}</span>
+                )}
+              </span>
             </button>
           );
         })}

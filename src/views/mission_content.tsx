@@ -152,12 +152,7 @@ export function MissionContent(): JSX.Element {
     const total = bible.getTotalChaptersCount(list);
     const read = bible.getReadChaptersCount(list);
     return (
-      <button
-        type="button"
-        class="mc-testament"
-        onClick={onTap}
-        aria-label={`${label} ${read} / ${total}장, 목록에서 ${label}으로 이동`}
-      >
+      <button type="button" class="mc-testament" onClick={onTap}>
         <span class="mc-testament__label">{label}</span>
         <span class="mc-testament__body">
           <Ring ratio={progressRatio(read, total)} size={52} stroke={5}>
@@ -168,6 +163,7 @@ export function MissionContent(): JSX.Element {
             <span class="mc-testament__total">/ {total}장</span>
           </span>
         </span>
+        <span class="visually-hidden">, 목록에서 {label}으로 이동</span>
       </button>
     );
   };
@@ -320,11 +316,11 @@ export function MissionContent(): JSX.Element {
           key={c}
           class={isRead ? 'mc-cell is-read' : 'mc-cell'}
           aria-pressed={isRead}
-          aria-label={`${book.bookName} ${c}`}
           data-chapter={c}
           onClick={() => toggleCell(book, c)}
         >
-          {c}
+          <span aria-hidden="true">{c}</span>
+          <span class="visually-hidden">{`${book.bookName} ${c}장`}</span>
         </button>,
       );
     }

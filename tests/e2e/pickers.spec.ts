@@ -44,7 +44,7 @@ test('a search narrows the books, and a chip then a chapter cell move the active
   await expect(bookPicker(page)).toHaveCount(0);
   const cells = grid.locator('.chapter-cell');
   await expect(cells).toHaveCount(27);
-  await expect(cells.first()).toHaveText('1');
+  await expect(cells.first()).toHaveAccessibleName('1장');
 
   // 390 wide minus the 20-unit margins leaves 350: ⌊358 / 44⌋ = 8 columns of (350 − 56) / 8.
   const boxes = await cells.evaluateAll((els) =>
@@ -108,7 +108,9 @@ test('read books and read chapters are marked, also in a filtered list', async (
   await dialog.getByRole('textbox', { name: '성경 이름 검색' }).fill('');
   await tapWhenSettled(page, genesis);
   const grid = chapterPicker(page, '창세기');
-  await expect(grid.locator('.chapter-cell[data-read="true"]')).toHaveText(['2']);
+  const read = grid.locator('.chapter-cell[data-read="true"]');
+  await expect(read).toHaveCount(1);
+  await expect(read).toHaveAccessibleName('2장, 읽음');
   // The chapter on screen (Genesis 1) is not marked.
   await expect(grid.getByRole('button', { name: '1장', exact: true })).not.toHaveAttribute(
     'data-read',

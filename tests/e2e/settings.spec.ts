@@ -213,25 +213,21 @@ test('colour swatches recolour the page and the text, with check marks that stay
     swatch.locator('svg').evaluate((svg) => getComputedStyle(svg).stroke);
 
   // White text on the default light page: its check mark is charcoal.
-  await textSwatches.getByRole('button', { name: '#FFFFFF' }).tap();
-  await expect(textSwatches.getByRole('button', { name: '#FFFFFF' })).toHaveAttribute(
+  await textSwatches.locator('[data-color="#FFFFFF"]').tap();
+  await expect(textSwatches.locator('[data-color="#FFFFFF"]')).toHaveAttribute(
     'aria-pressed',
     'true',
   );
-  expect(await checkColor(textSwatches.getByRole('button', { name: '#FFFFFF' }))).toBe(
-    'rgb(45, 45, 45)',
-  );
+  expect(await checkColor(textSwatches.locator('[data-color="#FFFFFF"]'))).toBe('rgb(45, 45, 45)');
   // A dark page colour gets a white one.
-  await bgSwatches.getByRole('button', { name: '#1A1A1A' }).tap();
-  expect(await checkColor(bgSwatches.getByRole('button', { name: '#1A1A1A' }))).toBe(
-    'rgb(255, 255, 255)',
-  );
+  await bgSwatches.locator('[data-color="#1A1A1A"]').tap();
+  expect(await checkColor(bgSwatches.locator('[data-color="#1A1A1A"]'))).toBe('rgb(255, 255, 255)');
   // Only one swatch of each row is chosen.
   await expect(textSwatches.locator('[aria-pressed="true"]')).toHaveCount(1);
   await expect(bgSwatches.locator('[aria-pressed="true"]')).toHaveCount(1);
 
-  await textSwatches.getByRole('button', { name: '#1B5E20' }).tap();
-  await bgSwatches.getByRole('button', { name: '#E8EDE4' }).tap();
+  await textSwatches.locator('[data-color="#1B5E20"]').tap();
+  await bgSwatches.locator('[data-color="#E8EDE4"]').tap();
   await closeTop(page);
   const page1 = page.locator('.bible-browser');
   await expect(page1).toHaveCSS('background-color', 'rgb(232, 237, 228)');

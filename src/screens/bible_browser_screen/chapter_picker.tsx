@@ -140,16 +140,18 @@ function ChapterCell(props: {
   onPick: (chapter: number) => void;
 }): JSX.Element {
   const { chapter, read } = props;
-  const name = `${chapter.chapter}${chapterUnit(chapter.book)}`;
+  // The drawn number stands for the whole name, which the screen reader reads in one piece.
   return (
     <button
       type="button"
       class="chapter-cell"
       data-read={read ? 'true' : undefined}
-      aria-label={read ? `${name}, 읽음` : name}
       onClick={() => props.onPick(chapter.chapter)}
     >
-      {chapter.chapter}
+      <span aria-hidden="true">{chapter.chapter}</span>
+      <span class="visually-hidden">
+        {`${chapter.chapter}${chapterUnit(chapter.book)}${read ? ', 읽음' : ''}`}
+      </span>
     </button>
   );
 }

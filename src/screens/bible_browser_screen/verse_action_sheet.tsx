@@ -2,11 +2,12 @@ import type { ComponentChildren, JSX } from 'preact';
 import { formatMemoVerseReference } from '../../text/memo_reference.ts';
 import { argbToCss, withAlpha } from '../../ui/color.ts';
 import { CloseIcon, CopyIcon, MemoIcon, ShareIcon } from '../../ui/icons.tsx';
+import { highlightNames } from './highlight_names.ts';
 import { openMemoEditScreen } from './on_demand.ts';
 import type { BibleBrowserScreenState } from './screen_state.ts';
 
 /** Names of the palette circles, in palette order; the last one removes the highlight. */
-const paletteNames = ['노랑', '초록', '파랑', '분홍', '형광펜 지우기'] as const;
+const paletteNames = [...highlightNames, '형광펜 지우기'] as const;
 
 function ActionButton(props: {
   label: string;
@@ -41,6 +42,14 @@ export function VerseActionSheet(props: { state: BibleBrowserScreenState }): JSX
   const palette = bible.highlightColors;
   const charcoal = 'var(--charcoal)';
   const grey = 'var(--medium-grey)';
+  // The colour every selected verse already has, as the verses on screen show it.
+  const shown = bible.verses.value;
+  const indexes = new Set(
+    selected.map((v) =>
+      bible.highlightIndex(shown.find((s) => s.uniqueKey === v.uniqueKey)?.color ?? v.color),
+    ),
+  );
+  const current = indexes.size === 1 ? [...indexes][0] : -1;
 
   const addMemo = (): void => {
     const reference = formatMemoVerseReference(state.currentBookName, bible.selectedVerses.peek());
@@ -64,6 +73,7 @@ export function VerseActionSheet(props: { state: BibleBrowserScreenState }): JSX
             key={paletteNames[i]}
             class="verse-action-sheet__color"
             aria-label={paletteNames[i]}
+            aria-pressed={transparent ? undefined : i === current}
             title={paletteNames[i]}
             data-color={argbToCss(color)}
             style={
