@@ -56,11 +56,13 @@ const appVersion = process.env.LUMVERA_BUILD_ID
 const megabyte = 1024 * 1024;
 
 /**
- * Offline after the first visit: the service worker precaches the app shell,
- * the SQLite worker and wasm, and every shipped translation (so each opens
- * with no network). Reading fonts are many unicode-range slices; only the
- * slices a reader's pages use are fetched, and they are kept once fetched.
- * A new version waits until the user accepts it (src/platform/app_update.ts).
+ * Offline after the first visit: the service worker precaches the app shell
+ * and the SQLite worker and wasm. The translations are not in it: each is
+ * stored once, as the reader's copy in the database directory, which the app
+ * downloads after its first chapter (TranslationDownloadController). Reading
+ * fonts are many unicode-range slices; only the slices a reader's pages use
+ * are fetched, and they are kept once fetched. A new version waits until the
+ * user accepts it (src/platform/app_update.ts).
  */
 const pwa = VitePWA({
   registerType: 'prompt',
@@ -100,13 +102,13 @@ const pwa = VitePWA({
     // One file: a service worker that imports scripts would need a Trusted Types policy of its own.
     inlineWorkboxRuntime: true,
     globPatterns: [
-      '**/*.{html,js,css,wasm,json,db,png,webmanifest}',
+      '**/*.{html,js,css,wasm,json,png,webmanifest}',
       // Hebrew has one small face and no system font to fall back on: kept from the start.
       '**/noto-sans-hebrew-*.woff2',
     ],
     maximumFileSizeToCacheInBytes: 64 * megabyte,
-    // Hashed names need no revision; the translations and their manifest keep
-    // their names across versions, so they must be checked by content.
+    // Hashed names need no revision; the translations' manifest keeps its
+    // name across versions, so it must be checked by content.
     dontCacheBustURLsMatching: /^assets\/(?!db\/)/,
     cleanupOutdatedCaches: true,
     // Only the first install takes the open page at once (so its fonts are kept);

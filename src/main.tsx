@@ -7,6 +7,7 @@ import { ListeningController } from './controllers/listening_controller.ts';
 import { MemoController } from './controllers/memo_controller.ts';
 import { ScheduleController } from './controllers/schedule_controller.ts';
 import { BibleTabController } from './controllers/tab_controller.ts';
+import { TranslationDownloadController } from './controllers/translation_download_controller.ts';
 import { startAppUpdates } from './platform/app_update.ts';
 import {
   browserNotices,
@@ -70,6 +71,7 @@ function launch(browser: Platform, root: HTMLElement): void {
   registry.put(new ListeningController());
   // Last: its first-start-of-the-day snapshot reads what the others load.
   registry.put(new BackupController());
+  registry.put(new TranslationDownloadController());
   // The stored reading font is registered from the start; its faces swap in as they arrive.
   followFontFamily(registry.find(BibleController).fontFamily);
   // Light until the stored choice is loaded.

@@ -18,7 +18,8 @@ function assetUrl(path: string): URL {
 /** Reads shipped files over the same origin, relative to the page's base. */
 export class FetchAssetBundle implements AssetBundle {
   async load(path: string): Promise<Uint8Array> {
-    const response = await fetch(assetUrl(path));
+    // The reader's copy in the database directory is the one kept: none in the HTTP cache besides.
+    const response = await fetch(assetUrl(path), { cache: 'no-store' });
     if (!response.ok) throw new Error(`asset ${path}: HTTP ${response.status}`);
     return new Uint8Array(await response.arrayBuffer());
   }

@@ -12,8 +12,10 @@ import {
 } from './helpers/app_probe.ts';
 import { openApp, verseRow } from './helpers/reading.ts';
 
-// The app after its first visit: everything it needs comes from the service
-// worker's precache, so it starts and works with the network gone.
+// The app after its first visit: the app itself comes from the service
+// worker's precache and every translation from the database directory (it
+// was downloaded there after the first chapter), so it starts and works with
+// the network gone.
 
 test('after one visit online the app starts, reads every translation and saves a memo offline', async ({
   page,
@@ -22,6 +24,10 @@ test('after one visit online the app starts, reads every translation and saves a
 }) => {
   await openApp(page);
   await serviceWorkerInControl(page);
+  // The background download of the translations ends with none missing.
+  expect(await openProbe(page)).toBe(true);
+  expect(await page.evaluate(() => window.appProbe.translationsOnDevice())).toEqual([]);
+  await openApp(page);
 
   await context.setOffline(true);
   const problems = await watchPage(page, new URL(baseURL ?? '').origin);
@@ -30,7 +36,7 @@ test('after one visit online the app starts, reads every translation and saves a
   await writeMemoThroughScreen(page, '비행기 안에서 쓴 메모');
   await expect(verseRow(page, 1).getByRole('button', { name: '메모 보기' })).toBeVisible();
 
-  // Every shipped translation opens although none was copied before the network went away.
+  // Every shipped translation opens, although the page opened only one of them before.
   expect(await openProbe(page)).toBe(true);
   const names = await page.evaluate(() => window.appProbe.installedBibles());
   expect(names).toHaveLength(9);

@@ -4,6 +4,7 @@
 import '../../../src/main.tsx';
 import { BibleController } from '../../../src/controllers/bible_controller.ts';
 import { MemoController } from '../../../src/controllers/memo_controller.ts';
+import { TranslationDownloadController } from '../../../src/controllers/translation_download_controller.ts';
 import { Verse } from '../../../src/models/verse.ts';
 import { browserNotices } from '../../../src/platform/browser_platform.ts';
 import { platform } from '../../../src/platform/platform.ts';
@@ -21,6 +22,8 @@ export interface AppProbeApi {
   /** Resolves once the controllers are registered (false: start-up showed another screen). */
   started(): Promise<boolean>;
   installedBibles(): readonly string[];
+  /** Waits for the background download of every translation; resolves with those that failed. */
+  translationsOnDevice(): Promise<readonly string[]>;
   /** The verse texts of one chapter of one translation, through the database service. */
   readChapter(fileName: string, bookId: number, chapter: number): Promise<string[]>;
   addMemo(content: string): Promise<void>;
@@ -67,6 +70,7 @@ let release: (() => void) | undefined;
 window.appProbe = {
   started,
   installedBibles: () => platform().installedBibles,
+  translationsOnDevice: () => registry.find(TranslationDownloadController).keepAllOnDevice(),
   async readChapter(fileName, bookId, chapter) {
     const rows = await new DatabaseService().getVersesFromBible(fileName, bookId, chapter);
     return rows.map((row) => String(row.content));

@@ -1,0 +1,74 @@
+import { effect, type ReadonlySignal, signal } from '@preact/signals-core';
+import { platform } from '../platform/platform.ts';
+import { type Registrable, registry } from '../registry.ts';
+import { DatabaseService } from '../services/database_service.ts';
+import { BibleController } from './bible_controller.ts';
+
+/** Longest a start waits for its first chapter before the downloads begin anyway. */
+const firstChapterPatienceMs = 5000;
+/**
+ * How long after the first chapter the downloads wait: the first moments on
+ * a page are when the reader starts to read, scroll and zoom, and every
+ * setting they change is written meanwhile.
+ */
+const settleMs = 3000;
+
+/**
+ * A translation is stored once on the device: its copy in the database
+ * directory is also what the app reads offline (the service worker keeps only
+ * the app). So after a start every shipped translation the directory lacks is
+ * downloaded there in the background, one at a time, and a failure (offline,
+ * a bad file) waits for the next start. The round begins a while after the
+ * first chapter is on screen: it must not compete with the first verse.
+ */
+export class TranslationDownloadController implements Registrable {
+  private readonly databaseService = new DatabaseService();
+  private readonly missingNow = signal<readonly string[] | undefined>(undefined);
+  private running: Promise<readonly string[]> | undefined;
+
+  onInit(): void {
+    const bible = registry.find(BibleController);
+    let started = false;
+    const begin = () => {
+      if (started) return;
+      started = true;
+      clearTimeout(patience);
+      queueMicrotask(() => stop());
+      setTimeout(() => void this.keepAllOnDevice(), settleMs);
+    };
+    const patience = setTimeout(begin, firstChapterPatienceMs);
+    const stop = effect(() => {
+      if (bible.verses.value.length > 0) begin();
+    });
+  }
+
+  /** Translations the last round could not put on the device; undefined before it ended. */
+  get missing(): ReadonlySignal<readonly string[] | undefined> {
+    return this.missingNow;
+  }
+
+  /**
+   * Puts every shipped translation into the database directory. Resolves with
+   * those that failed; a call while a round runs shares it, a later call
+   * tries the failed ones again.
+   */
+  keepAllOnDevice(): Promise<readonly string[]> {
+    this.running ??= this.downloadAll().finally(() => {
+      this.running = undefined;
+    });
+    return this.running;
+  }
+
+  private async downloadAll(): Promise<readonly string[]> {
+    const failed: string[] = [];
+    for (const fileName of platform().installedBibles) {
+      try {
+        await this.databaseService.ensureDbCopied(fileName);
+      } catch {
+        failed.push(fileName);
+      }
+    }
+    this.missingNow.value = failed;
+    return failed;
+  }
+}
