@@ -1,5 +1,5 @@
 import { beforeEach, expect, test } from 'vitest';
-import { installMemoryPlatform } from '../platform/memory_platform.ts';
+import { installMemoryPlatform } from '../memory_device.test_setup.ts';
 import { registry } from '../registry.ts';
 import { DatabaseService } from '../services/database_service.ts';
 import { TranslationDownloadController } from './translation_download_controller.ts';
