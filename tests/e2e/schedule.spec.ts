@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { openFromMenu, readChaptersSeed, tapOn } from './helpers/progress_plan.ts';
 import {
@@ -49,6 +50,14 @@ async function expectDates(dialog: Locator, start: string, end: string): Promise
 
 function day(popup: Locator, month: number, date: number): Locator {
   return popup.getByRole('button', { name: new RegExp(`^2025년 ${month}월 ${date}일 `) });
+}
+
+/** Accessibility rule violations inside the elements the selectors name. */
+async function axeViolations(page: Page, ...selectors: string[]): Promise<string[]> {
+  let builder = new AxeBuilder({ page });
+  for (const selector of selectors) builder = builder.include(selector);
+  const { violations } = await builder.analyze();
+  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 function card(popup: Locator): Locator {
@@ -202,6 +211,8 @@ test('a 구약과 신약 함께 plan caught up three days later shows today its 
     'true',
   );
   await tapOn(page, dialog.getByRole('switch', { name: '매일 고르게 나누기' }));
+  await expect(dialog.getByRole('switch', { name: '분량을 절 수로 고르게' })).toBeEnabled();
+  expect(await axeViolations(page, '.pcd-kinds', '.pcd-switches')).toEqual([]);
   await tapOn(page, dialog.getByRole('button', { name: '확인' }));
   await expect(dialog).toHaveCount(0);
   await expect(popup.getByTestId('plan-kind')).toHaveText('구약과 신약 함께');
@@ -229,6 +240,9 @@ test('a 구약과 신약 함께 plan caught up three days later shows today its 
   await expect(day(popup, 3, 1).getByTestId('plan-dot')).toHaveCount(0);
   const behind = popup.getByTestId('plan-behind');
   await expect(behind).toContainText('밀린 장 6개');
+  expect(
+    await axeViolations(page, '[data-testid="plan-behind"]', '[data-testid="plan-kind"]'),
+  ).toEqual([]);
   await expect(behind.getByRole('button', { name: /^목표일 늦추기/ })).toHaveText(
     '목표일 늦추기 · 2026년 3월 4일까지',
   );
@@ -247,6 +261,7 @@ test('a 구약과 신약 함께 plan caught up three days later shows today its 
   await tapOn(page, day(popup, 3, 1));
   await expect(rows).toHaveText(['창세기 1장', '창세기 2장', '창세기 3장']);
   await expect(card(popup).locator('.sc-card__done')).toHaveText('완료');
+  expect(await axeViolations(page, '.sc-card__done')).toEqual([]);
   await tapOn(page, day(popup, 3, 5));
   await expect(rows).toHaveText(['창세기 7장', '창세기 8장', '마태복음 1장']);
 });
