@@ -432,3 +432,25 @@ describe('displayed translations', () => {
     await expect(controller.applyDisplayBibles(1, 1)).rejects.toThrow();
   });
 });
+
+describe('translations that are not installed', () => {
+  test('are shown through installed ones but stay stored until the reader changes them', async () => {
+    const stored = {
+      selectedBible: { string: 'barun.db' },
+      displayBibles: { stringList: ['barun.db', 'NIV.db'] },
+    };
+    const { controller, prefs } = await startController({
+      stored,
+      installed: ['gaehyukgaejeong.db', 'NIV.db'],
+    });
+    expect(controller.displayBibles.value).toEqual(['gaehyukgaejeong.db', 'NIV.db']);
+    controller.setDisplayBibles(controller.displayBibles.value);
+    await controller.applyDisplayBibles(1, 1);
+    expect(prefs.entries()).toMatchObject(stored);
+
+    controller.toggleDisplayBible('NIV.db');
+    await controller.saveDisplayBibles();
+    expect(prefs.getStringList('displayBibles')).toEqual(['gaehyukgaejeong.db']);
+    expect(prefs.getString('selectedBible')).toBe('gaehyukgaejeong.db');
+  });
+});

@@ -325,6 +325,18 @@ export class BibleController implements Registrable {
     );
   }
 
+  /** Whether the stored value, with its fallbacks for translations not installed, shows as `list`. */
+  private storedShows(key: 'selectedBible' | 'displayBibles', list: readonly string[]): boolean {
+    const store = this.store;
+    const stored =
+      key === 'selectedBible'
+        ? [store.getString(key)].filter((f): f is string => f !== undefined)
+        : store.getStringList(key);
+    if (stored === undefined || stored.length === 0) return false;
+    const shown = this.loadDisplayList(stored);
+    return shown.length === list.length && shown.every((f, i) => f === list[i]);
+  }
+
   /** Known translations in stored order, each replaced by an installed one where needed. */
   private loadDisplayList(stored: readonly string[] | undefined): string[] {
     const known = (stored ?? []).filter((f) => bibleFileNames.includes(f));
@@ -520,10 +532,16 @@ export class BibleController implements Registrable {
       if (this.selectedBible.value !== first) {
         this.state.selectedBible.value = first;
         await this.databaseService.switchBible(first);
-        detach(store.setString('selectedBible', first));
+        if (!this.storedShows('selectedBible', [first])) {
+          detach(store.setString('selectedBible', first));
+        }
       }
       // Not awaited: a failed write must not keep the chapter from loading.
-      detach(store.setStringList('displayBibles', list));
+      // A stored list that already shows as this one stays as stored, with
+      // any translation that is not installed (yet) in it.
+      if (!this.storedShows('displayBibles', list)) {
+        detach(store.setStringList('displayBibles', list));
+      }
       // fetchVerses already loads the other translations when there are any;
       // loading them a second time would double every chapter change's queries.
       await this.fetchVerses(bookId, chapter);

@@ -109,6 +109,19 @@ describe('restoring stored tabs', () => {
       0,
     ],
     [
+      'one unreadable tab among good ones',
+      {
+        string: JSON.stringify([
+          tab('1'),
+          { id: '2', bookName: '출애굽기' },
+          { ...tab('3', 40, 5), bookName: '마태복음' },
+        ]),
+      },
+      { int: 1 },
+      ['창세기 1', '마태복음 5'],
+      1,
+    ],
+    [
       'text where a number belongs',
       { string: JSON.stringify([tab('1', 1, 1, { scrollPosition: '12' })]) },
       { int: 0 },
@@ -123,10 +136,8 @@ describe('restoring stored tabs', () => {
     const { controller, prefs } = await start(stored);
     expect(controller.tabs.value.map(place)).toEqual(expected);
     expect(controller.activeTabIndex.value).toBe(expectedIndex);
-    if (expected === defaults) {
-      // The unreadable list is replaced in the store too.
-      expect(prefs.getString('browserTabs')).toBe(encodeTabList(controller.tabs.value));
-    }
+    // Start-up writes nothing over what was stored, readable or not.
+    expect(prefs.entries()).toEqual(stored);
   });
 
   test('reads numbers, defaults and colours of each tab', async () => {
@@ -165,6 +176,27 @@ describe('restoring stored tabs', () => {
       'gaehyukgaejeong.db',
       'barun.db',
     ]);
+  });
+
+  test('a translation that is not installed is shown as an installed one but stays stored', async () => {
+    const stored = JSON.stringify([
+      tab('1', 1, 1, { displayBibles: ['barun.db', 'NIV.db'] }),
+      tab('2', 40, 1, { displayBibles: ['barun.db'] }),
+    ]);
+    const { controller, prefs } = await start({ browserTabs: { string: stored } }, [
+      'gaehyukgaejeong.db',
+      'NIV.db',
+    ]);
+    expect(controller.tabs.value.map((t) => t.displayBibles)).toEqual([
+      ['gaehyukgaejeong.db', 'NIV.db'],
+      ['gaehyukgaejeong.db'],
+    ]);
+    controller.switchTab(1);
+    await settle();
+    const written = JSON.parse(prefs.getString('browserTabs') ?? '[]') as {
+      displayBibles: string[];
+    }[];
+    expect(written.map((t) => t.displayBibles)).toEqual([['barun.db', 'NIV.db'], ['barun.db']]);
   });
 
   test('a store that cannot be read still gives the default tabs', async () => {

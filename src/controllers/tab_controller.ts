@@ -1,5 +1,5 @@
 import { batch, type ReadonlySignal, signal } from '@preact/signals-core';
-import { BibleTab, decodeTabList, encodeTabList } from '../models/bible_tab.ts';
+import { BibleTab, decodeReadableTabs, encodeTabList } from '../models/bible_tab.ts';
 import { defaultBibleFileName, resolveInstalledBibles } from '../models/bible_translation.ts';
 import { platform } from '../platform/platform.ts';
 import type { PreferenceStore } from '../platform/preferences.ts';
@@ -43,6 +43,13 @@ export class BibleTabController implements Registrable {
   readonly navigation: ReadonlySignal<TabNavigation | undefined> = this.navigationRequest;
 
   private prefs: PreferenceStore | undefined;
+  /**
+   * Per tab id, the translations as stored and as shown. A translation that
+   * is not installed is shown as an installed one, but written back as
+   * stored until the reader changes the tab's translations, so it returns
+   * once that translation is installed.
+   */
+  private storedBibles = new Map<string, { stored: readonly string[]; shown: readonly string[] }>();
 
   onInit(): void {
     void this.loadTabs();
@@ -66,16 +73,26 @@ export class BibleTabController implements Registrable {
     const stored = readString(prefs, tabsKey);
     if (stored !== undefined) {
       try {
-        const restored = decodeTabList(stored);
-        if (restored.length === 0) throw new RangeError('no stored tabs');
+        const { tabs: restored } = decodeReadableTabs(stored);
+        if (restored.length === 0) throw new RangeError('no readable stored tabs');
         const index = readInt(prefs, activeTabIndexKey) ?? 0;
-        this.tabList.value = restored.map(withInstalledOnly);
+        const shown = restored.map(withInstalledOnly);
+        this.storedBibles = new Map(
+          restored.map((tab, i) => [
+            tab.id,
+            { stored: tab.displayBibles, shown: shown[i]?.displayBibles ?? [] },
+          ]),
+        );
+        this.tabList.value = shown;
         this.activeIndex.value = Math.min(Math.max(index, 0), restored.length - 1);
       } catch {
-        this.createDefaultTab();
+        // What is stored stays until the reader changes something: a later
+        // version, or a repaired file, may still read it.
+        this.createDefaultTab({ save: false });
       }
     }
-    if (this.tabList.value.length === 0) this.createDefaultTab();
+    if (this.tabList.value.length === 0)
+      this.createDefaultTab({ save: !prefs.containsKey(tabsKey) });
     this.loaded.value = true;
   }
 
@@ -89,7 +106,7 @@ export class BibleTabController implements Registrable {
   }
 
   /** Genesis 1, Matthew 1, Deuteronomy 8 and Psalms 1 in English; the first active. */
-  createDefaultTab(): void {
+  createDefaultTab(options: { save?: boolean } = {}): void {
     const t = Date.now();
     const defaults = installedOnly([defaultBibleFileName]);
     const make = (offset: number, bookId: number, bookName: string, chapterNumber: number) =>
@@ -114,7 +131,7 @@ export class BibleTabController implements Registrable {
       }),
     ];
     this.activeIndex.value = 0;
-    void this.saveTabs();
+    if (options.save !== false) void this.saveTabs();
   }
 
   /**
@@ -122,7 +139,7 @@ export class BibleTabController implements Registrable {
    * Never rejects: a failed write is not reported.
    */
   async saveTabs(): Promise<void> {
-    const text = encodeTabList(this.tabList.value);
+    const text = encodeTabList(this.tabList.value.map((tab) => this.asStored(tab)));
     const index = this.activeIndex.value;
     try {
       const prefs = this.prefs ?? (await this.obtainPreferences());
@@ -131,6 +148,13 @@ export class BibleTabController implements Registrable {
     } catch {
       // The next change writes the whole list again.
     }
+  }
+
+  /** The tab with its translations as stored, while they are shown as loaded. */
+  private asStored(tab: BibleTab): BibleTab {
+    const entry = this.storedBibles.get(tab.id);
+    if (entry === undefined || !sameList(entry.shown, tab.displayBibles)) return tab;
+    return tab.withDisplayBibles(entry.stored);
   }
 
   switchTab(index: number): void {
@@ -275,4 +299,8 @@ function readInt(prefs: PreferenceStore, key: string): number | undefined {
   } catch {
     return undefined;
   }
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((entry, i) => entry === b[i]);
 }

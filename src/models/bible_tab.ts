@@ -187,6 +187,26 @@ export function encodeTabList(tabs: readonly BibleTab[]): string {
  * Reads a stored tab list; throws when the text is not JSON, not an array,
  * or any element is not a readable tab.
  */
+/**
+ * The readable tabs of a stored list: an element that cannot be read is
+ * left out (and counted) instead of costing the reader every other tab.
+ * Throws only when the text is not a JSON array.
+ */
+export function decodeReadableTabs(text: string): { tabs: BibleTab[]; dropped: number } {
+  const decoded: unknown = JSON.parse(text);
+  if (!Array.isArray(decoded)) throw new TypeError('tab list is not an array');
+  const tabs: BibleTab[] = [];
+  let dropped = 0;
+  for (const element of decoded) {
+    try {
+      tabs.push(BibleTab.fromJson(element));
+    } catch {
+      dropped++;
+    }
+  }
+  return { tabs, dropped };
+}
+
 export function decodeTabList(text: string): BibleTab[] {
   const decoded: unknown = JSON.parse(text);
   if (!Array.isArray(decoded)) throw new TypeError('tab list is not an array');
