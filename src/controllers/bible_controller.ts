@@ -740,11 +740,11 @@ export class BibleController implements Registrable {
   /** The selection as the copy settings want it; the clipboard and the share sheet get the same. */
   selectedVersesText(): string {
     const [main, ...rest] = this.displayBibles.value;
-    const extra = this.extraBibleVerses.value;
+    const extra = this.extraBibleRows.value;
     const others: OtherTranslationVerses[] = this.copyOthers.value
       ? rest.map((fileName) => ({
           name: translationDisplayName(fileName),
-          verses: extra.get(fileName) ?? [],
+          rows: extra.get(fileName) ?? new Map(),
         }))
       : [];
     return formatVerseCopy(this.selectedVerses.value, {

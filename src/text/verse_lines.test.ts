@@ -21,16 +21,26 @@ const psalm = v(19, 23, 1, '<small>다윗의 시</small> 여호와는 나의 목
 const psalm2 = v(19, 23, 2, '그가 나를 푸른 초장에');
 const john = v(43, 3, 16, '하나님이 세상을');
 
+/** By main verse number, as the verse list lines them up. */
+const rows = (list: VerseLineSource[]) => new Map(list.map((v) => [v.verse, [v]]));
 const english = {
   name: 'WEBSTER',
-  verses: [
+  rows: rows([
     v(1, 1, 1, 'In the beginning'),
     v(1, 1, 2, 'And the earth'),
     v(1, 1, 3, 'And God said'),
-    v(19, 23, 1, '<small>A Psalm of David.</small> The LORD is my shepherd'),
-  ],
+  ]),
 };
-const hebrew = { name: '히브리어', verses: [v(1, 1, 1, 'בְּרֵאשִׁית')] };
+const hebrew = { name: '히브리어', rows: rows([v(1, 1, 1, 'בְּרֵאשִׁית')]) };
+/** Numbered otherwise: its heading is verse 1, so main verse 1 stands beside its 1 and 2. */
+const hebrewPsalm = {
+  name: '히브리어',
+  rows: new Map([
+    [1, [v(19, 3, 1, 'מִזְמוֹר לְדָוִד'), v(19, 3, 2, 'יְהוָה מָה־רַבּוּ')]],
+    [2, [v(19, 3, 3, 'רַבִּים אֹמְרִים')]],
+  ]),
+};
+const psalm3 = [v(19, 3, 1, '<small>다윗의 시</small> 여호와여'), v(19, 3, 2, '많은 사람이')];
 
 const options = (change: Partial<VerseCopyOptions>): VerseCopyOptions => ({
   ...plainVerseCopy,
@@ -94,6 +104,12 @@ describe('copied verse text', () => {
       [gen2, gen1],
       { others: [english], joinRanges: true, mainName: '개역한글', style: 'abbreviated' },
       '창 1:1-2 태초에 하나님이 땅이 혼돈하고 (개역한글)\nIn the beginning And the earth (WEBSTER)',
+    ],
+    [
+      'a translation numbered otherwise gives what stands beside the verse',
+      psalm3,
+      { others: [hebrewPsalm], joinRanges: true },
+      '시편 3:1-2 다윗의 시 여호와여 많은 사람이\nמִזְמוֹר לְדָוִד יְהוָה מָה־רַבּוּ רַבִּים אֹמְרִים (히브리어)',
     ],
     ['nothing selected', [], { joinRanges: true, others: [english] }, ''],
   ])('%s', (_name, verses, change, expected) => {

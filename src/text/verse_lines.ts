@@ -29,7 +29,11 @@ export function isVerseReferenceStyle(value: unknown): value is VerseReferenceSt
 /** Another displayed translation whose verses go under each copied verse. */
 export interface OtherTranslationVerses {
   readonly name: string;
-  readonly verses: readonly VerseLineSource[];
+  /**
+   * What stands beside each main verse of the shown chapter, by the main
+   * verse's number: where the numbering differs, not the same number.
+   */
+  readonly rows: ReadonlyMap<number, readonly VerseLineSource[]>;
 }
 
 export interface VerseCopyOptions {
@@ -123,13 +127,7 @@ export function formatVerseCopy(
       name === undefined ? text : `${text} (${name})`;
     const lines = [named(`${reference} ${joinedText(group)}`, options.mainName)];
     for (const other of options.others) {
-      const theirs = group
-        .map((v) =>
-          other.verses.find(
-            (o) => o.book === v.book && o.chapter === v.chapter && o.verse === v.verse,
-          ),
-        )
-        .filter((v): v is VerseLineSource => v !== undefined);
+      const theirs = group.flatMap((v) => other.rows.get(v.verse) ?? []);
       if (theirs.length > 0) lines.push(named(joinedText(theirs), other.name));
     }
     blocks.push(lines);
