@@ -231,6 +231,17 @@ describe('stopping and pausing', () => {
     expect(spoken()[2]).toBe(psalm3Texts[3]);
   });
 
+  test('an utterance cut off by something else pauses; 계속 reads that verse again', async () => {
+    const { listening, speech, spoken, wakeLock } = await start(psalm3);
+    await listening.start(2);
+    speech.interruptCurrent();
+    expect(listening.status.value).toBe('paused');
+    expect(wakeLock.held).toBe(false);
+    listening.resume();
+    expect(listening.status.value).toBe('playing');
+    expect(spoken()).toEqual([psalm3Texts[2], psalm3Texts[2]]);
+  });
+
   test('where pausing keeps the place, 계속 goes on from it', async () => {
     const { listening, speech, spoken, hear } = await start(psalm3);
     await listening.start(2);

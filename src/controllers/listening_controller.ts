@@ -98,6 +98,8 @@ export class ListeningController implements Registrable {
   /** While listening itself moves the tab on, the tab's change is not the reader's. */
   private turningPage = false;
   private stopWatching: (() => void) | undefined;
+  /** Paused because the utterance was cut off: going on reads the verse again. */
+  private interrupted = false;
 
   onInit(): void {
     void this.load();
@@ -202,8 +204,9 @@ export class ListeningController implements Registrable {
     this.statusValue.value = 'playing';
     platform().wakeLock.hold();
     const speech = platform().speech;
-    if (speech.pauseKeepsPlace) speech.resume();
+    if (speech.pauseKeepsPlace && !this.interrupted) speech.resume();
     else this.restartVerse();
+    this.interrupted = false;
   }
 
   stop(): void {
@@ -213,6 +216,7 @@ export class ListeningController implements Registrable {
     const wasListening = this.session !== undefined;
     this.session = undefined;
     this.turningPage = false;
+    this.interrupted = false;
     if (this.statusValue.peek() !== 'idle') this.statusValue.value = 'idle';
     if (this.placeValue.peek() !== undefined) this.placeValue.value = undefined;
     if (wasListening) {
@@ -246,6 +250,7 @@ export class ListeningController implements Registrable {
   private restartVerse(): void {
     const session = this.session;
     if (session === undefined) return;
+    this.interrupted = false;
     this.generation++;
     platform().speech.cancel();
     session.part = 0;
@@ -279,6 +284,14 @@ export class ListeningController implements Registrable {
               if (!current()) return;
               this.stop();
               platform().notices.show('듣기', '소리 내어 읽지 못했습니다.');
+            },
+            // As a pause that ended the utterance: "계속" reads the verse again.
+            onInterrupted: () => {
+              if (!current()) return;
+              this.generation++;
+              this.statusValue.value = 'paused';
+              this.interrupted = true;
+              platform().wakeLock.release();
             },
           },
         );

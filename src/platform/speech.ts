@@ -12,6 +12,8 @@ export interface SpeechHandlers {
   onEnd(): void;
   /** The platform could not read it. */
   onError(): void;
+  /** Something else took the sound (a call, another app): the utterance ended early. */
+  onInterrupted(): void;
 }
 
 /**
@@ -104,6 +106,13 @@ export class MemorySpeech implements SpeechPort {
     this.speaking = undefined;
     speaking?.handlers.onError();
   }
+
+  /** Something else takes the sound in the middle of the current utterance. */
+  interruptCurrent(): void {
+    const speaking = this.speaking;
+    this.speaking = undefined;
+    speaking?.handlers.onInterrupted();
+  }
 }
 
 /** How long the voice list may take to arrive before the device counts as having none. */
@@ -171,10 +180,10 @@ export class BrowserSpeech implements SpeechPort {
     };
     spoken.onerror = (event) => {
       if (this.current !== spoken) return;
-      // A pause that ends the utterance (Android) reports it as interrupted; the caller knows.
-      if (event.error === 'interrupted' || event.error === 'canceled') return;
       this.current = undefined;
-      handlers.onError();
+      // Our own cancel never gets here (it lets go of the utterance first).
+      if (event.error === 'interrupted' || event.error === 'canceled') handlers.onInterrupted();
+      else handlers.onError();
     };
     void this.voiceFor(utterance.lang).then((voice) => {
       if (this.current !== spoken) return;

@@ -198,7 +198,7 @@ export class SettingsScreen extends Component<object, State> {
     const rows: [string, string, boolean, (on: boolean) => void][] = [
       [
         '번역본 이름 넣기',
-        '구절 뒤에 번역본 이름을 붙입니다 (개역한글)',
+        '구절 뒤에 번역본 이름을 붙입니다 (개역개정)',
         b.copyTranslationName.value,
         (on) => b.setCopyTranslationName(on),
       ],
