@@ -164,3 +164,34 @@ describe('MemoController', () => {
     expect(await new DatabaseService().getMemos()).toEqual([]);
   });
 });
+
+describe('memos saved within one millisecond', () => {
+  test.each<[string, (c: MemoController) => Promise<void>, string[]]>([
+    ['two new memos', async (c) => c.addMemo('나중 메모'), ['나중 메모', '먼저 메모']],
+    [
+      'an older memo edited right after a new one',
+      async (c) => {
+        await c.addMemo('나중 메모');
+        const older = c.memos.value.find((m) => m.content === '먼저 메모') as Memo;
+        await c.updateMemo(older.copyWith({ content: '고친 메모' }));
+      },
+      ['고친 메모', '나중 메모'],
+    ],
+  ])('%s: the last saved is first, with a strictly later time', async (_name, then, expected) => {
+    const controller = await started();
+    await controller.addMemo('먼저 메모');
+    await then(controller);
+    expect(contents(controller)).toEqual(expected);
+    const [first, second] = controller.memos.value;
+    expect(first?.updatedAt.getTime()).toBeGreaterThan(second?.updatedAt.getTime() ?? 0);
+  });
+
+  test('after a restart, with the clock set back, a new memo is still first', async () => {
+    const controller = await started();
+    await controller.addMemo('어제 메모');
+    vi.setSystemTime(new Date(2025, 3, 30, 8, 0, 0));
+    const restarted = await started(memory.engine.restart());
+    await restarted.addMemo('오늘 메모');
+    expect(contents(restarted)).toEqual(['오늘 메모', '어제 메모']);
+  });
+});

@@ -29,6 +29,8 @@ export class MemoController implements Registrable {
   private readonly failure = signal<MemoLoadFailure | null>(null);
   private readonly skipped = signal(0);
   private fetchSerial = 0;
+  /** The latest time stored or read, in ms: the next save is stamped after it. */
+  private lastStamp = Number.NEGATIVE_INFINITY;
 
   /** Why the list could not be loaded, or null: an empty list is then really empty. */
   readonly loadFailure: ReadonlySignal<MemoLoadFailure | null> = this.failure;
@@ -66,6 +68,9 @@ export class MemoController implements Registrable {
     }
     // An older read that finishes late must not overwrite a newer one.
     if (serial !== this.fetchSerial) return;
+    for (const memo of loaded) {
+      this.lastStamp = Math.max(this.lastStamp, memo.updatedAt.getTime(), memo.createdAt.getTime());
+    }
     this.memoList.value = loaded;
     this.skipped.value = skipped;
     this.failure.value = null;
@@ -82,7 +87,7 @@ export class MemoController implements Registrable {
 
   async addMemo(content: string, verseRef?: string): Promise<void> {
     checkStorable(content);
-    const now = new Date();
+    const now = this.stamp();
     const memo = new Memo({ content, verseRef, createdAt: now, updatedAt: now });
     await this.databaseService.insertMemo(memo.toMap());
     await this.reloadAfterCommit();
@@ -91,9 +96,19 @@ export class MemoController implements Registrable {
   async updateMemo(memo: Memo): Promise<void> {
     if (memo.id === undefined) throw new Error('a memo without an id cannot be updated');
     checkStorable(memo.content);
-    const saved = memo.copyWith({ updatedAt: new Date() });
+    const saved = memo.copyWith({ updatedAt: this.stamp() });
     await this.databaseService.updateMemo(memo.id, saved.toMap());
     await this.reloadAfterCommit();
+  }
+
+  /**
+   * Now, or one millisecond after the latest time stored, whichever is later:
+   * two saves within one millisecond (or after the clock was set back) keep
+   * their order, so the memo saved last is listed first.
+   */
+  private stamp(): Date {
+    this.lastStamp = Math.max(Date.now(), this.lastStamp + 1);
+    return new Date(this.lastStamp);
   }
 
   async deleteMemo(id: number): Promise<void> {

@@ -662,7 +662,8 @@ export class DatabaseService {
 
   async getMemos(): Promise<SqlRow[]> {
     const db = await this.memoDatabase;
-    return db.query('SELECT * FROM memos ORDER BY updated_at DESC');
+    // Equal times (earlier versions stored them within one millisecond): the later row first.
+    return db.query('SELECT * FROM memos ORDER BY updated_at DESC, id DESC');
   }
 
   /** Resolves with the new row's id. */
