@@ -146,6 +146,11 @@ test('the app bar follows the active tab and opens its choosers', async ({ page 
   await expect(button(page, '23편')).toBeVisible();
   await expect(page.getByTestId('app-bar-bibles')).toHaveText('개역개정 외 2건');
   await expect(page.getByTestId('toolbar-bibles')).toHaveText('개역개정 외 2건');
+  // The toolbar chip's inner space is the same on both sides.
+  const padding = await page
+    .getByTestId('toolbar-bibles')
+    .evaluate((chip) => [getComputedStyle(chip).paddingLeft, getComputedStyle(chip).paddingRight]);
+  expect(padding).toEqual(['10px', '10px']);
 
   await touch(page, page.getByRole('tab', { name: '요한복음 3' }));
   await expect(button(page, '요한복음')).toBeVisible();

@@ -522,7 +522,9 @@ test('a chapter the main translation lacks says so and leaves the way on open', 
   expect(await seenNotices(page)).toEqual([]);
 });
 
-test('"읽음 완료" on a last chapter the translation lacks claims no mark', async ({ page }) => {
+test('"읽음 완료" on a chapter the translation lacks is disabled and says why', async ({
+  page,
+}) => {
   await recordNotices(page);
   await seedPreferences(
     page,
@@ -532,7 +534,10 @@ test('"읽음 완료" on a last chapter the translation lacks claims no mark', a
   );
   await page.goto('/');
   await expect(verseList(page).getByRole('status')).toBeVisible();
-  await page.getByRole('button', { name: '읽음 완료' }).click();
+  const done = page.getByRole('button', { name: '읽음 완료' });
+  await expect(done).toBeDisabled();
+  await expect(done).toHaveAccessibleDescription('히브리어에는 요한계시록 22장이 없습니다.');
+  await done.click({ force: true });
   await page.waitForTimeout(500);
   expect(await seenNotices(page)).toEqual([]);
 });

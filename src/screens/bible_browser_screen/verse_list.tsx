@@ -80,7 +80,7 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
             <h2 class="chapter-heading" style={headingStyle}>
               {heading}
             </h2>
-            <p class="verse-list__unavailable" role="status">
+            <p class="verse-list__unavailable" role="status" id={unavailableId}>
               {unavailable}
             </p>
             <NextChapterRow state={state} />
@@ -184,11 +184,18 @@ function useRowStyle(state: BibleBrowserScreenState, several: boolean): VerseRow
   );
 }
 
-/** Previous, "읽음 완료" and Next under the last verse. */
+const unavailableId = 'verse-list-unavailable';
+
+/**
+ * Previous, "읽음 완료" and Next under the last verse. On a chapter the main
+ * translation lacks there is nothing to mark: "읽음 완료" is disabled and
+ * described by the message that says why.
+ */
 function NextChapterRow(props: { state: BibleBrowserScreenState }): JSX.Element {
   const { state } = props;
   const previous = state.previousChapterInfo.value;
   const next = state.nextChapterInfo.value;
+  const unavailable = state.chapterUnavailable.value !== undefined;
   return (
     <div class="next-chapter-row">
       <button
@@ -203,6 +210,8 @@ function NextChapterRow(props: { state: BibleBrowserScreenState }): JSX.Element 
       <button
         type="button"
         class="next-chapter-row__done ui-button ui-button--filled"
+        disabled={unavailable}
+        aria-describedby={unavailable ? unavailableId : undefined}
         onClick={() => void state.onReadComplete()}
       >
         읽음 완료
