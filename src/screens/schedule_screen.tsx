@@ -39,7 +39,7 @@ export function ScheduleScreen(): JSX.Element {
   const bible = registry.find(BibleController);
   const tabs = registry.find(BibleTabController);
   const handle = useLayerHandle();
-  const [selectedDay, setSelectedDay] = useState(() => new Date());
+  const [selectedDay, setSelectedDay] = useState(() => schedule.today());
   const [, setVersion] = useState(0);
   const open = useRef(true);
 

@@ -264,4 +264,17 @@ test('a 구약과 신약 함께 plan caught up three days later shows today its 
   expect(await axeViolations(page, '.sc-card__done')).toEqual([]);
   await tapOn(page, day(popup, 3, 5));
   await expect(rows).toHaveText(['창세기 7장', '창세기 8장', '마태복음 1장']);
+
+  // "계획 변경" opens on the plan's own kind and division.
+  await expect(page.locator('.ui-notice.is-visible')).toHaveCount(0, { timeout: 6000 });
+  const change = await openPlanDialog(page, popup, '계획 변경');
+  await expect(change.getByRole('button', { name: '구약과 신약 함께' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(change.getByRole('switch', { name: '매일 고르게 나누기' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await expectDates(change, '2025년 3월 4일', '2026년 3월 1일');
 });
