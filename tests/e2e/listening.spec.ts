@@ -1,5 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
-import { listOffset, openApp, verseList, verseRow } from './helpers/reading.ts';
+import {
+  heading,
+  listOffset,
+  openApp,
+  recordNotices,
+  seenNotices,
+  tabsSeed,
+  verseList,
+  verseRow,
+} from './helpers/reading.ts';
 import { centerOf, longPress } from './helpers/touch.ts';
 
 // Listening with the test build's speech twin: what is asked to be read,
@@ -84,4 +93,30 @@ test('in simple mode "듣기" is in the more-menu', async ({ page }) => {
   await page.getByRole('button', { name: '더보기' }).tap();
   await page.getByRole('menuitem', { name: '듣기' }).tap();
   await expect(player(page)).toContainText('창세기 1장 1절');
+});
+
+test('a chapter heard to its end is marked read and the next one slides in and goes on', async ({
+  page,
+}) => {
+  await recordNotices(page);
+  await openApp(page, [
+    ['bool', 'autoMarkRead', true],
+    ...tabsSeed([{ bookId: 1, bookName: '창세기', chapterNumber: 11 }]),
+  ]);
+  await page.getByRole('button', { name: '듣기', exact: true }).tap();
+  expect((await current(page))?.text).toBe('어부가 강가에서 항아리를 안고 돌아왔더라');
+  await endUtterance(page);
+  await expect(heading(page)).toHaveText('창세기 12장');
+  await expect(player(page)).toContainText('창세기 12장 1절');
+  await expect(verseRow(page, 1)).toHaveAttribute('data-listening', 'true');
+  await expect
+    .poll(() => current(page))
+    .toMatchObject({ text: '어부가 장막 곁에서 등불을 세어 보았더라' });
+  expect(await seenNotices(page)).toContain('알림|창세기 11장 읽음 완료!');
+
+  // A chapter changed by hand ends it.
+  await page.getByRole('button', { name: '다음 장' }).tap();
+  await expect(heading(page)).toHaveText('창세기 13장');
+  await expect(player(page)).toHaveCount(0);
+  expect(await current(page)).toBeNull();
 });
