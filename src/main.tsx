@@ -14,6 +14,7 @@ import {
   createBrowserPlatform,
   DatabaseOwnedElsewhereError,
   databaseOwnershipLost,
+  startSqliteWorkerEarly,
 } from './platform/browser_platform.ts';
 import { type Platform, setPlatform } from './platform/platform.ts';
 import { guardStorage, WriteFailureReporter } from './platform/storage_guard.ts';
@@ -126,6 +127,8 @@ function showOpenElsewhere(root: HTMLElement): void {
 async function start(): Promise<void> {
   // First, before anything turns a string into a script URL.
   installTrustedTypesPolicy();
+  // SQLite compiles while the page starts and waits for the databases' lock.
+  startSqliteWorkerEarly();
   startAppUpdates(browserNotices);
   const storage = new BrowserStorageStatus();
   setStorageStatusSource(storage);

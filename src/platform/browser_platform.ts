@@ -72,6 +72,19 @@ export interface BrowserPlatformOptions {
  * clipboard and share. Rejects with DatabaseOwnedElsewhereError, opening
  * nothing, when another tab owns the databases.
  */
+/** A worker started before the page owned the databases, until a platform takes it. */
+let earlyWorker: WorkerSqlEngine | undefined;
+
+/**
+ * Starts the SQLite worker now, while the page itself is still starting: it
+ * loads and compiles SQLite meanwhile, and opens no file until the first
+ * request, which only the page that owns the databases sends.
+ */
+export function startSqliteWorkerEarly(): void {
+  installTrustedTypesPolicy();
+  earlyWorker ??= WorkerSqlEngine.start();
+}
+
 export async function createBrowserPlatform(
   options: BrowserPlatformOptions = {},
 ): Promise<Platform> {
@@ -87,13 +100,19 @@ export async function createBrowserPlatform(
     databaseOwnershipLost.value = true;
     engine?.stop(new DatabaseOwnedElsewhereError());
   });
-  if (!owned) throw new DatabaseOwnedElsewhereError();
+  if (!owned) {
+    // This window only asks now: it runs no database worker until the user opens the data here.
+    earlyWorker?.stop(new DatabaseOwnedElsewhereError());
+    earlyWorker = undefined;
+    throw new DatabaseOwnedElsewhereError();
+  }
   databaseOwnershipLost.value = false;
 
   // Best effort: a refusal only means the browser may evict under pressure.
   void navigator.storage?.persist?.().catch(() => false);
 
-  engine = WorkerSqlEngine.start();
+  engine = earlyWorker ?? WorkerSqlEngine.start();
+  earlyWorker = undefined;
   const [shipped, preferences] = [loadInstalledBibles(), IndexedDbPreferenceStore.open()];
   // Callers see a failed preference load through obtainPreferences.
   preferences.catch(() => {});

@@ -65,18 +65,31 @@ async function installPool(sqlite3: Sqlite3): Promise<SAHPoolUtil> {
   }
 }
 
+/**
+ * SQLite loads and compiles as soon as the worker starts. The page may start
+ * it before it owns the databases (to have SQLite ready sooner), so the
+ * pool, whose files only one page may hold, is opened on the first request:
+ * only the owner sends one.
+ */
+const loading = sqlite3InitModule();
+// Requests answer with the start-up failure; this only keeps it from being
+// reported as unhandled before the first request arrives.
+loading.catch(silent);
+
 async function startEngine(): Promise<Engine> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await loading;
   const pool = await installPool(sqlite3);
   // initialCapacity only applies to an empty pool; an older, smaller pool grows here.
   await pool.reserveMinimumCapacity(POOL_CAPACITY);
   return { sqlite3, pool };
 }
 
-const engine = startEngine();
-// Requests answer with the start-up failure; this only keeps it from being
-// reported as unhandled before the first request arrives.
-engine.catch(silent);
+let started: Promise<Engine> | undefined;
+
+function engine(): Promise<Engine> {
+  started ??= startEngine();
+  return started;
+}
 
 const connections = new Map<number, Database>();
 let nextHandle = 1;
@@ -175,7 +188,7 @@ function run({ sqlite3 }: Engine, db: Database, sql: string, args: readonly SqlV
 }
 
 async function handle(request: WorkerRequest): Promise<WorkerResponse> {
-  const ready = await engine;
+  const ready = await engine();
   const { id } = request;
   switch (request.op) {
     case 'fileExists': {

@@ -57,7 +57,7 @@ export class WorkerSqlEngine implements SqlEngine {
     });
   }
 
-  /** Starts the worker. The caller must already own the database (see browser_platform). */
+  /** Starts the worker. It opens no file before its first request, which only the owner of the databases may send (see browser_platform). */
   static start(): WorkerSqlEngine {
     const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
       type: 'module',
