@@ -209,4 +209,21 @@ describe('BackupController', () => {
     const aside = [...again.snapshots.files].find(([name]) => name.startsWith('memo-set-aside-'));
     expect(aside?.[1]).toEqual(damaged);
   });
+
+  test('settings and tabs come from the file only when the reader ticks them', async () => {
+    const s = await start({ fontSize: { double: 16 } });
+    const file = JSON.stringify({
+      format: 'lumvera-backup',
+      formatVersion: 1,
+      createdAt: '2026-12-01T00:00:00.000',
+      memos: [],
+      highlights: [],
+      preferences: { fontSize: { double: 22 }, activeTabIndex: { int: 0 } },
+    });
+    expect(await importText(s, file)).toBe('새로 가져온 항목이 없습니다.');
+    expect(s.prefs.getDouble('fontSize')).toBe(16);
+    expect(await importText(s, file, true)).toBe('가져왔습니다: 메모 0개, 형광펜 0개, 읽은 장 0개');
+    expect(s.prefs.getDouble('fontSize')).toBe(22);
+    expect(s.bible.fontSize.value).toBe(22);
+  });
 });

@@ -98,7 +98,11 @@ export class MemoEditScreen extends Component<Props> {
   }
 
   private readonly typed = () => {
-    setOpenMemoText(this.text());
+    const text = this.text();
+    setOpenMemoText(text);
+    const original = this.props.memo?.content ?? '';
+    if (text === original) this.memoController.forgetTypedDraft(this.draftKey);
+    else this.memoController.keepDraft(this.draftKey, text);
     clearTimeout(this.draftTimer);
     this.draftTimer = setTimeout(() => this.flushDraft(), draftDelayMs);
   };

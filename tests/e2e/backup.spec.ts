@@ -239,3 +239,31 @@ test('a damaged memo database is reported, kept aside, and the snapshot brings t
     .toContain('메모 복원|자동 백업에서 메모 1개를 되살렸습니다. 이전 파일은 따로 보관했습니다.');
   expect(await backupFolder(page)).toContainEqual(expect.stringMatching(/^memo-set-aside-.*\.db$/));
 });
+
+test('leaving the editor by back keeps the text as a draft; saving it ends the draft', async ({
+  page,
+}) => {
+  await recordNotices(page);
+  await openApp(page, genesis1);
+  const list = await openMemoList(page);
+  const editor = page.getByRole('dialog', { name: '새 메모' });
+  const field = editor.getByRole('textbox', { name: '메모 내용' });
+
+  await list.getByRole('button', { name: '새 메모' }).tap();
+  await field.fill('뒤로 가도 남는 글');
+  await page.goBack();
+  await expect(editor).toHaveCount(0);
+
+  await list.getByRole('button', { name: '새 메모' }).tap();
+  await expect(field).toHaveValue('뒤로 가도 남는 글');
+  await expect.poll(() => seenNotices(page)).toContain('메모|작성 중이던 메모를 되살렸습니다.');
+  await editor.getByRole('button', { name: '저장' }).tap();
+  await expect(editor).toHaveCount(0);
+  await expect(list.locator('.memo-card__content')).toHaveText(['뒤로 가도 남는 글']);
+
+  await settled(page);
+  await list.getByRole('button', { name: '새 메모' }).tap();
+  await expect(editor).toBeVisible();
+  await settled(page);
+  await expect(field).toHaveValue('');
+});
