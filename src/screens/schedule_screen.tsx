@@ -68,7 +68,16 @@ export function ScheduleScreen(): JSX.Element {
               if (open.current) showNotice('저장 실패', '읽기 계획을 저장하지 못했습니다.');
               return;
             }
-            if (open.current) showNotice('계획 생성', `${formatDate(start)} ~ ${formatDate(end)}`);
+            if (!open.current) return;
+            if (schedule.dailyPlan.value.size === 0) {
+              // A translation without those books (Hebrew has no New Testament) gives no days.
+              showNotice(
+                '계획 생성',
+                `지금 번역에는 '${planKindLabel(options.kind)}'에 드는 장이 없어 배정된 날이 없습니다.`,
+              );
+              return;
+            }
+            showNotice('계획 생성', `${formatDate(start)} ~ ${formatDate(end)}`);
           }}
         />
       ),

@@ -7,6 +7,7 @@ import {
   recordNotices,
   scrollListTo,
   seenNotices,
+  tabsSeed,
 } from './helpers/reading.ts';
 import { centerOf, swipe } from './helpers/touch.ts';
 
@@ -277,4 +278,23 @@ test('a 구약과 신약 함께 plan caught up three days later shows today its 
     'true',
   );
   await expectDates(change, '2025년 3월 4일', '2026년 3월 1일');
+});
+
+test('a kind the main translation has no books of says so', async ({ page }) => {
+  await recordNotices(page);
+  // The fixture Hebrew text has four Old Testament books.
+  const popup = await openFromMenu(page, '계획', [
+    ['list', 'displayBibles', ['hebrew.db']],
+    ...tabsSeed([
+      { bookId: 1, bookName: '창세기', chapterNumber: 1, displayBibles: ['hebrew.db'] },
+    ]),
+  ]);
+  const dialog = await openPlanDialog(page, popup, '계획 생성');
+  await tapOn(page, dialog.getByRole('button', { name: '신약', exact: true }));
+  await tapOn(page, dialog.getByRole('button', { name: '확인' }));
+  await expect
+    .poll(() => seenNotices(page))
+    .toContain("계획 생성|지금 번역에는 '신약'에 드는 장이 없어 배정된 날이 없습니다.");
+  await expect(popup.getByTestId('plan-kind')).toHaveText('신약');
+  await expect(card(popup)).toHaveCount(0);
 });
