@@ -267,3 +267,41 @@ test('leaving the editor by back keeps the text as a draft; saving it ends the d
   await settled(page);
   await expect(field).toHaveValue('');
 });
+
+test('a window that loses the data keeps its memo readable, and offers it back once it takes the data again', async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  await openApp(first, genesis1);
+  const list = await openMemoList(first);
+  await list.getByRole('button', { name: '새 메모' }).tap();
+  const field = first
+    .getByRole('dialog', { name: '새 메모' })
+    .getByRole('textbox', { name: '메모 내용' });
+  await field.fill('다른 창이 데이터를 가져가기 전에 쓴 글');
+
+  const second = await context.newPage();
+  await second.goto('/');
+  await second.getByTestId('open-elsewhere').getByRole('button', { name: '여기에서 열기' }).click();
+  await expect(verseRow(second, 1)).toBeVisible({ timeout: 15000 });
+
+  const movedAway = first.getByTestId('moved-away');
+  const kept = movedAway.getByRole('textbox', { name: '작성 중이던 메모' });
+  await expect(kept).toHaveValue('다른 창이 데이터를 가져가기 전에 쓴 글');
+  // Readable and copyable: not inert, and its text can be selected.
+  expect(
+    await kept.evaluate((el: HTMLTextAreaElement) => {
+      el.select();
+      return !el.closest('[inert]') && el.selectionEnd - el.selectionStart;
+    }),
+  ).toBe('다른 창이 데이터를 가져가기 전에 쓴 글'.length);
+
+  await second.close();
+  await recordNotices(first);
+  await movedAway.getByRole('button', { name: '여기에서 열기' }).click();
+  await expect(verseRow(first, 1)).toBeVisible({ timeout: 15000 });
+  const again = await openMemoList(first);
+  await again.getByRole('button', { name: '새 메모' }).tap();
+  await expect(field).toHaveValue('다른 창이 데이터를 가져가기 전에 쓴 글');
+  await expect.poll(() => seenNotices(first)).toContain('메모|작성 중이던 메모를 되살렸습니다.');
+});
