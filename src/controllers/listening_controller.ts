@@ -1,5 +1,5 @@
 import { effect, type ReadonlySignal, signal } from '@preact/signals-core';
-import { translationOf } from '../models/bible_translation.ts';
+import { languageOf } from '../models/bible_translation.ts';
 import type { Verse } from '../models/verse.ts';
 import { platform } from '../platform/platform.ts';
 import type { PreferenceStore } from '../platform/preferences.ts';
@@ -33,15 +33,10 @@ const languageNames: Record<SpeechLanguage, string> = {
   he: '히브리어',
 };
 
+/** Korean is asked for as spoken in Korea; the other languages by language alone. */
 function speechLanguageOf(fileName: string): SpeechLanguage {
-  switch (translationOf(fileName)?.group) {
-    case '영어':
-      return 'en';
-    case '히브리어':
-      return 'he';
-    default:
-      return 'ko-KR';
-  }
+  const language = languageOf(fileName);
+  return language === 'ko' ? 'ko-KR' : language;
 }
 
 /** Where listening was started and has got to; a change of any of these by hand ends it. */

@@ -39,6 +39,18 @@ export function translationDisplayName(fileName: string): string {
   return translationOf(fileName)?.displayName ?? fileName;
 }
 
+/** The language a translation is written in: "ko", "en" or "he" (Korean for a file the table lacks). */
+export function languageOf(fileName: string): 'ko' | 'en' | 'he' {
+  switch (translationOf(fileName)?.group) {
+    case '영어':
+      return 'en';
+    case '히브리어':
+      return 'he';
+    default:
+      return 'ko';
+  }
+}
+
 /** Position in the canonical order; files the table lacks sort last. */
 export function canonicalIndex(fileName: string): number {
   const index = availableBibles.indexOf(fileName);

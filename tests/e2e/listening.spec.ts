@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { closeTop, openSettings, openSettingsTab } from './helpers/lists_and_settings.ts';
 import {
   heading,
   listOffset,
@@ -119,4 +120,24 @@ test('a chapter heard to its end is marked read and the next one slides in and g
   await expect(heading(page)).toHaveText('창세기 13장');
   await expect(player(page)).toHaveCount(0);
   expect(await current(page)).toBeNull();
+});
+
+test('the listening switches in the settings: verse numbers read, and no going on', async ({
+  page,
+}) => {
+  await openApp(page, tabsSeed([{ bookId: 1, bookName: '창세기', chapterNumber: 11 }]));
+  await openSettings(page);
+  await openSettingsTab(page, '읽기');
+  const numbers = page.getByRole('switch', { name: '절 번호 읽기' });
+  const goOn = page.getByRole('switch', { name: '이어서 듣기' });
+  await expect(numbers).toHaveAttribute('aria-checked', 'false');
+  await expect(goOn).toHaveAttribute('aria-checked', 'true');
+  await numbers.tap();
+  await goOn.tap();
+  await closeTop(page);
+  await page.getByRole('button', { name: '듣기', exact: true }).tap();
+  expect((await current(page))?.text).toBe('1절. 어부가 강가에서 항아리를 안고 돌아왔더라');
+  await endUtterance(page);
+  await expect(player(page)).toHaveCount(0);
+  await expect(heading(page)).toHaveText('창세기 11장');
 });

@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import { useCallback, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
-import { translationDisplayName, translationOf } from '../../models/bible_translation.ts';
+import { languageOf, translationDisplayName } from '../../models/bible_translation.ts';
 import type { Memo } from '../../models/memo.ts';
 import type { Verse } from '../../models/verse.ts';
 import { memoBelongsToVerse } from '../../text/memo_reference.ts';
@@ -14,14 +14,6 @@ import { type OtherVerse, VerseRow, type VerseRowStyle } from './verse_row.tsx';
 
 const bottomInset = 140;
 const selectionBottomInset = 150;
-
-/** The language of a translation's text, for line breaking and the screen reader. */
-function langOf(fileName: string): string {
-  const group = translationOf(fileName)?.group;
-  if (group === '영어') return 'en';
-  if (group === '히브리어') return 'he';
-  return 'ko';
-}
 
 /** CSS font-family for a family name; "Default" is the platform font. */
 export function cssFontFamily(family: string): string | undefined {
@@ -103,7 +95,7 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
   const others: { name: string; lang: string; rows: ReadonlyMap<number, readonly Verse[]> }[] = [];
   if (several) {
     for (const [fileName, rows] of bible.extraBibleRows.value) {
-      others.push({ name: translationDisplayName(fileName), lang: langOf(fileName), rows });
+      others.push({ name: translationDisplayName(fileName), lang: languageOf(fileName), rows });
     }
   }
 
@@ -145,7 +137,7 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
                 tabStop={verse === tabStop}
                 reference={`${bookName} ${verse.chapter}:${verse.verse}`}
                 mainName={translationDisplayName(mainFile)}
-                mainLang={langOf(mainFile)}
+                mainLang={languageOf(mainFile)}
                 others={rowOthers}
                 memos={rowMemos}
                 style={style}
