@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { closeTop, openSettings, openSettingsTab } from './helpers/lists_and_settings.ts';
 import {
@@ -59,6 +60,9 @@ test('"듣기" reads the chapter on screen, the marked verse follows, "정지" s
   // Focus mode hid the bars as the list scrolled; the player stays.
   await expect(page.getByTestId('overlay-bars')).toHaveAttribute('data-hidden', 'true');
   await expect(player(page)).toBeInViewport();
+
+  const { violations } = await new AxeBuilder({ page }).include('.player-bar').analyze();
+  expect(violations.map((v) => v.id)).toEqual([]);
 
   await player(page).getByRole('button', { name: '일시정지' }).tap();
   expect(await page.evaluate(() => window.speechTwin?.paused)).toBe(true);
