@@ -280,6 +280,25 @@ describe('catching up', () => {
     });
   });
 
+  test("a stored day key with a time of day becomes that day's midnight, one entry a day", () => {
+    const timed: DailyPlan = new Map([
+      ['2025-03-01T09:30:00.000', [parse('1-1'), parse('1-2')]],
+      ['2025-03-04T18:00:00.000', [parse('1-3')]],
+    ]);
+    const mended = respread({
+      plan: timed,
+      status: new Map(),
+      isRead: (c) => key(c) === '1-1' || key(c) === '1-3',
+      today: march(4),
+      target: march(5),
+      options: even,
+    });
+    expect(mended && [...mended.plan]).toEqual([
+      ['2025-03-01T00:00:00.000', [parse('1-1')]],
+      ['2025-03-04T00:00:00.000', [parse('1-2'), parse('1-3')]],
+    ]);
+  });
+
   test('nothing to mend when nothing is missed; no spreading once the target has passed', () => {
     const done = state(['1-1', '1-2', '1-3', '1-4', '1-5', '1-6']);
     expect(respread({ ...done, target: march(6), options: even })).toBeUndefined();

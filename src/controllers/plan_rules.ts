@@ -357,7 +357,16 @@ function splitForMending(state: PlanState): {
       }
       index++;
     }
-    if (day.entries.length > 0) kept.set(key, day);
+    if (day.entries.length === 0) continue;
+    // Stored keys may carry a time of day; a mended plan keys each day by its midnight.
+    const midnightKey = dayKey(parseLocalDateTime(key));
+    const same = kept.get(midnightKey);
+    kept.set(
+      midnightKey,
+      same
+        ? { entries: [...same.entries, ...day.entries], order: [...same.order, ...day.order] }
+        : day,
+    );
   }
   return { kept, moving, order };
 }
