@@ -134,6 +134,8 @@ for (const labels of [true, false]) {
         },
       ]),
     ]);
+    // The other translation may arrive a moment after the main text; measure once it stands.
+    await expect(verseRow(page, 1).locator('.verse-other').first()).toBeVisible();
     const [rowGap, otherGap] = await verseList(page).evaluate((list, withLabels) => {
       const box = (selector: string) => list.querySelector(selector)?.getBoundingClientRect();
       const first = box('.verse-row[data-verse-number="1"]');
