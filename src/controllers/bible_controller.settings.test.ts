@@ -454,3 +454,55 @@ describe('translations that are not installed', () => {
     expect(prefs.getString('selectedBible')).toBe('gaehyukgaejeong.db');
   });
 });
+
+describe("the device's theme", () => {
+  const colours = (c: BibleController) => [
+    c.darkMode.value,
+    c.verseTextColor.value,
+    c.verseBgColor.value,
+  ];
+  const dark = [true, 0xffe0e0e0, 0xff1a1a1a];
+  const light = [false, 0xff2d2d2d, 0xfffaf7f2];
+
+  test('a reader who never chose follows it from the start and live, and nothing is stored', async () => {
+    const { controller, prefs, systemTheme } = await startController({ systemDark: true });
+    expect(colours(controller)).toEqual(dark);
+    systemTheme.set(false);
+    expect(colours(controller)).toEqual(light);
+    systemTheme.set(true);
+    expect(colours(controller)).toEqual(dark);
+    expect(
+      ['darkMode', 'verseTextColor', 'verseBgColor'].filter((k) => prefs.containsKey(k)),
+    ).toEqual([]);
+  });
+
+  test('verse colours the reader chose stay when the device switches', async () => {
+    const { controller, systemTheme } = await startController({
+      stored: { verseBgColor: { int: 0xffede7d9 } },
+    });
+    systemTheme.set(true);
+    expect(colours(controller)).toEqual([true, 0xffe0e0e0, 0xffede7d9]);
+  });
+
+  test.each([
+    { stored: false, device: true },
+    { stored: true, device: false },
+  ])('a stored choice ($stored) from any version wins over the device ($device)', async (c) => {
+    const { controller, systemTheme } = await startController({
+      stored: { darkMode: { bool: c.stored } },
+      systemDark: c.device,
+    });
+    expect(controller.darkMode.value).toBe(c.stored);
+    systemTheme.set(!c.device);
+    systemTheme.set(c.device);
+    expect(controller.darkMode.value).toBe(c.stored);
+  });
+
+  test('choosing stores the choice, which the device no longer changes', async () => {
+    const { controller, prefs, systemTheme } = await startController();
+    controller.setDarkMode(false);
+    systemTheme.set(true);
+    expect(colours(controller)).toEqual(light);
+    expect(prefs.getBool('darkMode')).toBe(false);
+  });
+});

@@ -233,6 +233,8 @@ export class BibleController implements Registrable {
 
   private installed: readonly string[];
   private readonly now: () => Date;
+  /** Stops following the device's theme; set while the reader has never chosen one. */
+  private stopFollowingSystem: (() => void) | undefined;
 
   constructor(options: BibleControllerOptions = {}) {
     this.now = options.now ?? (() => new Date());
@@ -258,6 +260,8 @@ export class BibleController implements Registrable {
    */
   async initAll(): Promise<void> {
     this.state.loadError.value = null;
+    // Until the stored choice is read, the device's theme is the best guess.
+    this.state.darkMode.value = platform().systemTheme.prefersDark;
     let prefs: PreferenceStore;
     try {
       this.installed = readInstalledBibles();
@@ -273,8 +277,12 @@ export class BibleController implements Registrable {
     const family = prefs.getString('fontFamily');
     this.state.fontFamily.value =
       family !== undefined && availableFonts.includes(family) ? family : 'Default';
-    const dark = prefs.getBool('darkMode') ?? false;
+    // A reader who never chose a theme gets the device's, live, and nothing is stored.
+    const chosen = prefs.getBool('darkMode');
+    const dark = chosen ?? platform().systemTheme.prefersDark;
     this.state.darkMode.value = dark;
+    if (chosen === undefined) this.followSystemTheme();
+    else this.stopFollowingSystemTheme();
     this.state.verseTextColor.value =
       prefs.getInt('verseTextColor') ?? (dark ? darkTextColor : lightTextColor);
     this.state.verseBgColor.value =
@@ -436,8 +444,33 @@ export class BibleController implements Registrable {
     detach(this.store.setBool('copyOtherTranslations', on));
   }
 
-  /** Switching the theme also resets both verse colours to the new theme's pair. */
+  private followSystemTheme(): void {
+    if (this.stopFollowingSystem) return;
+    this.stopFollowingSystem = platform().systemTheme.onChange((on) => {
+      const store = this.prefs.value;
+      if (store === undefined || store.getBool('darkMode') !== undefined) return;
+      this.state.darkMode.value = on;
+      // Verse colours the reader never chose follow the theme too.
+      if (!store.containsKey('verseBgColor')) {
+        this.state.verseBgColor.value = on ? darkBgColor : lightBgColor;
+      }
+      if (!store.containsKey('verseTextColor')) {
+        this.state.verseTextColor.value = on ? darkTextColor : lightTextColor;
+      }
+    });
+  }
+
+  private stopFollowingSystemTheme(): void {
+    this.stopFollowingSystem?.();
+    this.stopFollowingSystem = undefined;
+  }
+
+  /**
+   * Switching the theme also resets both verse colours to the new theme's
+   * pair. The choice is stored and wins over the device's theme from now on.
+   */
   setDarkMode(on: boolean): void {
+    this.stopFollowingSystemTheme();
     const store = this.store;
     this.state.darkMode.value = on;
     detach(store.setBool('darkMode', on));

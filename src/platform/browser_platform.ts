@@ -11,6 +11,7 @@ import type { PreferenceStore } from './preferences.ts';
 import { BrowserShareSheet } from './share.ts';
 import { OpfsSnapshotStore } from './snapshot_store.ts';
 import { WorkerSqlEngine } from './sqlite/worker_engine.ts';
+import { BrowserSystemTheme } from './system_theme.ts';
 import { installTrustedTypesPolicy } from './trusted_types.ts';
 import { BrowserWakeLock } from './wake_lock.ts';
 
@@ -131,5 +132,6 @@ export async function createBrowserPlatform(
     translationHashes: (await shipped).contentHashes,
     speech: createBrowserSpeech(),
     wakeLock: new BrowserWakeLock(),
+    systemTheme: new BrowserSystemTheme(),
   };
 }

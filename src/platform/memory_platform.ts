@@ -16,6 +16,7 @@ import { MemoryShareSheet } from './share.ts';
 import { MemorySnapshotStore } from './snapshot_store.ts';
 import { MemorySpeech } from './speech.ts';
 import { NodeSqlEngine } from './sqlite/node_engine.ts';
+import { MemorySystemTheme } from './system_theme.ts';
 import { MemoryWakeLock } from './wake_lock.ts';
 
 export interface MemoryPlatformOptions {
@@ -34,6 +35,8 @@ export interface MemoryPlatformOptions {
    * manifest, where each translation keeps its first copy.
    */
   translationHashes?: 'shipped' | ReadonlyMap<string, string>;
+  /** The device asks for the dark theme at start. */
+  systemDark?: boolean;
 }
 
 export interface MemoryPlatform {
@@ -49,6 +52,7 @@ export interface MemoryPlatform {
   drafts: MemoryDraftStore;
   speech: MemorySpeech;
   wakeLock: MemoryWakeLock;
+  systemTheme: MemorySystemTheme;
 }
 
 /** The bytes of a shipped translation database, by file name such as 'NIV.db'. */
@@ -92,6 +96,7 @@ export async function createMemoryPlatform(
   const drafts = options.drafts ?? new MemoryDraftStore();
   const speech = new MemorySpeech();
   const wakeLock = new MemoryWakeLock();
+  const systemTheme = new MemorySystemTheme(options.systemDark ?? false);
   const platform: Platform = {
     obtainPreferences: async () => prefs,
     sqlEngine: engine,
@@ -101,6 +106,7 @@ export async function createMemoryPlatform(
     notices,
     speech,
     wakeLock,
+    systemTheme,
     installedBibles: installed,
     snapshots,
     files,
@@ -123,5 +129,6 @@ export async function createMemoryPlatform(
     drafts,
     speech,
     wakeLock,
+    systemTheme,
   };
 }

@@ -7,6 +7,7 @@ import type { ShareSheet } from './share.ts';
 import type { SnapshotStore } from './snapshot_store.ts';
 import type { SpeechPort } from './speech.ts';
 import type { AssetBundle, SqlEngine } from './sqlite/engine.ts';
+import type { SystemTheme } from './system_theme.ts';
 import type { ScreenWakeLock } from './wake_lock.ts';
 
 /**
@@ -23,6 +24,8 @@ export interface Platform {
   notices: NoticeSink;
   speech: SpeechPort;
   wakeLock: ScreenWakeLock;
+  /** The device's light or dark preference. */
+  systemTheme: SystemTheme;
   /** Translation file names this build shipped, from the asset manifest. */
   installedBibles: readonly string[];
   /** Translation file names the reader added (not shipped with the build). */

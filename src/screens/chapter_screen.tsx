@@ -13,6 +13,7 @@ import { CloseIcon, PlayIcon, PlusIcon } from '../ui/icons.tsx';
 import { showNotice } from '../ui/notice.ts';
 import { ProgressIndicator } from '../ui/progress_indicator.tsx';
 import './chapter_screen.css';
+import { textSize } from '../ui/text_size.ts';
 
 export interface ChapterScreenProps {
   book: Book;
@@ -162,7 +163,7 @@ export function ChapterScreen(props: ChapterScreenProps): JSX.Element {
                     key={key}
                     type="button"
                     class={isRead ? 'cs-cell is-read' : 'cs-cell'}
-                    style={{ fontSize: `${fontSize}px` }}
+                    style={{ fontSize: textSize(fontSize) }}
                     data-chapter={c.chapter}
                     data-read={isRead ? 'true' : 'false'}
                     onClick={() => goToChapter(c)}

@@ -28,6 +28,7 @@ import {
   wholeCaption,
 } from './settings_rules.ts';
 import './settings_screen.css';
+import { textSize } from '../ui/text_size.ts';
 
 const sampleVerse = '태초에 하나님이 천지를 창조하시니라';
 const englishBibles = ['NIV.db', 'webster.db'];
@@ -317,15 +318,15 @@ export class SettingsScreen extends Component<object, State> {
             >
               <span
                 class="settings-preview__number"
-                style={{ fontSize: `${0.85 * fontSize}px`, color: 'var(--accent)' }}
+                style={{ fontSize: textSize(0.85 * fontSize), color: 'var(--accent)' }}
               >
                 1.
               </span>
               <span
                 class="settings-preview__text"
                 style={{
-                  fontSize: `${fontSize}px`,
-                  lineHeight: `${1.7 * fontSize}px`,
+                  fontSize: textSize(fontSize),
+                  lineHeight: textSize(1.7 * fontSize),
                   color: argbToCss(b.verseTextColor.value),
                 }}
               >

@@ -1,5 +1,6 @@
 import type { ComponentChildren, CSSProperties, JSX } from 'preact';
 import { argbToCss } from '../../ui/color.ts';
+import { textSize } from '../../ui/text_size.ts';
 
 /** The marker band covers this share of each line, centred on it. */
 const bandShare = 0.44;
@@ -28,18 +29,19 @@ export function HighlightedText(props: HighlightedTextProps): JSX.Element {
   const color = props.highlightColor;
   const style: CSSProperties = {};
   if (color !== undefined && color !== 0) {
-    const half = (props.fontSize * props.lineHeight * bandShare) / 2;
+    // In em of the band's own text, so the band keeps to its lines at any text size.
+    const half = `${(props.lineHeight * bandShare) / 2}em`;
     const css = argbToCss(color);
     style.backgroundImage =
-      `linear-gradient(to bottom, transparent calc(50% - ${half}px), ` +
-      `${css} calc(50% - ${half}px), ${css} calc(50% + ${half}px), ` +
-      `transparent calc(50% + ${half}px))`;
+      `linear-gradient(to bottom, transparent calc(50% - ${half}), ` +
+      `${css} calc(50% - ${half}), ${css} calc(50% + ${half}), ` +
+      `transparent calc(50% + ${half}))`;
   }
   return (
     <div
       class={props.class ? `highlighted-text ${props.class}` : 'highlighted-text'}
       dir="auto"
-      style={{ fontSize: `${props.fontSize}px`, lineHeight: props.lineHeight }}
+      style={{ fontSize: textSize(props.fontSize), lineHeight: props.lineHeight }}
     >
       <span
         class="highlighted-text__band"

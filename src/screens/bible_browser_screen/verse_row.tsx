@@ -4,6 +4,7 @@ import type { Verse } from '../../models/verse.ts';
 import { parseVerseMarkup, type VerseRun } from '../../text/verse_markup.ts';
 import { argbToCss } from '../../ui/color.ts';
 import { MemoIcon } from '../../ui/icons.tsx';
+import { textSize } from '../../ui/text_size.ts';
 import { HighlightedText } from './highlighted_text.tsx';
 
 /** Colour of the other translations' text beside the main one. */
@@ -65,7 +66,7 @@ function FormattedText(props: { runs: readonly VerseRun[] }): JSX.Element {
   return (
     <>
       {props.runs.map((run, i) => (
-        <span key={i} style={{ color: argbToCss(run.color), fontSize: `${run.fontSize}px` }}>
+        <span key={i} style={{ color: argbToCss(run.color), fontSize: textSize(run.fontSize) }}>
           {run.text}
         </span>
       ))}
@@ -86,7 +87,7 @@ function Label(props: {
       fontSize={size}
       lineHeight={labelLineHeight}
     >
-      <span style={{ fontSize: `${size}px` }}>{props.name}</span>
+      <span style={{ fontSize: textSize(size) }}>{props.name}</span>
     </HighlightedText>
   );
 }
@@ -146,7 +147,7 @@ function VerseRowView(props: VerseRowProps): JSX.Element {
         lineHeight: style.lineHeight,
       }}
     >
-      <div class="verse-number" aria-hidden="true" style={{ fontSize: `${fontSize * 0.85}px` }}>
+      <div class="verse-number" aria-hidden="true" style={{ fontSize: textSize(fontSize * 0.85) }}>
         {verse.verse}.
       </div>
       <div class={props.selected ? 'verse-content verse-content--selected' : 'verse-content'}>
@@ -192,7 +193,10 @@ function VerseRowView(props: VerseRowProps): JSX.Element {
                 <Fragment key={shown.uniqueKey}>
                   {i > 0 && ' '}
                   {(shown.chapter !== verse.chapter || shown.verse !== verse.verse) && (
-                    <span class="verse-other__number" style={{ fontSize: `${fontSize * 0.7}px` }}>
+                    <span
+                      class="verse-other__number"
+                      style={{ fontSize: textSize(fontSize * 0.7) }}
+                    >
                       {`${shown.chapter}:${shown.verse} `}
                     </span>
                   )}
