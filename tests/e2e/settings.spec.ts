@@ -57,7 +57,7 @@ async function firstRowStyle(page: Page) {
       fontFamily: (row as HTMLElement).style.fontFamily,
       lineHeight: (row as HTMLElement).style.lineHeight,
       paddingTop: (row as HTMLElement).style.paddingTop,
-      fontSize: text?.style.fontSize,
+      fontSize: text ? getComputedStyle(text).fontSize : undefined,
       color: text ? getComputedStyle(text).color : undefined,
     };
   });
