@@ -150,6 +150,8 @@ export class ListeningController implements Registrable {
     const mainBible = this.bible.displayBibles.peek()[0];
     const first = verses[0];
     if (tab === undefined || mainBible === undefined || first === undefined) return;
+    // Mid-load the list still holds the chapter the tab has left.
+    if (first.book !== tab.bookId || first.chapter !== tab.chapterNumber) return;
     const lang = speechLanguageOf(mainBible);
     const generation = ++this.generation;
     let hasVoice: boolean;
@@ -158,7 +160,8 @@ export class ListeningController implements Registrable {
     } catch {
       hasVoice = false;
     }
-    if (generation !== this.generation) return;
+    // The reader moved on while the voices were looked up.
+    if (generation !== this.generation || this.bible.verses.peek() !== verses) return;
     if (!hasVoice) {
       platform().notices.show('듣기', `이 기기에는 ${languageNames[lang]} 음성이 없습니다.`);
       return;
