@@ -101,6 +101,9 @@ function writeTyped(store: PreferenceStore, key: string, value: TypedValue): Pro
 
 const timeSuffix = '_time';
 
+/** How long after start-up the day's snapshot is taken. */
+const dailySnapshotDelayMs = 2000;
+
 /**
  * The reader's data as one file and back: export, merge-import, automatic
  * snapshots and the resets that are safe because a snapshot comes first.
@@ -121,8 +124,11 @@ export class BackupController implements Registrable {
   }
 
   onInit(): void {
-    // A day without its snapshot gets one at the first start; a failure waits for the next start.
-    this.takeDailySnapshotIfDue().catch(() => {});
+    // A day without its snapshot gets one at the first start, once the first
+    // chapter has had the worker to itself; a failure waits for the next start.
+    setTimeout(() => {
+      this.takeDailySnapshotIfDue().catch(() => {});
+    }, dailySnapshotDelayMs);
   }
 
   // Building and reading files ----------------------------------------------

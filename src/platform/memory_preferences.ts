@@ -1,12 +1,8 @@
+import type { TypedValue } from '../models/backup.ts';
 import type { PreferenceStore } from './preferences.ts';
 
-/** One stored value with its type, as in `{ fontSize: { double: 18 } }`. */
-export type TypedPreference =
-  | { bool: boolean }
-  | { int: number }
-  | { double: number }
-  | { string: string }
-  | { stringList: readonly string[] };
+/** One stored value with its type, as in `{ fontSize: { double: 18 } }` (the backup file's form too). */
+export type TypedPreference = TypedValue;
 
 export interface MemoryPreferenceOptions {
   /** Makes writes fail: every write when true, else those whose key it accepts. */

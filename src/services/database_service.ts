@@ -430,6 +430,15 @@ async function memoWriter(): Promise<SqlConnection> {
   return memoDatabase();
 }
 
+/** The INSERT of one memo row: column names from the allowed set, values bound. */
+function insertStatement(values: MemoValues): [string, SqlValue[]] {
+  const columns = memoColumnsOf(values);
+  return [
+    `INSERT INTO memos (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    columns.map((column) => values[column] ?? null),
+  ];
+}
+
 function memoColumnsOf(values: MemoValues): string[] {
   const columns = Object.keys(values);
   if (columns.length === 0) throw new Error('no memo columns given');
@@ -668,12 +677,9 @@ export class DatabaseService {
 
   /** Resolves with the new row's id. */
   async insertMemo(values: MemoValues): Promise<number> {
-    const columns = memoColumnsOf(values);
+    const [sql, args] = insertStatement(values);
     const db = await memoWriter();
-    const result = await db.run(
-      `INSERT INTO memos (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      columns.map((column) => values[column] ?? null),
-    );
+    const result = await db.run(sql, args);
     return result.lastInsertRowid;
   }
 
@@ -738,13 +744,7 @@ export class DatabaseService {
     const run = async () => {
       await db.run('BEGIN IMMEDIATE');
       try {
-        for (const values of inserts) {
-          const columns = memoColumnsOf(values);
-          await db.run(
-            `INSERT INTO memos (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-            columns.map((column) => values[column] ?? null),
-          );
-        }
+        for (const values of inserts) await db.run(...insertStatement(values));
         for (const update of updates) {
           await db.run('UPDATE memos SET content = ?, updated_at = ? WHERE id = ?', [
             update.content,
