@@ -81,6 +81,8 @@ function launch(browser: Platform, root: HTMLElement): void {
   const stop = effect(() => {
     if (!databaseOwnershipLost.value) return;
     queueMicrotask(() => stop());
+    // The reading goes on in the window that took the data, not here.
+    registry.find(ListeningController).stop();
     showMovedAway(root);
   });
 }

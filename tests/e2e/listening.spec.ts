@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { openProbe } from './helpers/app_probe.ts';
 import { closeTop, openSettings, openSettingsTab } from './helpers/lists_and_settings.ts';
 import {
   heading,
@@ -144,4 +145,17 @@ test('the listening switches in the settings: verse numbers read, and no going o
   await endUtterance(page);
   await expect(player(page)).toHaveCount(0);
   await expect(heading(page)).toHaveText('창세기 11장');
+});
+
+test('a window that gives its data to another stops reading aloud', async ({ context }) => {
+  const first = await context.newPage();
+  expect(await openProbe(first)).toBe(true);
+  await expect(verseRow(first, 1)).toBeVisible();
+  await first.getByRole('button', { name: '듣기', exact: true }).tap();
+  await expect(player(first)).toBeVisible();
+  const second = await context.newPage();
+  expect(await openProbe(second)).toBe(false);
+  await second.getByTestId('open-elsewhere').getByRole('button', { name: '여기에서 열기' }).click();
+  await expect(first.getByTestId('moved-away')).toBeVisible();
+  expect(await current(first)).toBeNull();
 });
