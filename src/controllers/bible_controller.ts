@@ -729,9 +729,20 @@ export class BibleController implements Registrable {
     return result;
   }
 
-  /** The chapter after the given one, across book boundaries; null after the last book. */
+  /** Leaving for the chapter after the given one: the selection empties; null after the last book. */
   async goToNextChapter(bookId: number, chapter: number): Promise<ChapterInfo | null> {
     this.state.selectedVerses.value = [];
+    return this.nextChapter(bookId, chapter);
+  }
+
+  /** Leaving for the chapter before the given one: the selection empties; null before the first book. */
+  async goToPreviousChapter(bookId: number, chapter: number): Promise<ChapterInfo | null> {
+    this.state.selectedVerses.value = [];
+    return this.previousChapter(bookId, chapter);
+  }
+
+  /** The chapter after the given one, across book boundaries; null after the last book. */
+  async nextChapter(bookId: number, chapter: number): Promise<ChapterInfo | null> {
     const max = await this.getMaxChapterNumber(bookId);
     const books = this.books.value;
     const index = books.findIndex((b) => b.id === bookId);
@@ -745,8 +756,7 @@ export class BibleController implements Registrable {
   }
 
   /** The chapter before the given one, across book boundaries; null before the first book. */
-  async goToPreviousChapter(bookId: number, chapter: number): Promise<ChapterInfo | null> {
-    this.state.selectedVerses.value = [];
+  async previousChapter(bookId: number, chapter: number): Promise<ChapterInfo | null> {
     const books = this.books.value;
     const index = books.findIndex((b) => b.id === bookId);
     if (chapter > 1) {

@@ -2,13 +2,13 @@ import { computed, effect, type ReadonlySignal, signal, untracked } from '@preac
 import { BibleController, type ChapterInfo } from '../../controllers/bible_controller.ts';
 import { ListeningController } from '../../controllers/listening_controller.ts';
 import { MemoController } from '../../controllers/memo_controller.ts';
+import { ReadingController } from '../../controllers/reading_controller.ts';
 import { BibleTabController } from '../../controllers/tab_controller.ts';
 import type { BibleTab } from '../../models/bible_tab.ts';
-import { translationDisplayName } from '../../models/bible_translation.ts';
 import type { Verse } from '../../models/verse.ts';
 import { registry } from '../../registry.ts';
+import { chapterUnit } from '../../text/chapter_unit.ts';
 import { PinchTracker } from '../../ui/gesture_math.ts';
-import { showNotice } from '../../ui/notice.ts';
 import { ChapterSlide, captureSnapshot } from './chapter_slide.ts';
 import { easeInOut, easeOut, ScrollPosition } from './scroll_position.ts';
 import { VerseFocus } from './verse_focus.ts';
@@ -19,7 +19,6 @@ export type { ChapterInfo };
 export const simpleOverlayBarHeight = 94;
 export const fullOverlayBarHeight = 136;
 
-const noScrollReadDelayMs = 3000;
 const verseScrollMs = 300;
 /** Where a verse brought into view stands, as a fraction of the viewport from its top. */
 const verseViewportAlignment = 0.3;
@@ -32,14 +31,6 @@ const pinchMaxFontSize = 32;
 export const playerBarHeight = 72;
 /** Scrolling that has been still this long has come to rest. */
 const offsetRestMs = 500;
-
-interface PendingRead {
-  timer: ReturnType<typeof setTimeout>;
-}
-
-function sameEntries(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((entry, i) => entry === b[i]);
-}
 
 /**
  * The state and operations of the reading screen. One instance lives while
@@ -57,29 +48,22 @@ export class BibleBrowserScreenState {
   /** The verse row that holds the list's one Tab stop. */
   readonly verseFocus = new VerseFocus();
 
-  /** The chapter has been seen to its end; gates automatic read marking. */
-  reachedEnd = false;
   readonly showScrollToTop = signal(false);
   readonly barsHidden = signal(false);
   /** Keyboard focus is in the bars: focus mode leaves them shown until it leaves. */
   private barsHoldFocus = false;
   readonly isNavigating = signal(false);
-  /** While true the translation listener does not write the tab's own list back into it. */
-  applyingTabSettings = false;
   /** Verse number of the row to bring into view. */
   readonly targetVerse = signal<number | undefined>(undefined);
   readonly slideDirection = signal(1);
   /** The slide animation is running. */
   readonly isSliding = signal(false);
-  readonly nextChapterInfo = signal<ChapterInfo | undefined>(undefined);
-  readonly previousChapterInfo = signal<ChapterInfo | undefined>(undefined);
-  /**
-   * Why the list has no rows once a load has ended (absent while loading or
-   * when there are rows): the main translation may lack the chapter, as the
-   * Hebrew text lacks the New Testament. Without it an empty chapter would
-   * look like a load that never ends.
-   */
-  readonly chapterUnavailable = signal<string | undefined>(undefined);
+  /** The reading rules: passage, neighbours, tab settings in step, read marks. */
+  readonly reading = new ReadingController();
+  readonly nextChapterInfo: ReadonlySignal<ChapterInfo | undefined> = this.reading.nextChapterInfo;
+  readonly previousChapterInfo: ReadonlySignal<ChapterInfo | undefined> =
+    this.reading.previousChapterInfo;
+  readonly chapterUnavailable: ReadonlySignal<string | undefined> = this.reading.chapterUnavailable;
 
   /** Filled by the page: the scroll container of the verse list and the slide's picture host. */
   pageAnchor: HTMLElement | undefined;
@@ -89,12 +73,13 @@ export class BibleBrowserScreenState {
   /** A slide from its picture to its end; a second navigation meanwhile is ignored. */
   private slideInProgress = false;
 
-  private noScrollReadTimer: PendingRead | undefined;
   private pinch = new PinchTracker();
   pinchStartFontSize = 16;
 
   /** Id of the tab whose chapter the list shows; tells a tab change which tab it leaves. */
-  private loadedTabId: string | undefined;
+  private get loadedTabId(): string | undefined {
+    return this.reading.loadedTabId;
+  }
   /** Loads under way; while one runs the list's offset may belong to another chapter. */
   private loadsRunning = 0;
   private offsetSaveTimer: ReturnType<typeof setTimeout> | undefined;
@@ -106,10 +91,6 @@ export class BibleBrowserScreenState {
   readonly overlayBarHeight: ReadonlySignal<number> = computed(() =>
     this.bible.simpleMode.value ? simpleOverlayBarHeight : fullOverlayBarHeight,
   );
-
-  private get tabApplied(): boolean {
-    return this.tabController.isLoaded.peek() && this.loadedTabId !== undefined;
-  }
 
   get open(): boolean {
     return this.isOpen;
@@ -129,7 +110,7 @@ export class BibleBrowserScreenState {
   }
   /** "편" for the Psalms, "장" for every other book. */
   get unit(): string {
-    return this.currentBookId === 19 ? '편' : '장';
+    return chapterUnit(this.currentBookId);
   }
 
   // Opening and closing ------------------------------------------------------
@@ -142,21 +123,8 @@ export class BibleBrowserScreenState {
       if (request !== undefined) this.handleNavigate(request.initialVerse);
     });
 
-    // Both listeners wait for the first tab to be applied: until then the values
-    // come from the start-up load (the global settings), not from the reader.
-    this.watch(this.bible.fontSize, (size) => {
-      if (this.tabApplied) this.tabController.setTabFontSize(size);
-    });
-    this.watch(this.bible.displayBibles, (list) => {
-      if (this.applyingTabSettings) return;
-      const tab = this.activeTab;
-      if (!this.tabApplied || tab === undefined) return;
-      // The load below copies the tab's list back into the controller; that
-      // echo is the tab's own list and must not start another load.
-      if (sameEntries(list, tab.displayBibles)) return;
-      this.tabController.setTabTranslations(list);
-      void this.loadCurrentTabVerses();
-    });
+    this.reading.open();
+    this.watch(this.reading.translationsChanged, () => void this.loadCurrentTabVerses());
     this.watch(this.bible.focusMode, (on) => {
       if (!on && this.barsHidden.peek()) this.barsHidden.value = false;
     });
@@ -176,6 +144,7 @@ export class BibleBrowserScreenState {
     this.isOpen = false;
     this.listening.setPageTurner(undefined);
     for (const dispose of this.disposers.splice(0)) dispose();
+    this.reading.close();
     this.verseScroll.removeListener(this.onVerseScroll);
     document.removeEventListener('visibilitychange', this.onPageHidden);
     window.removeEventListener('pagehide', this.onPageHidden);
@@ -184,7 +153,6 @@ export class BibleBrowserScreenState {
     this.tabScroll.dispose();
     this.slide.cancel();
     this.releaseSnapshot();
-    this.cancelNoScrollReadTimer();
     this.pinch = new PinchTracker();
     // What waits on these never resumes; it would only find the screen closed.
     for (const frame of this.pendingFrames) cancelAnimationFrame(frame);
@@ -268,34 +236,8 @@ export class BibleBrowserScreenState {
   private async runLoad(initialVerse: number | undefined, placeAtSavedOffset: boolean) {
     const tab = this.activeTab;
     if (!this.isOpen || tab === undefined) return;
-    const { bookId, bookName, chapterNumber } = tab;
-    this.reachedEnd = false;
     this.showScrollToTop.value = false;
-    this.chapterUnavailable.value = undefined;
-    // A read timer belongs to the chapter it was started for; any new load ends it.
-    this.cancelNoScrollReadTimer();
-    this.clearSelection();
-
-    this.applyingTabSettings = true;
-    try {
-      this.bible.applyTabFontSize(tab.fontSize);
-      this.bible.setDisplayBibles(tab.displayBibles);
-    } finally {
-      this.applyingTabSettings = false;
-    }
-    this.loadedTabId = tab.id;
-
-    await this.bible.applyDisplayBibles(bookId, chapterNumber);
-    const shown = this.activeTab ?? tab;
-    if (this.bible.verses.peek().length === 0) {
-      const main = translationDisplayName(this.bible.displayBibles.peek()[0] ?? '');
-      const unit = bookId === 19 ? '편' : '장';
-      this.chapterUnavailable.value = `${main}에는 ${bookName} ${chapterNumber}${unit}이 없습니다.`;
-    }
-    this.nextChapterInfo.value =
-      (await this.bible.goToNextChapter(shown.bookId, shown.chapterNumber)) ?? undefined;
-    this.previousChapterInfo.value =
-      (await this.bible.goToPreviousChapter(shown.bookId, shown.chapterNumber)) ?? undefined;
+    await this.reading.loadTab(tab);
     if (!this.isOpen) return;
 
     if (initialVerse !== undefined) {
@@ -590,16 +532,8 @@ export class BibleBrowserScreenState {
 
   /** "읽음 완료": marks the chapter whatever the automatic setting says, then moves on. */
   async onReadComplete(): Promise<void> {
-    const bookName = this.currentBookName;
-    const chapter = this.currentChapter;
-    const unit = this.unit;
-    await this.bible.markVersesAsRead(this.currentBookId, chapter);
-    const next = this.nextChapterInfo.peek();
+    const next = await this.reading.completeReading();
     if (next) await this.navigateToChapter(next, 1);
-    // A chapter the translation lacks was not marked; the notice would say it was.
-    else if (this.bible.verses.peek().length > 0) {
-      showNotice('알림', `${bookName} ${chapter}${unit} 읽음 완료!`);
-    }
   }
 
   // Scroll tracking and read marking -------------------------------------------
@@ -622,40 +556,14 @@ export class BibleBrowserScreenState {
     // browser reports offset changes late, so a short chapter could otherwise be
     // counted here the moment it replaces a longer one.
     const scrollable = this.verseScroll.maxScrollExtent > 0;
-    if (scrollable && this.verseScroll.atMaxExtent && !this.reachedEnd) {
-      this.reachedEnd = true;
-      this.bible.autoMarkChapterRead(this.currentBookId, this.currentChapter);
-    }
+    if (scrollable && this.verseScroll.atMaxExtent) this.reading.reachedEndByScrolling();
   };
 
   /** At the end of a load: a chapter that fits on the screen counts as seen to its end. */
   checkNoScrollNeeded(): void {
-    if (this.reachedEnd || !this.verseScroll.hasClients) return;
-    if (this.verseScroll.maxScrollExtent === 0) {
-      this.reachedEnd = true;
-      this.startNoScrollReadTimer();
+    if (this.verseScroll.hasClients && this.verseScroll.maxScrollExtent === 0) {
+      this.reading.chapterFitsScreen();
     }
-  }
-
-  startNoScrollReadTimer(): void {
-    this.cancelNoScrollReadTimer();
-    const pending: PendingRead = {
-      timer: setTimeout(() => {
-        if (this.noScrollReadTimer === pending) this.noScrollReadTimer = undefined;
-        if (!this.isOpen || !this.bible.autoMarkRead.peek()) return;
-        // Nothing is marked for a chapter the translation lacks; no notice may claim it was.
-        if (this.bible.verses.peek().length === 0) return;
-        const chapter = this.currentChapter;
-        void this.bible.markVersesAsRead(this.currentBookId, chapter);
-        showNotice('알림', `${this.currentBookName} ${chapter}${this.unit} 읽음 완료 (자동)!`);
-      }, noScrollReadDelayMs),
-    };
-    this.noScrollReadTimer = pending;
-  }
-
-  private cancelNoScrollReadTimer(): void {
-    if (this.noScrollReadTimer) clearTimeout(this.noScrollReadTimer.timer);
-    this.noScrollReadTimer = undefined;
   }
 
   // Pinch zoom -----------------------------------------------------------------
