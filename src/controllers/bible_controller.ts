@@ -1,4 +1,4 @@
-import { computed, type ReadonlySignal, signal } from '@preact/signals-core';
+import { batch, computed, type ReadonlySignal, signal } from '@preact/signals-core';
 import {
   availableBibles as bibleFileNames,
   canonicalIndex,
@@ -12,6 +12,15 @@ import { isNewTestament, isOldTestament } from '../models/book_table.ts';
 import { Chapter, chapterKey, highestChapter } from '../models/chapter.ts';
 import { formatLocalDateTime } from '../models/local_date_time.ts';
 import { Verse } from '../models/verse.ts';
+import {
+  darkBgColor,
+  darkHighlightColors,
+  darkTextColor,
+  lightBgColor,
+  lightHighlightColors,
+  lightTextColor,
+  noHighlight,
+} from '../models/verse_colors.ts';
 import { alignVerses, chaptersHolding } from '../models/versification.ts';
 import { platform } from '../platform/platform.ts';
 import type { PreferenceStore } from '../platform/preferences.ts';
@@ -21,11 +30,11 @@ import { chapterUnit } from '../text/chapter_unit.ts';
 import { stripTags } from '../text/tags.ts';
 import {
   formatVerseCopy,
-  isVerseReferenceStyle,
   type OtherTranslationVerses,
   type VerseReferenceStyle,
 } from '../text/verse_lines.ts';
 import { resolveChapterReference } from '../text/verse_reference.ts';
+import { availableFonts, bibleSettings, detach, persistedSettings } from './bible_settings.ts';
 
 /** One highlight as the highlight list shows it. */
 export interface HighlightEntry {
@@ -53,45 +62,8 @@ export interface BibleControllerOptions {
   now?: () => Date;
 }
 
-/** The family names under which the font files are registered, in the order the settings list them. */
-export const availableFonts: readonly string[] = [
-  'Default',
-  'NotoSansKR',
-  'Pretendard',
-  'MaruBuri',
-  'NotoSerifKR',
-  'KoPubBatang',
-  'RIDIBatang',
-  'SourceHanSerifK',
-  'NanumPenScript',
-  'NanumBrushScript',
-  'Cafe24SsurroundAir',
-  'Cafe24Dangdanghae',
-  'TmoneyRoundWind',
-  'BMHANNAAir',
-  'DoHyeon',
-  'Gaegu',
-  'GamjaFlower',
-  'HiMelody',
-  'Jua',
-];
+export { availableFonts };
 
-const lightTextColor = 0xff2d2d2d;
-const lightBgColor = 0xfffaf7f2;
-const darkTextColor = 0xffe0e0e0;
-const darkBgColor = 0xff1a1a1a;
-
-const minFontSize = 12;
-const maxFontSize = 24;
-
-/** Light colours as stored, and how each is shown in dark mode; the last entry removes. */
-const lightHighlightColors: readonly number[] = [
-  0xfffffce2, 0xffe4f3e5, 0xffddeefd, 0xfffde8ef, 0x00000000,
-];
-const darkHighlightColors: readonly number[] = [
-  0xff5c5320, 0xff2a4a2e, 0xff263b52, 0xff4a2535, 0x00000000,
-];
-const noHighlight = 0x00000000;
 const timeSuffix = '_time';
 
 /** "book-chapter-verse" with three whole numbers, or undefined for any other key. */
@@ -119,48 +91,25 @@ const translationUnreadable = '성경 데이터를 열지 못했습니다.';
 const settingsUnreadable = '설정을 불러오지 못했습니다.';
 
 /**
- * Setter writes are started and not awaited: the new value is already in
- * force for this session, and a failed write only means it is not there
- * after a restart, which nothing can repair from here. The catch keeps the
- * rejection from surfacing as an unhandled one (a crash report in the
- * browser, a failed run under the test runner); it must not throw again.
- */
-function detach(write: Promise<unknown>): void {
-  write.catch(() => undefined);
-}
-
-/**
  * All reading state and rules: settings, translations, the current chapter,
  * the selection, highlights, read chapters and search results.
  */
 export class BibleController implements Registrable {
-  /** The only writable handles of this controller's signals; readers get the read-only views below. */
+  /** The stored settings, each a persisted signal made from its declaration. */
+  private readonly settings = persistedSettings(bibleSettings);
+  /** The only writable handles of this controller's other signals; readers get the read-only views below. */
   private readonly state = {
     prefs: signal<PreferenceStore | undefined>(undefined),
     books: signal<readonly Book[]>([]),
     chapters: signal<readonly Chapter[]>([]),
     verses: signal<readonly Verse[]>([]),
-    fontSize: signal(16),
     selectedVerses: signal<readonly Verse[]>([]),
     searchResults: signal<readonly Verse[]>([]),
     readChapters: signal<ReadonlySet<string>>(new Set<string>()),
     totalChapters: signal(0),
-    autoMarkRead: signal(false),
-    showBibleLabel: signal(true),
-    focusMode: signal(true),
-    tabAbbreviation: signal(false),
-    simpleMode: signal(false),
-    longPressSelect: signal(true),
-    lineHeight: signal(1.7),
-    verseSpacing: signal(3),
-    darkMode: signal(false),
     selectedBible: signal(''),
     displayBibles: signal<readonly string[]>([]),
     extraBibleVerses: signal<ReadonlyMap<string, readonly Verse[]>>(new Map()),
-    chapterFontSize: signal(13),
-    fontFamily: signal('Default'),
-    verseTextColor: signal(lightTextColor),
-    verseBgColor: signal(lightBgColor),
     highlightedVerses: signal<readonly HighlightEntry[]>([]),
     loadError: signal<string | null>(null),
   };
@@ -171,20 +120,20 @@ export class BibleController implements Registrable {
   readonly books: ReadonlySignal<readonly Book[]> = this.state.books;
   readonly chapters: ReadonlySignal<readonly Chapter[]> = this.state.chapters;
   readonly verses: ReadonlySignal<readonly Verse[]> = this.state.verses;
-  readonly fontSize: ReadonlySignal<number> = this.state.fontSize;
+  readonly fontSize: ReadonlySignal<number> = this.settings.fontSize.value;
   readonly selectedVerses: ReadonlySignal<readonly Verse[]> = this.state.selectedVerses;
   readonly searchResults: ReadonlySignal<readonly Verse[]> = this.state.searchResults;
   readonly readChapters: ReadonlySignal<ReadonlySet<string>> = this.state.readChapters;
   readonly totalChapters: ReadonlySignal<number> = this.state.totalChapters;
-  readonly autoMarkRead: ReadonlySignal<boolean> = this.state.autoMarkRead;
-  readonly showBibleLabel: ReadonlySignal<boolean> = this.state.showBibleLabel;
-  readonly focusMode: ReadonlySignal<boolean> = this.state.focusMode;
-  readonly tabAbbreviation: ReadonlySignal<boolean> = this.state.tabAbbreviation;
-  readonly simpleMode: ReadonlySignal<boolean> = this.state.simpleMode;
-  readonly longPressSelect: ReadonlySignal<boolean> = this.state.longPressSelect;
-  readonly lineHeight: ReadonlySignal<number> = this.state.lineHeight;
-  readonly verseSpacing: ReadonlySignal<number> = this.state.verseSpacing;
-  readonly darkMode: ReadonlySignal<boolean> = this.state.darkMode;
+  readonly autoMarkRead: ReadonlySignal<boolean> = this.settings.autoMarkRead.value;
+  readonly showBibleLabel: ReadonlySignal<boolean> = this.settings.showBibleLabel.value;
+  readonly focusMode: ReadonlySignal<boolean> = this.settings.focusMode.value;
+  readonly tabAbbreviation: ReadonlySignal<boolean> = this.settings.tabAbbreviation.value;
+  readonly simpleMode: ReadonlySignal<boolean> = this.settings.simpleMode.value;
+  readonly longPressSelect: ReadonlySignal<boolean> = this.settings.longPressSelect.value;
+  readonly lineHeight: ReadonlySignal<number> = this.settings.lineHeight.value;
+  readonly verseSpacing: ReadonlySignal<number> = this.settings.verseSpacing.value;
+  readonly darkMode: ReadonlySignal<boolean> = this.settings.darkMode.value;
   readonly selectedBible: ReadonlySignal<string> = this.state.selectedBible;
   readonly availableBibles: readonly string[] = bibleFileNames;
   readonly displayBibles: ReadonlySignal<readonly string[]> = this.state.displayBibles;
@@ -206,23 +155,21 @@ export class BibleController implements Registrable {
     }
     return rows;
   });
-  readonly chapterFontSize: ReadonlySignal<number> = this.state.chapterFontSize;
-  readonly fontFamily: ReadonlySignal<string> = this.state.fontFamily;
+  readonly chapterFontSize: ReadonlySignal<number> = this.settings.chapterFontSize.value;
+  readonly fontFamily: ReadonlySignal<string> = this.settings.fontFamily.value;
   readonly availableFonts: readonly string[] = availableFonts;
-  readonly verseTextColor: ReadonlySignal<number> = this.state.verseTextColor;
-  readonly verseBgColor: ReadonlySignal<number> = this.state.verseBgColor;
+  readonly verseTextColor: ReadonlySignal<number> = this.settings.verseTextColor.value;
+  readonly verseBgColor: ReadonlySignal<number> = this.settings.verseBgColor.value;
   readonly highlightedVerses: ReadonlySignal<readonly HighlightEntry[]> =
     this.state.highlightedVerses;
 
   // How copied and shared verses read; stored data from before these settings reads the defaults.
-  private readonly copyStyle = signal<VerseReferenceStyle>('colon');
-  private readonly copyName = signal(false);
-  private readonly copyRanges = signal(false);
-  private readonly copyOthers = signal(false);
-  readonly copyReferenceStyle: ReadonlySignal<VerseReferenceStyle> = this.copyStyle;
-  readonly copyTranslationName: ReadonlySignal<boolean> = this.copyName;
-  readonly copyJoinRanges: ReadonlySignal<boolean> = this.copyRanges;
-  readonly copyOtherTranslations: ReadonlySignal<boolean> = this.copyOthers;
+  readonly copyReferenceStyle: ReadonlySignal<VerseReferenceStyle> =
+    this.settings.copyReferenceStyle.value;
+  readonly copyTranslationName: ReadonlySignal<boolean> = this.settings.copyTranslationName.value;
+  readonly copyJoinRanges: ReadonlySignal<boolean> = this.settings.copyJoinRanges.value;
+  readonly copyOtherTranslations: ReadonlySignal<boolean> =
+    this.settings.copyOtherTranslations.value;
 
   /**
    * Why the start-up load could not fill the book list, in Korean, or null.
@@ -261,7 +208,7 @@ export class BibleController implements Registrable {
   async initAll(): Promise<void> {
     this.state.loadError.value = null;
     // Until the stored choice is read, the device's theme is the best guess.
-    this.state.darkMode.value = platform().systemTheme.prefersDark;
+    this.settings.darkMode.apply(platform().systemTheme.prefersDark);
     let prefs: PreferenceStore;
     try {
       this.installed = readInstalledBibles();
@@ -272,37 +219,19 @@ export class BibleController implements Registrable {
     }
     this.state.prefs.value = prefs;
 
-    this.state.fontSize.value = prefs.getDouble('fontSize') ?? 16;
-    this.state.chapterFontSize.value = prefs.getDouble('chapterFontSize') ?? 13;
-    const family = prefs.getString('fontFamily');
-    this.state.fontFamily.value =
-      family !== undefined && availableFonts.includes(family) ? family : 'Default';
-    // A reader who never chose a theme gets the device's, live, and nothing is stored.
-    const chosen = prefs.getBool('darkMode');
-    const dark = chosen ?? platform().systemTheme.prefersDark;
-    this.state.darkMode.value = dark;
-    if (chosen === undefined) this.followSystemTheme();
-    else this.stopFollowingSystemTheme();
-    this.state.verseTextColor.value =
-      prefs.getInt('verseTextColor') ?? (dark ? darkTextColor : lightTextColor);
-    this.state.verseBgColor.value =
-      prefs.getInt('verseBgColor') ?? (dark ? darkBgColor : lightBgColor);
-
-    this.state.readChapters.value = new Set(prefs.getStringList('readChapters') ?? []);
-
-    this.state.autoMarkRead.value = prefs.getBool('autoMarkRead') ?? false;
-    this.state.showBibleLabel.value = prefs.getBool('showBibleLabel') ?? true;
-    this.state.focusMode.value = prefs.getBool('focusMode') ?? true;
-    this.state.tabAbbreviation.value = prefs.getBool('tabAbbreviation') ?? false;
-    this.state.simpleMode.value = prefs.getBool('simpleMode') ?? false;
-    this.state.longPressSelect.value = prefs.getBool('longPressSelect') ?? true;
-    this.state.lineHeight.value = prefs.getDouble('lineHeight') ?? 1.7;
-    this.state.verseSpacing.value = prefs.getDouble('verseSpacing') ?? 3;
-    const style = prefs.getString('copyReferenceStyle');
-    this.copyStyle.value = isVerseReferenceStyle(style) ? style : 'colon';
-    this.copyName.value = prefs.getBool('copyTranslationName') ?? false;
-    this.copyRanges.value = prefs.getBool('copyJoinRanges') ?? false;
-    this.copyOthers.value = prefs.getBool('copyOtherTranslations') ?? false;
+    batch(() => {
+      for (const setting of Object.values(this.settings)) setting.load(prefs);
+      // A reader who never chose a theme gets the device's, live, and nothing is stored.
+      const chosen = prefs.getBool(bibleSettings.darkMode.key);
+      this.settings.darkMode.load(prefs, platform().systemTheme.prefersDark);
+      if (chosen === undefined) this.followSystemTheme();
+      else this.stopFollowingSystemTheme();
+      // A verse colour never chosen is the theme's.
+      const dark = this.darkMode.value;
+      this.settings.verseTextColor.load(prefs, dark ? darkTextColor : lightTextColor);
+      this.settings.verseBgColor.load(prefs, dark ? darkBgColor : lightBgColor);
+      this.state.readChapters.value = new Set(prefs.getStringList('readChapters') ?? []);
+    });
 
     const fallback = defaultBible(this.installed);
     const stored = prefs.getString('selectedBible');
@@ -359,89 +288,74 @@ export class BibleController implements Registrable {
 
   // Settings -------------------------------------------------------------
 
+  // Each setter puts the value in force and starts its write (see `PersistedSetting.set`).
+
   setFontSize(value: number): void {
-    this.state.fontSize.value = value;
-    detach(this.store.setDouble('fontSize', value));
+    this.settings.fontSize.set(this.store, value);
   }
 
   setChapterFontSize(value: number): void {
-    this.state.chapterFontSize.value = value;
-    detach(this.store.setDouble('chapterFontSize', value));
+    this.settings.chapterFontSize.set(this.store, value);
   }
 
   setLineHeight(value: number): void {
-    this.state.lineHeight.value = value;
-    detach(this.store.setDouble('lineHeight', value));
+    this.settings.lineHeight.set(this.store, value);
   }
 
   setVerseSpacing(value: number): void {
-    this.state.verseSpacing.value = value;
-    detach(this.store.setDouble('verseSpacing', value));
+    this.settings.verseSpacing.set(this.store, value);
   }
 
   setFontFamily(family: string): void {
-    this.state.fontFamily.value = family;
-    detach(this.store.setString('fontFamily', family));
+    this.settings.fontFamily.set(this.store, family);
   }
 
   setVerseTextColor(color: number): void {
-    this.state.verseTextColor.value = color;
-    detach(this.store.setInt('verseTextColor', color));
+    this.settings.verseTextColor.set(this.store, color);
   }
 
   setVerseBgColor(color: number): void {
-    this.state.verseBgColor.value = color;
-    detach(this.store.setInt('verseBgColor', color));
+    this.settings.verseBgColor.set(this.store, color);
   }
 
   setAutoMarkRead(on: boolean): void {
-    this.state.autoMarkRead.value = on;
-    detach(this.store.setBool('autoMarkRead', on));
+    this.settings.autoMarkRead.set(this.store, on);
   }
 
   setShowBibleLabel(on: boolean): void {
-    this.state.showBibleLabel.value = on;
-    detach(this.store.setBool('showBibleLabel', on));
+    this.settings.showBibleLabel.set(this.store, on);
   }
 
   setFocusMode(on: boolean): void {
-    this.state.focusMode.value = on;
-    detach(this.store.setBool('focusMode', on));
+    this.settings.focusMode.set(this.store, on);
   }
 
   setTabAbbreviation(on: boolean): void {
-    this.state.tabAbbreviation.value = on;
-    detach(this.store.setBool('tabAbbreviation', on));
+    this.settings.tabAbbreviation.set(this.store, on);
   }
 
   setSimpleMode(on: boolean): void {
-    this.state.simpleMode.value = on;
-    detach(this.store.setBool('simpleMode', on));
+    this.settings.simpleMode.set(this.store, on);
   }
 
   setLongPressSelect(on: boolean): void {
-    this.state.longPressSelect.value = on;
-    detach(this.store.setBool('longPressSelect', on));
+    this.settings.longPressSelect.set(this.store, on);
   }
 
   setCopyReferenceStyle(style: VerseReferenceStyle): void {
-    this.copyStyle.value = style;
-    detach(this.store.setString('copyReferenceStyle', style));
+    this.settings.copyReferenceStyle.set(this.store, style);
   }
 
   setCopyTranslationName(on: boolean): void {
-    this.copyName.value = on;
-    detach(this.store.setBool('copyTranslationName', on));
+    this.settings.copyTranslationName.set(this.store, on);
   }
 
   setCopyJoinRanges(on: boolean): void {
-    this.copyRanges.value = on;
-    detach(this.store.setBool('copyJoinRanges', on));
+    this.settings.copyJoinRanges.set(this.store, on);
   }
 
   setCopyOtherTranslations(on: boolean): void {
-    this.copyOthers.value = on;
-    detach(this.store.setBool('copyOtherTranslations', on));
+    this.settings.copyOtherTranslations.set(this.store, on);
   }
 
   private followSystemTheme(): void {
@@ -449,13 +363,13 @@ export class BibleController implements Registrable {
     this.stopFollowingSystem = platform().systemTheme.onChange((on) => {
       const store = this.prefs.value;
       if (store === undefined || store.getBool('darkMode') !== undefined) return;
-      this.state.darkMode.value = on;
+      this.settings.darkMode.apply(on);
       // Verse colours the reader never chose follow the theme too.
       if (!store.containsKey('verseBgColor')) {
-        this.state.verseBgColor.value = on ? darkBgColor : lightBgColor;
+        this.settings.verseBgColor.apply(on ? darkBgColor : lightBgColor);
       }
       if (!store.containsKey('verseTextColor')) {
-        this.state.verseTextColor.value = on ? darkTextColor : lightTextColor;
+        this.settings.verseTextColor.apply(on ? darkTextColor : lightTextColor);
       }
     });
   }
@@ -472,30 +386,29 @@ export class BibleController implements Registrable {
   setDarkMode(on: boolean): void {
     this.stopFollowingSystemTheme();
     const store = this.store;
-    this.state.darkMode.value = on;
-    detach(store.setBool('darkMode', on));
-    this.state.verseBgColor.value = on ? darkBgColor : lightBgColor;
-    this.state.verseTextColor.value = on ? darkTextColor : lightTextColor;
-    detach(store.setInt('verseBgColor', this.verseBgColor.value));
-    detach(store.setInt('verseTextColor', this.verseTextColor.value));
+    this.settings.darkMode.set(store, on);
+    this.settings.verseBgColor.set(store, on ? darkBgColor : lightBgColor);
+    this.settings.verseTextColor.set(store, on ? darkTextColor : lightTextColor);
   }
 
   increaseFontSize(): void {
-    if (this.fontSize.value < maxFontSize) this.setFontSize(this.fontSize.value + 1);
+    if (this.fontSize.value < bibleSettings.fontSize.range.max)
+      this.setFontSize(this.fontSize.value + 1);
   }
 
   decreaseFontSize(): void {
-    if (this.fontSize.value > minFontSize) this.setFontSize(this.fontSize.value - 1);
+    if (this.fontSize.value > bibleSettings.fontSize.range.min)
+      this.setFontSize(this.fontSize.value - 1);
   }
 
   /** The size a tab is read at: in force now, while the stored global size stays as it is. */
   applyTabFontSize(size: number): void {
-    this.state.fontSize.value = size;
+    this.settings.fontSize.apply(size);
   }
 
   /** The stored global font size (what a new tab starts with), not the field. */
   get savedGlobalFontSize(): number {
-    return this.store.getDouble('fontSize') ?? 16;
+    return this.settings.fontSize.read(this.store);
   }
 
   /** The stored global translations (what a new tab starts with), installed ones only. */
@@ -784,17 +697,19 @@ export class BibleController implements Registrable {
   selectedVersesText(): string {
     const [main, ...rest] = this.displayBibles.value;
     const extra = this.extraBibleRows.value;
-    const others: OtherTranslationVerses[] = this.copyOthers.value
+    const others: OtherTranslationVerses[] = this.copyOtherTranslations.value
       ? rest.map((fileName) => ({
           name: translationDisplayName(fileName),
           rows: extra.get(fileName) ?? new Map(),
         }))
       : [];
     return formatVerseCopy(this.selectedVerses.value, {
-      style: this.copyStyle.value,
+      style: this.copyReferenceStyle.value,
       mainName:
-        this.copyName.value && main !== undefined ? translationDisplayName(main) : undefined,
-      joinRanges: this.copyRanges.value,
+        this.copyTranslationName.value && main !== undefined
+          ? translationDisplayName(main)
+          : undefined,
+      joinRanges: this.copyJoinRanges.value,
       others,
     });
   }

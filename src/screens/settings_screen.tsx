@@ -1,5 +1,6 @@
 import { Component, type ComponentChildren, Fragment, type JSX } from 'preact';
 import { BibleController } from '../controllers/bible_controller.ts';
+import { bibleSettings } from '../controllers/bible_settings.ts';
 import { ListeningController } from '../controllers/listening_controller.ts';
 import { translationDisplayName } from '../models/bible_translation.ts';
 import { registry } from '../registry.ts';
@@ -30,6 +31,9 @@ import {
 import './settings_screen.css';
 import { textSize } from '../ui/text_size.ts';
 
+const fontRange = bibleSettings.fontSize.range;
+const lineRange = bibleSettings.lineHeight.range;
+const spacingRange = bibleSettings.verseSpacing.range;
 const sampleVerse = '태초에 하나님이 천지를 창조하시니라';
 const englishBibles = ['NIV.db', 'webster.db'];
 
@@ -338,14 +342,20 @@ export class SettingsScreen extends Component<object, State> {
         )}
         {this.buildCard(
           <>
-            {this.buildSlider('폰트 크기 (본문)', fontSize, 12, 24, 12, pointCaption, (v) =>
-              b.setFontSize(v),
+            {this.buildSlider(
+              '폰트 크기 (본문)',
+              fontSize,
+              fontRange.min,
+              fontRange.max,
+              12,
+              pointCaption,
+              (v) => b.setFontSize(v),
             )}
             {this.buildSlider(
               '폰트 크기 (장 선택)',
               b.chapterFontSize.value,
-              10,
-              20,
+              bibleSettings.chapterFontSize.range.min,
+              bibleSettings.chapterFontSize.range.max,
               10,
               pointCaption,
               (v) => b.setChapterFontSize(v),
@@ -354,11 +364,23 @@ export class SettingsScreen extends Component<object, State> {
         )}
         {this.buildCard(
           <>
-            {this.buildSlider('줄 간격', b.lineHeight.value, 1.2, 2.4, 12, oneDecimalCaption, (v) =>
-              b.setLineHeight(v),
+            {this.buildSlider(
+              '줄 간격',
+              b.lineHeight.value,
+              lineRange.min,
+              lineRange.max,
+              12,
+              oneDecimalCaption,
+              (v) => b.setLineHeight(v),
             )}
-            {this.buildSlider('문단 간격', b.verseSpacing.value, 0, 16, 16, wholeCaption, (v) =>
-              b.setVerseSpacing(v),
+            {this.buildSlider(
+              '문단 간격',
+              b.verseSpacing.value,
+              spacingRange.min,
+              spacingRange.max,
+              16,
+              wholeCaption,
+              (v) => b.setVerseSpacing(v),
             )}
           </>,
         )}

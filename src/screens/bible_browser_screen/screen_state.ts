@@ -4,7 +4,7 @@ import { ListeningController } from '../../controllers/listening_controller.ts';
 import { MemoController } from '../../controllers/memo_controller.ts';
 import { ReadingController } from '../../controllers/reading_controller.ts';
 import { BibleTabController } from '../../controllers/tab_controller.ts';
-import type { BibleTab } from '../../models/bible_tab.ts';
+import { type BibleTab, defaultTabFontSize } from '../../models/bible_tab.ts';
 import type { Verse } from '../../models/verse.ts';
 import { registry } from '../../registry.ts';
 import { chapterUnit } from '../../text/chapter_unit.ts';
@@ -74,7 +74,7 @@ export class BibleBrowserScreenState {
   private slideInProgress = false;
 
   private pinch = new PinchTracker();
-  pinchStartFontSize = 16;
+  pinchStartFontSize = defaultTabFontSize;
 
   /** Id of the tab whose chapter the list shows; tells a tab change which tab it leaves. */
   private get loadedTabId(): string | undefined {
