@@ -111,7 +111,9 @@ const views: [name: string, open: (page: Page) => Promise<void>][] = [
       await page.getByRole('button', { name: '계획 생성' }).tap();
       await page.getByRole('button', { name: '확인' }).tap();
       await expect(page.getByRole('button', { name: '계획 삭제' })).toBeVisible();
-      // The notice "계획 생성" covers the buttons until it goes away by itself.
+      // The notice "계획 생성" covers the buttons until it goes away by itself; it comes once the
+      // plan is stored, so it is awaited before its going.
+      await expect(page.locator('.ui-notice.is-visible')).toHaveCount(1);
       await expect(page.locator('.ui-notice.is-visible')).toHaveCount(0, { timeout: 6000 });
       await settled(page);
     },
