@@ -74,7 +74,10 @@ describe('BackupController', () => {
     expect(s.memos.memos.value.map((m) => m.content)).toEqual(['둘째 메모', '첫 메모']);
     expect([...s.bible.readChapters.value]).toEqual(['1-1', '19-119']);
 
+    const snapshotsBefore = [...s.snapshots.files.keys()];
     expect(await importText(s, saved.text)).toBe('새로 가져온 항목이 없습니다.');
+    // Nothing to add, so no snapshot pushes out the ones taken before the resets.
+    expect([...s.snapshots.files.keys()]).toEqual(snapshotsBefore);
     expect(s.prefs.entries()).toEqual(prefsBefore);
     expect(await s.memos.databaseService.getMemos()).toHaveLength(2);
   });

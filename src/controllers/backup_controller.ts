@@ -247,6 +247,11 @@ export class BackupController implements Registrable {
    */
   async importBackup(file: BackupContents, options: { restoreSettings: boolean }): Promise<string> {
     return this.whileBusy(async () => {
+      // A file that adds nothing takes no snapshot: it would only push an
+      // older one (the one before a reset, say) out of those kept.
+      if (mergeChangesNothing(planMerge(await this.device(), file, options))) {
+        return '새로 가져온 항목이 없습니다.';
+      }
       try {
         await this.takeSnapshot('import');
       } catch (error) {
