@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { metaContentSecurityPolicy } from './scripts/content_security_policy.mjs';
 import { writeSheets } from './scripts/font_faces.ts';
 import { precompress } from './scripts/precompress.mjs';
+import { fontSources, styleSheetName } from './src/ui/font_catalogue.ts';
 
 /**
  * Test builds ship fixture translations instead of the real ones: the folder
@@ -54,6 +55,16 @@ const appVersion = process.env.LUMVERA_BUILD_ID
   : packageVersion;
 
 const megabyte = 1024 * 1024;
+
+/**
+ * The built style sheets of the reading fonts (one per family, loaded when a
+ * reader picks it): kept once used, like the font files they name.
+ */
+const fontSheetStems = [...new Set(fontSources.map((f) => styleSheetName(f.family)))].map((name) =>
+  name.slice(0, -'.css'.length),
+);
+// A pattern, not a function: the service worker gets it as written, with no closure.
+const fontSheet = new RegExp(`/assets/(?:${fontSheetStems.join('|')})-[\\w-]+\\.css$`);
 
 /**
  * Offline after the first visit: the service worker precaches the app shell
@@ -106,6 +117,8 @@ const pwa = VitePWA({
       // Hebrew has one small face and no system font to fall back on: kept from the start.
       '**/noto-sans-hebrew-*.woff2',
     ],
+    // Each sheet is tens of kilobytes of @font-face rules, and a reader uses one or two.
+    globIgnores: fontSheetStems.map((stem) => `assets/${stem}-*.css`),
     maximumFileSizeToCacheInBytes: 64 * megabyte,
     // Hashed names need no revision; the translations' manifest keeps its
     // name across versions, so it must be checked by content.
@@ -117,6 +130,14 @@ const pwa = VitePWA({
     skipWaiting: false,
     navigateFallback: 'index.html',
     runtimeCaching: [
+      {
+        urlPattern: fontSheet,
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'lumvera-font-sheets',
+          expiration: { maxEntries: 100 },
+        },
+      },
       {
         urlPattern: ({ url, sameOrigin }) => sameOrigin && /\.woff2?$/.test(url.pathname),
         handler: 'CacheFirst',

@@ -54,16 +54,39 @@ export async function storageUsed(): Promise<void> {
       'the service worker to be ready',
     );
     const usage = await settledUsage(page, 5_000, 120_000);
-    add({
-      name: `storage used by the origin after a first visit (${files.length} translations, ${(databases / MB).toFixed(1)} MB of database files)`,
-      unit: 'MB',
-      samples: [usage / MB],
-      ratio: {
-        against: 'database files',
-        value: usage / databases,
-        budget: budgets.storageVsDatabases,
-      },
-    });
+    const row = (name: string, bytes: number) =>
+      add({
+        name,
+        unit: 'MB',
+        samples: [bytes / MB],
+        ratio: {
+          against: 'database files',
+          value: bytes / databases,
+          budget: budgets.storageVsDatabases,
+        },
+      });
+    const label = `${files.length} translations, ${(databases / MB).toFixed(1)} MB of database files`;
+    row(`storage used, navigator.storage.estimate() with the app open (${label})`, usage);
+    // The same quota count once no page holds the files open: an open file
+    // also counts the room Chromium set aside for its writes.
+    const blank = await context.newPage();
+    await page.close();
+    const cdp = await context.newCDPSession(blank);
+    const origin = new URL(session.baseUrl).origin;
+    const closed = await inTime(
+      (async () => {
+        let last = Number.NaN;
+        for (let i = 0; i < 40; i++) {
+          const { usage: now } = await cdp.send('Storage.getUsageAndQuota', { origin });
+          if (now === last) return now;
+          last = now;
+          await new Promise((resolve) => setTimeout(resolve, 500));
+        }
+        return last;
+      })(),
+      'the origin’s usage once the app is closed',
+    );
+    row('storage used once the app is closed (the same count)', closed);
   } finally {
     await context.close();
   }
