@@ -305,3 +305,25 @@ test('a window that loses the data keeps its memo readable, and offers it back o
   await expect(field).toHaveValue('다른 창이 데이터를 가져가기 전에 쓴 글');
   await expect.poll(() => seenNotices(first)).toContain('메모|작성 중이던 메모를 되살렸습니다.');
 });
+
+test('a reset is undone from its automatic backup', async ({ page }) => {
+  await recordNotices(page);
+  await seedMemos(page, [{ content: '되찾을 메모', createdAt: '2024-03-05T09:07:41.123' }]);
+  await openApp(page, genesis1);
+  await openSettings(page);
+  await openSettingsTab(page, '데이터');
+  await confirmReset(page, '메모 데이터 초기화', '초기화 완료|모든 메모가 삭제되었습니다.');
+
+  const newest = page.locator('.data-snapshot').first();
+  await expect(newest).toContainText('초기화 전');
+  await expect(newest).toContainText('메모 1개');
+  await newest.getByRole('button', { name: /이 백업으로 복원/ }).tap();
+  const preview = page.getByRole('dialog', { name: '백업 가져오기' });
+  await expect(preview).toContainText('메모 1개, 형광펜 0개, 읽은 장 0개를 가져옵니다.');
+  await preview.getByRole('button', { name: '가져오기' }).tap();
+  await expect
+    .poll(() => seenNotices(page))
+    .toContain('백업 가져오기|가져왔습니다: 메모 1개, 형광펜 0개, 읽은 장 0개');
+  const memos = await deviceData(page);
+  expect(memos.memos.map((m) => m.content)).toEqual(['되찾을 메모']);
+});
