@@ -8,7 +8,7 @@ import { ProgressIndicator } from '../../ui/progress_indicator.tsx';
 import { OverlayBars } from './overlay_bars.tsx';
 import { PlayerBar } from './player_bar.tsx';
 import { focusVerseList, useReadingKeys } from './reading_keys.ts';
-import { BibleBrowserScreenState, setOpenBrowserScreen } from './screen_state.ts';
+import { BibleBrowserScreenState } from './screen_state.ts';
 import { VerseActionSheet } from './verse_action_sheet.tsx';
 import { VerseList } from './verse_list.tsx';
 import './bible_browser_screen.css';
@@ -21,9 +21,7 @@ export function BibleBrowserScreen(): JSX.Element {
   const state = useMemo(() => new BibleBrowserScreenState(), []);
   useEffect(() => {
     state.openScreen();
-    setOpenBrowserScreen(state);
     return () => {
-      setOpenBrowserScreen(null);
       state.closeScreen();
     };
   }, [state]);

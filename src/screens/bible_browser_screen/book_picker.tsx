@@ -10,7 +10,7 @@ import { FullScreenPopup } from '../../ui/full_screen_popup.tsx';
 import { SearchIcon } from '../../ui/icons.tsx';
 import { showChapterPickerDialog } from './chapter_picker.tsx';
 import { usePickerScroll } from './picker_scroll.ts';
-import { type BibleBrowserScreenState, openBrowserScreen } from './screen_state.ts';
+import type { BibleBrowserScreenState } from './screen_state.ts';
 import './pickers.css';
 
 export { matchesBookSearch };
@@ -135,11 +135,9 @@ let selectionRunning = false;
  * The app bar's book name: pick a book, then one of its chapters, and move
  * the active tab there. Either dialog closed without a choice changes nothing.
  */
-export async function showBookSelectionSheet(
-  state: BibleBrowserScreenState | null = openBrowserScreen.peek(),
-): Promise<void> {
+export async function showBookSelectionSheet(state: BibleBrowserScreenState): Promise<void> {
   // A second tap while the first choice is still being set up opens nothing more.
-  if (selectionRunning || state === null) return;
+  if (selectionRunning) return;
   selectionRunning = true;
   let book: Book | undefined;
   let chapter: number | undefined;

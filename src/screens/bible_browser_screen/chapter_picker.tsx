@@ -11,7 +11,7 @@ import { FullScreenPopup } from '../../ui/full_screen_popup.tsx';
 import { showNotice } from '../../ui/notice.ts';
 import { chapterGridColumns } from './chapter_grid.ts';
 import { usePickerScroll } from './picker_scroll.ts';
-import { type BibleBrowserScreenState, openBrowserScreen } from './screen_state.ts';
+import type { BibleBrowserScreenState } from './screen_state.ts';
 import './pickers.css';
 
 /**
@@ -50,10 +50,8 @@ let selectionRunning = false;
  * The app bar's chapter label: the chapters of the active tab's book, and the
  * active tab moved to the chapter tapped.
  */
-export async function showChapterSelectionSheet(
-  state: BibleBrowserScreenState | null = openBrowserScreen.peek(),
-): Promise<void> {
-  if (selectionRunning || state === null) return;
+export async function showChapterSelectionSheet(state: BibleBrowserScreenState): Promise<void> {
+  if (selectionRunning) return;
   selectionRunning = true;
   let chapter: number | undefined;
   try {

@@ -35,7 +35,7 @@ const offsetRestMs = 500;
 /**
  * The state and operations of the reading screen. One instance lives while
  * the screen is open; the bars, the tab strip, the pickers and the popups
- * read it through `openBrowserScreen` and call its operations.
+ * are given it and call its operations.
  */
 export class BibleBrowserScreenState {
   readonly bible = registry.find(BibleController);
@@ -595,13 +595,4 @@ export class BibleBrowserScreenState {
   saveTabFontSize(): void {
     this.tabController.setTabFontSize(this.bible.fontSize.peek());
   }
-}
-
-const openScreen = signal<BibleBrowserScreenState | null>(null);
-
-/** The reading screen while it is open (null before it opens); for the bars, pickers and popups. */
-export const openBrowserScreen: ReadonlySignal<BibleBrowserScreenState | null> = openScreen;
-
-export function setOpenBrowserScreen(state: BibleBrowserScreenState | null): void {
-  openScreen.value = state;
 }

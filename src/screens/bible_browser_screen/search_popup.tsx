@@ -10,7 +10,7 @@ import { type LayerHandle, showFullScreenDialog } from '../../ui/dialog_stack.ts
 import { FullScreenPopup } from '../../ui/full_screen_popup.tsx';
 import { showNotice } from '../../ui/notice.ts';
 import { SegmentedControl } from '../../ui/segmented_control.tsx';
-import { type BibleBrowserScreenState, openBrowserScreen } from './screen_state.ts';
+import type { BibleBrowserScreenState } from './screen_state.ts';
 import { groupResultsByBook, type SearchMode, SearchPopupState } from './search_popup_state.ts';
 import './search_popup.css';
 
@@ -24,10 +24,7 @@ const scrollAfterCloseMs = 400;
  * whole-Bible result opens its chapter in the active tab; a word-search result
  * brings its verse into view.
  */
-export function showSearchPopup(
-  state: BibleBrowserScreenState | null = openBrowserScreen.peek(),
-): Promise<void> {
-  if (state === null) return Promise.resolve();
+export function showSearchPopup(state: BibleBrowserScreenState): Promise<void> {
   const bible = registry.find(BibleController);
   const popup = new SearchPopupState({
     searchVerses: (query) => {
