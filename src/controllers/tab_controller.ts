@@ -1,6 +1,7 @@
 import { batch, type ReadonlySignal, signal } from '@preact/signals-core';
 import { BibleTab, decodeReadableTabs, encodeTabList } from '../models/bible_tab.ts';
 import { defaultBibleFileName, resolveInstalledBibles } from '../models/bible_translation.ts';
+import { isInteger, isText, readKind } from '../models/fields.ts';
 import { platform } from '../platform/platform.ts';
 import type { PreferenceStore } from '../platform/preferences.ts';
 import type { Registrable } from '../registry.ts';
@@ -70,12 +71,12 @@ export class BibleTabController implements Registrable {
       this.loaded.value = true;
       return;
     }
-    const stored = readString(prefs, tabsKey);
+    const stored = readKind(() => prefs.getString(tabsKey), isText);
     if (stored !== undefined) {
       try {
         const { tabs: restored } = decodeReadableTabs(stored);
         if (restored.length === 0) throw new RangeError('no readable stored tabs');
-        const index = readInt(prefs, activeTabIndexKey) ?? 0;
+        const index = readKind(() => prefs.getInt(activeTabIndexKey), isInteger) ?? 0;
         const shown = restored.map(withInstalledOnly);
         this.storedBibles = new Map(
           restored.map((tab, i) => [
@@ -277,28 +278,7 @@ function installedOnly(list: readonly string[]): string[] {
 
 function withInstalledOnly(tab: BibleTab): BibleTab {
   const list = installedOnly(tab.displayBibles);
-  const same =
-    list.length === tab.displayBibles.length && list.every((f, i) => f === tab.displayBibles[i]);
-  return same ? tab : tab.withDisplayBibles(list);
-}
-
-// A key stored with another type reads as missing rather than failing start-up.
-function readString(prefs: PreferenceStore, key: string): string | undefined {
-  try {
-    const value: unknown = prefs.getString(key);
-    return typeof value === 'string' ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function readInt(prefs: PreferenceStore, key: string): number | undefined {
-  try {
-    const value: unknown = prefs.getInt(key);
-    return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
+  return sameList(list, tab.displayBibles) ? tab : tab.withDisplayBibles(list);
 }
 
 function sameList(a: readonly string[], b: readonly string[]): boolean {

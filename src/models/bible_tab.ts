@@ -1,4 +1,12 @@
 import { defaultBibleFileName } from './bible_translation.ts';
+import {
+  optionalInt,
+  optionalNumber,
+  optionalTextList,
+  requireInt,
+  requireRecord,
+  requireText,
+} from './fields.ts';
 
 /** The JSON object of one tab, keys in their stored order. */
 export interface BibleTabJson {
@@ -104,57 +112,18 @@ export class BibleTab {
 
   /** Throws when a required key is missing or any key holds the wrong kind of value. */
   static fromJson(map: unknown): BibleTab {
-    if (typeof map !== 'object' || map === null || Array.isArray(map)) {
-      throw new TypeError('tab is not an object');
-    }
-    const m = map as Record<string, unknown>;
+    const m = requireRecord(map, 'tab');
     return new BibleTab({
-      id: requireString(m, 'id'),
-      bookId: requireInteger(m, 'bookId'),
-      bookName: requireString(m, 'bookName'),
-      chapterNumber: requireInteger(m, 'chapterNumber'),
-      scrollPosition: optionalNumber(m, 'scrollPosition'),
-      fontSize: optionalNumber(m, 'fontSize'),
-      displayBibles: optionalStringList(m, 'displayBibles'),
-      tabColor: optionalInteger(m, 'tabColor'),
+      id: requireText(m, 'id', 'tab'),
+      bookId: requireInt(m, 'bookId', 'tab'),
+      bookName: requireText(m, 'bookName', 'tab'),
+      chapterNumber: requireInt(m, 'chapterNumber', 'tab'),
+      scrollPosition: optionalNumber(m, 'scrollPosition', 'tab'),
+      fontSize: optionalNumber(m, 'fontSize', 'tab'),
+      displayBibles: optionalTextList(m, 'displayBibles', 'tab'),
+      tabColor: optionalInt(m, 'tabColor', 'tab'),
     });
   }
-}
-
-function requireString(m: Record<string, unknown>, key: string): string {
-  const value = m[key];
-  if (typeof value !== 'string') throw new TypeError(`tab "${key}" is not text`);
-  return value;
-}
-
-function requireInteger(m: Record<string, unknown>, key: string): number {
-  const value = m[key];
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`tab "${key}" is not an integer`);
-  }
-  return value;
-}
-
-function optionalNumber(m: Record<string, unknown>, key: string): number | undefined {
-  const value = m[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new TypeError(`tab "${key}" is not a number`);
-  }
-  return value;
-}
-
-function optionalInteger(m: Record<string, unknown>, key: string): number | undefined {
-  return m[key] === undefined || m[key] === null ? undefined : requireInteger(m, key);
-}
-
-function optionalStringList(m: Record<string, unknown>, key: string): string[] | undefined {
-  const value = m[key];
-  if (value === undefined || value === null) return undefined;
-  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) {
-    throw new TypeError(`tab "${key}" is not a list of text`);
-  }
-  return value as string[];
 }
 
 /** A double as stored: a whole number keeps its ".0" (16.0, not 16). */

@@ -1,5 +1,5 @@
 import { bookNameOf } from './book_table.ts';
-import { optionalInt, type Row, requireInt } from './row_fields.ts';
+import { optionalInt, type Row, requireInt } from './fields.ts';
 
 /** One book of the canon. `maxChapterCount` is filled in place once the chapters are counted. */
 export class Book {

@@ -1,4 +1,4 @@
-import { type Row, requireInt } from './row_fields.ts';
+import { type Row, requireInt } from './fields.ts';
 
 /**
  * The highest chapter (Psalms) and verse (Psalm 119) of any Bible. A number

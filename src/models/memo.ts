@@ -1,3 +1,4 @@
+import { optionalInt, optionalText, requireText } from './fields.ts';
 import { formatLocalDateTime, parseLocalDateTime } from './local_date_time.ts';
 
 /** A memo row as the memo database stores it. */
@@ -35,20 +36,10 @@ export class Memo {
 
   /** Throws when a column is missing or holds the wrong kind of value. */
   static fromMap(row: Readonly<Record<string, unknown>>): Memo {
-    const id = row.id;
-    if (id !== undefined && id !== null && (typeof id !== 'number' || !Number.isInteger(id))) {
-      throw new TypeError('memo "id" is not an integer');
-    }
-    const content = row.content;
-    if (typeof content !== 'string') throw new TypeError('memo "content" is not text');
-    const verseRef = row.verse_ref;
-    if (verseRef !== undefined && verseRef !== null && typeof verseRef !== 'string') {
-      throw new TypeError('memo "verse_ref" is not text');
-    }
     return new Memo({
-      id: id ?? undefined,
-      content,
-      verseRef: verseRef ?? undefined,
+      id: optionalInt(row, 'id', 'memo'),
+      content: requireText(row, 'content', 'memo'),
+      verseRef: optionalText(row, 'verse_ref', 'memo'),
       createdAt: readTime(row, 'created_at'),
       updatedAt: readTime(row, 'updated_at'),
     });
@@ -76,7 +67,5 @@ export class Memo {
 }
 
 function readTime(row: Readonly<Record<string, unknown>>, key: string): Date {
-  const value = row[key];
-  if (typeof value !== 'string') throw new TypeError(`memo "${key}" is not text`);
-  return parseLocalDateTime(value);
+  return parseLocalDateTime(requireText(row, key, 'memo'));
 }

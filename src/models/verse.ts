@@ -1,4 +1,4 @@
-import { optionalInt, type Row, requireInt, requireText } from './row_fields.ts';
+import { optionalInt, type Row, requireInt, requireText } from './fields.ts';
 
 /**
  * One verse in one translation. Never changed once made: a new highlight
