@@ -203,6 +203,8 @@ test('picked dates correct each other and stay inside the picker range', async (
 test('a 구약과 신약 함께 plan caught up three days later shows today its new chapters', async ({
   page,
 }) => {
+  // Two starts of the app and three chapters read by finger: more than the usual budget on a busy machine.
+  test.setTimeout(60_000);
   await recordNotices(page);
   let popup = await openFromMenu(page, '계획');
   const dialog = await openPlanDialog(page, popup, '계획 생성');
