@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
+import { axeViolations } from './helpers/axe.ts';
 import {
   openMemoList,
   openSettings,
@@ -317,9 +318,17 @@ test('a reset is undone from its automatic backup', async ({ page }) => {
   const newest = page.locator('.data-snapshot').first();
   await expect(newest).toContainText('초기화 전');
   await expect(newest).toContainText('메모 1개');
+  expect(
+    await axeViolations(page, 'section[aria-label="백업"]', 'section[aria-label="자동 백업"]'),
+  ).toEqual([]);
   await newest.getByRole('button', { name: /이 백업으로 복원/ }).tap();
   const preview = page.getByRole('dialog', { name: '백업 가져오기' });
   await expect(preview).toContainText('메모 1개, 형광펜 0개, 읽은 장 0개를 가져옵니다.');
+  await settled(page);
+  // The dialog's own content; its buttons are the toolkit's, checked with the toolkit.
+  expect(
+    await axeViolations(page, '.data-import .ui-confirm__message', '.data-import__option'),
+  ).toEqual([]);
   await preview.getByRole('button', { name: '가져오기' }).tap();
   await expect
     .poll(() => seenNotices(page))

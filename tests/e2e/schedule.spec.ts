@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { axeViolations } from './helpers/axe.ts';
 import { openFromMenu, readChaptersSeed, tapOn } from './helpers/progress_plan.ts';
 import {
   heading,
@@ -51,14 +51,6 @@ async function expectDates(dialog: Locator, start: string, end: string): Promise
 
 function day(popup: Locator, month: number, date: number): Locator {
   return popup.getByRole('button', { name: new RegExp(`^2025년 ${month}월 ${date}일 `) });
-}
-
-/** Accessibility rule violations inside the elements the selectors name. */
-async function axeViolations(page: Page, ...selectors: string[]): Promise<string[]> {
-  let builder = new AxeBuilder({ page });
-  for (const selector of selectors) builder = builder.include(selector);
-  const { violations } = await builder.analyze();
-  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 function card(popup: Locator): Locator {
