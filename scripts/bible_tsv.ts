@@ -4,15 +4,21 @@
  * refused as a whole: a half-built translation would show gaps to readers
  * with no hint of why.
  */
-import { highestChapter, highestVerse } from '../src/models/chapter.ts';
+import {
+  createBibleIndexSql,
+  createBibleTableSql,
+  insertBibleRowsSql,
+} from '../src/services/bible_sql.ts';
 import { loadSqlite } from '../src/platform/sqlite/node_engine.ts';
+import {
+  type BibleTextIssue,
+  BibleTextReader,
+  type BibleTextRow,
+  decodeBibleText,
+  englishMessage,
+} from '../src/text/bible_text.ts';
 
-export interface BibleRow {
-  book: number;
-  chapter: number;
-  verse: number;
-  content: string;
-}
+export type BibleRow = BibleTextRow;
 
 export class BibleTsvError extends Error {
   constructor(
@@ -26,108 +32,20 @@ export class BibleTsvError extends Error {
   }
 }
 
-const header = ['book', 'chapter', 'verse', 'content'];
-const wholeNumber = /^[0-9]+$/;
-
-function decodeStrict(fileName: string, bytes: Uint8Array): string {
-  // Decoding the BOM away here keeps it out of the header's first field.
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  try {
-    return decoder.decode(bytes);
-  } catch {
-    // Name the first line that holds the broken bytes.
-    let line = 1;
-    let start = 0;
-    for (let i = 0; i <= bytes.length; i++) {
-      if (i === bytes.length || bytes[i] === 0x0a) {
-        try {
-          decoder.decode(bytes.subarray(start, i));
-        } catch {
-          throw new BibleTsvError(fileName, line, 'not valid UTF-8 text');
-        }
-        line++;
-        start = i + 1;
-      }
-    }
-    throw new BibleTsvError(fileName, 1, 'not valid UTF-8 text');
-  }
-}
-
-function parseNumber(
-  fileName: string,
-  line: number,
-  column: string,
-  text: string,
-  min: number,
-  max: number,
-): number {
-  const value = wholeNumber.test(text) ? Number(text) : Number.NaN;
-  if (!Number.isSafeInteger(value)) {
-    throw new BibleTsvError(fileName, line, `${column} is not a whole number: "${text}"`);
-  }
-  if (value < min || value > max) {
-    throw new BibleTsvError(fileName, line, `${column} must be ${min} to ${max}: ${value}`);
-  }
-  return value;
-}
-
-/** Checks a whole translation text and returns its verses in file order. */
+/** Checks a whole translation text and returns its verses in file order; throws at the first broken rule. */
 export function parseBibleTsv(fileName: string, bytes: Uint8Array): BibleRow[] {
-  const text = decodeStrict(fileName, bytes);
-  const lines = text.split('\n');
-  // A final line break leaves one empty piece, which is no line of the file.
-  if (lines.length > 1 && lines[lines.length - 1] === '') lines.pop();
-
-  const rows: BibleRow[] = [];
-  const seen = new Set<string>();
-  for (let index = 0; index < lines.length; index++) {
-    const lineNumber = index + 1;
-    let line = lines[index] as string;
-    // Files saved with CRLF endings are fine; a CR anywhere else is a line break inside a verse.
-    if (line.endsWith('\r')) line = line.slice(0, -1);
-    if (line.includes('\r')) {
-      throw new BibleTsvError(fileName, lineNumber, 'line break inside content');
-    }
-    const fields = line.split('\t');
-    if (index === 0) {
-      if (fields.length !== header.length || fields.some((f, i) => f !== header[i])) {
-        throw new BibleTsvError(
-          fileName,
-          lineNumber,
-          `header must be "${header.join('<tab>')}", found "${fields.join('<tab>')}"`,
-        );
-      }
-      continue;
-    }
-    if (fields.length < header.length) {
-      const missing = header.slice(fields.length).join(', ');
-      throw new BibleTsvError(fileName, lineNumber, `missing column: ${missing}`);
-    }
-    if (fields.length > header.length) {
-      throw new BibleTsvError(
-        fileName,
-        lineNumber,
-        `${fields.length} fields instead of 4 (a tab inside content?)`,
-      );
-    }
-    const [bookText, chapterText, verseText, content] = fields as [string, string, string, string];
-    const book = parseNumber(fileName, lineNumber, 'book', bookText, 1, 66);
-    const chapter = parseNumber(fileName, lineNumber, 'chapter', chapterText, 1, highestChapter);
-    const verse = parseNumber(fileName, lineNumber, 'verse', verseText, 1, highestVerse);
-    if (content.trim() === '') {
-      throw new BibleTsvError(fileName, lineNumber, 'empty content');
-    }
-    const key = `${book}-${chapter}-${verse}`;
-    if (seen.has(key)) {
-      throw new BibleTsvError(fileName, lineNumber, `duplicate verse ${key}`);
-    }
-    seen.add(key);
-    rows.push({ book, chapter, verse, content });
+  const text = decodeBibleText(bytes);
+  const fail = ({ line, problem }: BibleTextIssue) =>
+    new BibleTsvError(fileName, line, englishMessage(problem));
+  if (typeof text !== 'string') throw fail(text);
+  const reader = new BibleTextReader(1);
+  for (const line of BibleTextReader.lines(text)) {
+    reader.read(line);
+    if (reader.issues[0] !== undefined) throw fail(reader.issues[0]);
   }
-  if (rows.length === 0) {
-    throw new BibleTsvError(fileName, lines.length, 'no verses');
-  }
-  return rows;
+  reader.finish();
+  if (reader.issues[0] !== undefined) throw fail(reader.issues[0]);
+  return reader.rows;
 }
 
 /** The bytes of a translation database holding exactly these verses. */
@@ -135,13 +53,9 @@ export async function buildBibleDatabase(rows: readonly BibleRow[]): Promise<Uin
   const sqlite3 = await loadSqlite();
   const db = new sqlite3.oo1.DB(':memory:');
   try {
-    db.exec(
-      'CREATE TABLE bible ("book" INTEGER, "chapter" INTEGER, "verse" INTEGER, "content" TEXT)',
-    );
+    db.exec(createBibleTableSql);
     db.exec('BEGIN');
-    const insert = db.prepare(
-      'INSERT INTO bible ("book", "chapter", "verse", "content") VALUES (?, ?, ?, ?)',
-    );
+    const insert = db.prepare(insertBibleRowsSql(1));
     try {
       for (const row of rows) {
         insert.bind([row.book, row.chapter, row.verse, row.content]).stepReset();
@@ -150,8 +64,7 @@ export async function buildBibleDatabase(rows: readonly BibleRow[]): Promise<Uin
       insert.finalize();
     }
     db.exec('COMMIT');
-    // Building the index after the rows is much faster than keeping it up to date row by row.
-    db.exec('CREATE INDEX bible_book_chapter_verse ON bible ("book", "chapter", "verse")');
+    db.exec(createBibleIndexSql);
     return sqlite3.capi.sqlite3_js_db_export(db);
   } finally {
     db.close();

@@ -8,6 +8,7 @@ import { MemoController } from './controllers/memo_controller.ts';
 import { ScheduleController } from './controllers/schedule_controller.ts';
 import { BibleTabController } from './controllers/tab_controller.ts';
 import { TranslationDownloadController } from './controllers/translation_download_controller.ts';
+import { TranslationController } from './controllers/translation_controller.ts';
 import { startAppUpdates } from './platform/app_update.ts';
 import {
   browserNotices,
@@ -70,6 +71,7 @@ function launch(browser: Platform, root: HTMLElement): void {
   registry.put(new MemoController());
   registry.put(new BibleTabController());
   registry.put(new ListeningController());
+  registry.put(new TranslationController());
   // Last: its first-start-of-the-day snapshot reads what the others load.
   registry.put(new BackupController());
   registry.put(new TranslationDownloadController());

@@ -163,14 +163,16 @@ export class BackupController implements Registrable {
       const value = typedValueOf(store, key);
       if (value !== undefined) preferences[key] = value;
     }
-    const { installedBibles, importedBibles } = platform();
+    const { installedBibles } = platform();
+    // The imported files stay on the device; the backup only names them.
+    const importedBibles = await this.databaseService.importedBibles();
     return {
       format: 'lumvera-backup',
       formatVersion: 1,
       appVersion,
       createdAt: formatLocalDateTime(this.now()),
       installedBibles: [...installedBibles],
-      importedBibles: [...(importedBibles?.() ?? [])],
+      importedBibles,
       memos,
       highlights,
       preferences,

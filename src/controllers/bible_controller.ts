@@ -1,4 +1,4 @@
-import { batch, computed, type ReadonlySignal, signal } from '@preact/signals-core';
+import { batch, computed, type ReadonlySignal, type Signal, signal } from '@preact/signals-core';
 import {
   availableBibles as bibleFileNames,
   canonicalIndex,
@@ -178,20 +178,73 @@ export class BibleController implements Registrable {
    */
   readonly loadError: ReadonlySignal<string | null> = this.state.loadError;
 
-  private installed: readonly string[];
+  /** Shipped and imported translations, in canonical order. */
+  private readonly installedList: Signal<readonly string[]>;
+  private readonly importedList: Signal<readonly string[]> = signal([]);
   private readonly now: () => Date;
   /** Stops following the device's theme; set while the reader has never chosen one. */
   private stopFollowingSystem: (() => void) | undefined;
 
   constructor(options: BibleControllerOptions = {}) {
     this.now = options.now ?? (() => new Date());
-    this.installed = readInstalledBibles();
+    this.installedList = signal(readInstalledBibles([]));
     this.state.selectedBible.value = defaultBible(this.installed);
   }
 
-  /** The translation files this build shipped, in canonical order. */
+  private get installed(): readonly string[] {
+    return this.installedList.value;
+  }
+
+  /** The translations that can be read: those this build shipped and those the reader imported. */
   get installedBibles(): readonly string[] {
-    return this.installed;
+    return this.installedList.value;
+  }
+
+  /** Of `installedBibles`, the ones the reader imported (they can be removed). */
+  get importedBibles(): readonly string[] {
+    return this.importedList.value;
+  }
+
+  /**
+   * Removes a translation the reader imported. Shown, it first gives way to
+   * an installed one (the main database switches away from it).
+   */
+  async removeImportedBible(fileName: string): Promise<void> {
+    if (!this.importedBibles.includes(fileName)) return;
+    const remaining = this.installed.filter((f) => f !== fileName);
+    const shown = this.displayBibles.value;
+    if (shown.includes(fileName) && remaining.length > 0) {
+      const next = resolveInstalledBibles(
+        shown.filter((f) => f !== fileName),
+        remaining,
+      );
+      this.state.displayBibles.value = next.length > 0 ? next : [defaultBible(remaining)];
+      await this.saveDisplayBibles();
+    }
+    await this.databaseService.removeImportedBible(fileName);
+    await this.refreshInstalledBibles();
+  }
+
+  /**
+   * Reads the imported translations again (after an import or a removal).
+   * A displayed translation that is gone gives way to an installed one.
+   */
+  async refreshInstalledBibles(): Promise<void> {
+    const imported = await this.databaseService.importedBibles();
+    this.importedList.value = imported;
+    this.installedList.value = readInstalledBibles(imported);
+    if (this.installed.length === 0) {
+      this.state.books.value = [];
+      this.state.verses.value = [];
+      this.state.loadError.value = noTranslationInstalled;
+      return;
+    }
+    const shown = this.displayBibles.value;
+    const resolved = resolveInstalledBibles(shown, this.installed);
+    if (!sameList(resolved, shown)) {
+      this.state.displayBibles.value = resolved;
+      await this.saveDisplayBibles();
+    }
   }
 
   onInit(): void {
@@ -211,8 +264,15 @@ export class BibleController implements Registrable {
     this.settings.darkMode.apply(platform().systemTheme.prefersDark);
     let prefs: PreferenceStore;
     try {
-      this.installed = readInstalledBibles();
-      prefs = await platform().obtainPreferences();
+      // Both load at once: listing the imported files waits for the database
+      // worker, which the first chapter needs anyway.
+      const [loaded, imported] = await Promise.all([
+        platform().obtainPreferences(),
+        this.databaseService.importedBibles(),
+      ]);
+      prefs = loaded;
+      this.importedList.value = imported;
+      this.installedList.value = readInstalledBibles(imported);
     } catch {
       this.state.loadError.value = settingsUnreadable;
       return;
@@ -1019,7 +1079,8 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((entry, i) => entry === b[i]);
 }
 
-function readInstalledBibles(): readonly string[] {
+/** Shipped and imported translations in canonical order. */
+function readInstalledBibles(imported: readonly string[]): readonly string[] {
   let shipped: readonly string[];
   try {
     shipped = platform().installedBibles;
@@ -1027,5 +1088,5 @@ function readInstalledBibles(): readonly string[] {
     // Constructed before the platform is set (a screen test, say): initAll reads it again.
     return [];
   }
-  return bibleFileNames.filter((f) => shipped.includes(f));
+  return bibleFileNames.filter((f) => shipped.includes(f) || imported.includes(f));
 }

@@ -5,6 +5,7 @@ import { isInteger, isText, readKind } from '../models/fields.ts';
 import { platform } from '../platform/platform.ts';
 import type { PreferenceStore } from '../platform/preferences.ts';
 import type { Registrable } from '../registry.ts';
+import { DatabaseService } from '../services/database_service.ts';
 
 /** A passage a companion view sends the reader to, in the active tab. */
 export interface TabNavigation {
@@ -51,6 +52,9 @@ export class BibleTabController implements Registrable {
    * once that translation is installed.
    */
   private storedBibles = new Map<string, { stored: readonly string[]; shown: readonly string[] }>();
+  private readonly databaseService = new DatabaseService();
+  /** Shipped and imported translations; until the imported ones are read, the shipped ones. */
+  private installed: readonly string[] | undefined;
 
   onInit(): void {
     void this.loadTabs();
@@ -65,7 +69,13 @@ export class BibleTabController implements Registrable {
   async loadTabs(): Promise<void> {
     let prefs: PreferenceStore;
     try {
-      prefs = await this.obtainPreferences();
+      // Tabs may show a translation the reader imported: its file must be known first.
+      const [loaded, imported] = await Promise.all([
+        this.obtainPreferences(),
+        this.databaseService.importedBibles(),
+      ]);
+      prefs = loaded;
+      this.installed = [...platform().installedBibles, ...imported];
     } catch {
       this.createDefaultTab();
       this.loaded.value = true;
@@ -77,7 +87,7 @@ export class BibleTabController implements Registrable {
         const { tabs: restored } = decodeReadableTabs(stored);
         if (restored.length === 0) throw new RangeError('no readable stored tabs');
         const index = readKind(() => prefs.getInt(activeTabIndexKey), isInteger) ?? 0;
-        const shown = restored.map(withInstalledOnly);
+        const shown = restored.map((tab) => withInstalledOnly(tab, this.installedBibles));
         this.storedBibles = new Map(
           restored.map((tab, i) => [
             tab.id,
@@ -109,7 +119,7 @@ export class BibleTabController implements Registrable {
   /** Genesis 1, Matthew 1, Deuteronomy 8 and Psalms 1 in English; the first active. */
   createDefaultTab(options: { save?: boolean } = {}): void {
     const t = Date.now();
-    const defaults = installedOnly([defaultBibleFileName]);
+    const defaults = installedOnly([defaultBibleFileName], this.installedBibles);
     const make = (offset: number, bookId: number, bookName: string, chapterNumber: number) =>
       new BibleTab({
         id: String(t + offset),
@@ -128,7 +138,7 @@ export class BibleTabController implements Registrable {
         bookName: '시편',
         chapterNumber: 1,
         scrollPosition: 0,
-        displayBibles: installedOnly(['NIV.db']),
+        displayBibles: installedOnly(['NIV.db'], this.installedBibles),
       }),
     ];
     this.activeIndex.value = 0;
@@ -167,7 +177,7 @@ export class BibleTabController implements Registrable {
 
   addTab(tab: BibleTab): void {
     batch(() => {
-      this.tabList.value = [...this.tabList.value, withInstalledOnly(tab)];
+      this.tabList.value = [...this.tabList.value, withInstalledOnly(tab, this.installedBibles)];
       this.activeIndex.value = this.tabList.value.length - 1;
     });
     void this.saveTabs();
@@ -261,6 +271,31 @@ export class BibleTabController implements Registrable {
     this.tabList.value = list;
   }
 
+  /**
+   * Takes the installed translations as they are after an import or a
+   * removal: a tab showing one that is gone shows an installed one instead,
+   * and one whose stored translation is back shows it again.
+   */
+  refreshInstalledBibles(installed: readonly string[]): void {
+    this.installed = installed;
+    let changed = false;
+    const list = this.tabList.peek().map((tab) => {
+      const stored = this.asStored(tab).displayBibles;
+      const shown = installedOnly(stored, installed);
+      this.storedBibles.set(tab.id, { stored, shown });
+      if (sameList(shown, tab.displayBibles)) return tab;
+      changed = true;
+      return tab.withDisplayBibles(shown);
+    });
+    if (!changed) return;
+    this.tabList.value = list;
+    void this.saveTabs();
+  }
+
+  private get installedBibles(): readonly string[] {
+    return this.installed ?? platform().installedBibles;
+  }
+
   private isIndex(index: number): boolean {
     return Number.isInteger(index) && index >= 0 && index < this.tabList.value.length;
   }
@@ -271,13 +306,13 @@ export class BibleTabController implements Registrable {
   }
 }
 
-/** Translations this build does not ship give way to installed ones. */
-function installedOnly(list: readonly string[]): string[] {
-  return resolveInstalledBibles(list, platform().installedBibles);
+/** Translations that are not installed give way to installed ones. */
+function installedOnly(list: readonly string[], installed: readonly string[]): string[] {
+  return resolveInstalledBibles(list, installed);
 }
 
-function withInstalledOnly(tab: BibleTab): BibleTab {
-  const list = installedOnly(tab.displayBibles);
+function withInstalledOnly(tab: BibleTab, installed: readonly string[]): BibleTab {
+  const list = installedOnly(tab.displayBibles, installed);
   return sameList(list, tab.displayBibles) ? tab : tab.withDisplayBibles(list);
 }
 

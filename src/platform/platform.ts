@@ -28,8 +28,6 @@ export interface Platform {
   systemTheme: SystemTheme;
   /** Translation file names this build shipped, from the asset manifest. */
   installedBibles: readonly string[];
-  /** Translation file names the reader added (not shipped with the build). */
-  importedBibles?: () => readonly string[];
   /** Automatic backups, apart from the SQLite files. */
   snapshots: SnapshotStore;
   /** Files handed to the reader (backup export). */

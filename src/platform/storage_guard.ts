@@ -98,6 +98,10 @@ class GuardedConnection implements SqlConnection {
     return reported(this.options, () => this.inner.run(sql, args));
   }
 
+  saveTo(path: string): Promise<void> {
+    return reported(this.options, () => this.inner.saveTo(path));
+  }
+
   close(): Promise<void> {
     return this.inner.close();
   }
@@ -124,6 +128,9 @@ export function guardSqlEngine(engine: SqlEngine, options: StorageGuardOptions):
     async open(path: string, openOptions: OpenOptions): Promise<SqlConnection> {
       const connection = await engine.open(path, openOptions);
       return openOptions.readOnly ? connection : new GuardedConnection(connection, options);
+    },
+    async openScratch(): Promise<SqlConnection> {
+      return new GuardedConnection(await engine.openScratch(), options);
     },
   };
 }

@@ -1,8 +1,22 @@
 /**
  * The statements over a translation's `bible` table, in one place: the
  * database service runs them, and the benchmark runs the same ones to time
- * the service against plain SQL.
+ * the service against plain SQL. The build makes the shipped files and the
+ * app a reader's imported one with the same table and index.
  */
+
+export const createBibleTableSql =
+  'CREATE TABLE bible ("book" INTEGER, "chapter" INTEGER, "verse" INTEGER, "content" TEXT)';
+
+/** One row of `bible`; `insertBibleRowsSql(n)` inserts n at once. */
+export function insertBibleRowsSql(count: number): string {
+  const row = '(?, ?, ?, ?)';
+  return `INSERT INTO bible ("book", "chapter", "verse", "content") VALUES ${Array(count).fill(row).join(', ')}`;
+}
+
+/** Built after the rows: much faster than keeping it up to date row by row. */
+export const createBibleIndexSql =
+  'CREATE INDEX bible_book_chapter_verse ON bible ("book", "chapter", "verse")';
 
 export const bookListQuery = 'SELECT DISTINCT book FROM bible ORDER BY book';
 

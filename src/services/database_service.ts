@@ -1,11 +1,19 @@
-import { defaultBibleFileName } from '../models/bible_translation.ts';
+import {
+  availableBibles,
+  canonicalIndex,
+  defaultBibleFileName,
+} from '../models/bible_translation.ts';
 import { platform } from '../platform/platform.ts';
 import type { SqlConnection, SqlRow, SqlValue } from '../platform/sqlite/engine.ts';
 import { searchQueryTag } from '../platform/sqlite/worker_protocol.ts';
+import type { BibleTextRow } from '../text/bible_text.ts';
 import {
   bookListQuery,
   chapterIndexQuery,
   chapterQuery,
+  createBibleIndexSql,
+  createBibleTableSql,
+  insertBibleRowsSql,
   searchPattern,
   searchQuery,
   searchRowidsQuery,
@@ -78,6 +86,8 @@ interface ServiceState {
   connections: Map<string, Promise<SqlConnection>>;
   /** Copies in flight, so two first uses of one file write it once. */
   copies: Map<string, Promise<string>>;
+  /** The translations the reader imported, as last read from the directory or changed. */
+  imported: Promise<string[]> | undefined;
 }
 
 function freshState(): ServiceState {
@@ -93,6 +103,7 @@ function freshState(): ServiceState {
     memoUnusable: undefined,
     connections: new Map(),
     copies: new Map(),
+    imported: undefined,
   };
 }
 
@@ -240,8 +251,129 @@ async function copyIfMissing(fileName: string): Promise<string> {
   return path;
 }
 
+/**
+ * A translation the reader imported lives in the database directory as
+ * NIV.imported.db: apart from the shipped copies (which are named after
+ * their content), so cleaning those up never touches it.
+ */
+const importedSuffix = '.imported.db';
+
+function importedPathOf(fileName: string): string {
+  const { sqlEngine } = platform();
+  return joinPath(
+    sqlEngine.databaseDirectory,
+    `${fileName.slice(0, -'.db'.length)}${importedSuffix}`,
+  );
+}
+
+async function listImported(): Promise<string[]> {
+  const { sqlEngine, installedBibles } = platform();
+  const paths = await sqlEngine.listFiles(sqlEngine.databaseDirectory).catch(() => []);
+  const names = paths
+    .map(baseName)
+    .filter((name) => name.endsWith(importedSuffix))
+    .map((name) => `${name.slice(0, -importedSuffix.length)}.db`)
+    // A translation the build now ships is read from the shipped file.
+    .filter((name) => availableBibles.includes(name) && !installedBibles.includes(name));
+  return names.sort((a, b) => canonicalIndex(a) - canonicalIndex(b));
+}
+
+function importedBibles(): Promise<string[]> {
+  state.imported ??= listImported();
+  return state.imported;
+}
+
+/** Why an import was refused before anything was written. */
+export class TranslationImportError extends Error {
+  constructor(
+    readonly reason: 'shipped' | 'unknown' | 'countMismatch' | 'integrity' | 'alreadyImported',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'TranslationImportError';
+  }
+}
+
+/** Rows per INSERT: 4 bound values each, well under SQLite's limit on bound values. */
+const importBatchRows = 500;
+
+async function importBible(
+  fileName: string,
+  rows: readonly BibleTextRow[],
+  onProgress: (share: number) => void,
+): Promise<void> {
+  checkTranslationFileName(fileName);
+  const { sqlEngine, installedBibles } = platform();
+  if (!availableBibles.includes(fileName)) {
+    throw new TranslationImportError('unknown', `not a translation of this app: ${fileName}`);
+  }
+  if (installedBibles.includes(fileName)) {
+    throw new TranslationImportError('shipped', `${fileName} is shipped with the app`);
+  }
+  if ((await importedBibles()).includes(fileName)) {
+    throw new TranslationImportError('alreadyImported', `${fileName} is already imported`);
+  }
+  // Built whole in memory and checked there; the file appears only once it is complete.
+  const scratch = await sqlEngine.openScratch();
+  try {
+    await scratch.run(createBibleTableSql);
+    await scratch.run('BEGIN');
+    for (let start = 0; start < rows.length; start += importBatchRows) {
+      const batch = rows.slice(start, start + importBatchRows);
+      const args: (string | number)[] = [];
+      for (const row of batch) args.push(row.book, row.chapter, row.verse, row.content);
+      await scratch.run(insertBibleRowsSql(batch.length), args);
+      onProgress((start + batch.length) / rows.length);
+    }
+    await scratch.run('COMMIT');
+    await scratch.run(createBibleIndexSql);
+    const [counted] = await scratch.query('SELECT count(*) AS n FROM bible');
+    if (counted?.n !== rows.length) {
+      throw new TranslationImportError(
+        'countMismatch',
+        `built ${String(counted?.n)} rows of ${rows.length}`,
+      );
+    }
+    const checks = await scratch.query('PRAGMA integrity_check');
+    if (checks.length !== 1 || checks[0]?.integrity_check !== 'ok') {
+      throw new TranslationImportError('integrity', 'the built database fails its integrity check');
+    }
+    await sqlEngine.createDirectory(sqlEngine.databaseDirectory).catch(() => undefined);
+    await scratch.saveTo(importedPathOf(fileName));
+  } finally {
+    await scratch.close().catch(() => undefined);
+    state.imported = undefined;
+  }
+}
+
+/** Closes every connection to the imported file, then removes it. */
+async function removeImportedBible(fileName: string): Promise<void> {
+  checkTranslationFileName(fileName);
+  if (!(await importedBibles()).includes(fileName)) return;
+  const path = importedPathOf(fileName);
+  // The last translation there is may be the main one: nothing is left to switch to.
+  if (state.currentDbName === fileName) state.mainDb = undefined;
+  const entry = state.connections.get(path);
+  if (entry !== undefined) {
+    state.connections.delete(path);
+    await entry.then((c) => c.close()).catch(() => undefined);
+  }
+  state.extraDbCache?.delete(fileName);
+  try {
+    await platform().sqlEngine.deleteFile(path);
+  } finally {
+    state.imported = undefined;
+  }
+}
+
 async function ensureDbCopied(fileName: string): Promise<string> {
   checkTranslationFileName(fileName);
+  if (
+    !platform().installedBibles.includes(fileName) &&
+    (await importedBibles()).includes(fileName)
+  ) {
+    return importedPathOf(fileName);
+  }
   const running = state.copies.get(fileName);
   if (running !== undefined) return running;
   const copying = copyIfMissing(fileName);
@@ -586,6 +718,30 @@ export class DatabaseService {
 
   initDb(): Promise<SqlConnection> {
     return openTranslation(state.currentDbName);
+  }
+
+  /** The translations the reader imported (never a shipped one), in canonical order. */
+  importedBibles(): Promise<string[]> {
+    return importedBibles();
+  }
+
+  /**
+   * Builds a translation database from checked rows with the table and index
+   * of a shipped one, checks it (its row count, `PRAGMA integrity_check`) and
+   * only then writes it to the database directory. A failure or a crash at
+   * any point leaves no file of it. `onProgress` gets the share of rows built.
+   */
+  importBible(
+    fileName: string,
+    rows: readonly BibleTextRow[],
+    onProgress: (share: number) => void = () => {},
+  ): Promise<void> {
+    return importBible(fileName, rows, onProgress);
+  }
+
+  /** Removes an imported translation, closing every connection to it. */
+  removeImportedBible(fileName: string): Promise<void> {
+    return removeImportedBible(fileName);
   }
 
   /** The main translation; waits for a running switch first. */

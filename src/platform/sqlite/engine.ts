@@ -29,6 +29,12 @@ export interface SqlConnection {
   isOpen(): boolean;
   query(sql: string, args?: readonly SqlValue[], options?: QueryOptions): Promise<SqlRow[]>;
   run(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
+  /**
+   * Writes the whole database to a file at `path` and resolves once its
+   * bytes are flushed. The file appears under that name only whole: a write
+   * cut short (a crash, storage full) leaves no file of that name.
+   */
+  saveTo(path: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -46,6 +52,8 @@ export interface SqlEngine {
   /** Removes a file no connection has open; a missing file is no error. */
   deleteFile(path: string): Promise<void>;
   open(path: string, options: OpenOptions): Promise<SqlConnection>;
+  /** A new empty read-write database in memory: nothing of it is stored but by `saveTo`. */
+  openScratch(): Promise<SqlConnection>;
 }
 
 /** Reads shipped assets by their bundle path, such as assets/db/NIV.db. */

@@ -154,6 +154,26 @@ export class NodeSqlEngine implements SqlEngine {
     return new NodeConnection(this, sqlite3, db, path, options.readOnly);
   }
 
+  async openScratch(): Promise<SqlConnection> {
+    const sqlite3 = await loadSqlite();
+    return new NodeConnection(
+      this,
+      sqlite3,
+      new sqlite3.oo1.DB(':memory:'),
+      ':memory:',
+      false,
+      true,
+    );
+  }
+
+  /** @internal Stores a whole database under `path`, as `writeFile` does. */
+  save(path: string, bytes: Uint8Array): void {
+    this.check({ kind: 'writeFile', path });
+    this.checkParent(path);
+    this.store.set(path, bytes);
+    this.writeCount++;
+  }
+
   /** @internal Called by connections before each statement. */
   check(operation: EngineOperation): void {
     const pending = this.failNextCounts.get(operation.kind) ?? 0;
@@ -216,6 +236,8 @@ class NodeConnection implements SqlConnection {
     private readonly db: Database,
     readonly path: string,
     private readonly readOnly: boolean,
+    /** Held in memory only: nothing is stored after a statement. */
+    private readonly scratch = false,
   ) {}
 
   isOpen(): boolean {
@@ -242,10 +264,15 @@ class NodeConnection implements SqlConnection {
       lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(this.db)),
     };
     // Inside an open transaction nothing is durable yet; the COMMIT stores it.
-    if (!this.readOnly && capi.sqlite3_get_autocommit(this.db) !== 0) {
+    if (!this.readOnly && !this.scratch && capi.sqlite3_get_autocommit(this.db) !== 0) {
       this.engine.persist(this.path, capi.sqlite3_js_db_export(this.db));
     }
     return result;
+  }
+
+  async saveTo(path: string): Promise<void> {
+    this.checkOpen();
+    this.engine.save(path, this.sqlite3.capi.sqlite3_js_db_export(this.db));
   }
 
   async close(): Promise<void> {

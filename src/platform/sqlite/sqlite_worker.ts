@@ -187,6 +187,22 @@ function run({ sqlite3 }: Engine, db: Database, sql: string, args: readonly SqlV
   };
 }
 
+/**
+ * Writes a whole database file into the pool. A replaced translation sits
+ * beside its old copy until the new one is checked: room for it (and for a
+ * journal) is made here rather than failing for want of a slot. importDb
+ * writes the bytes, then the pool's header that names the file, and flushes
+ * both, so a write cut short leaves no file under the name.
+ */
+async function writeIntoPool(pool: SAHPoolUtil, path: string, bytes: Uint8Array): Promise<void> {
+  const name = normalizePoolPath(path);
+  const names = pool.getFileNames();
+  if (!names.includes(name)) {
+    await pool.reserveMinimumCapacity(Math.max(POOL_CAPACITY, names.length + 2 + POOL_SPARE));
+  }
+  await pool.importDb(name, bytes);
+}
+
 async function handle(request: WorkerRequest): Promise<WorkerResponse> {
   const ready = await engine();
   const { id } = request;
@@ -195,19 +211,18 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
       const name = normalizePoolPath(request.path);
       return { id, ok: true, op: 'fileExists', value: ready.pool.getFileNames().includes(name) };
     }
-    case 'writeFile': {
-      const name = normalizePoolPath(request.path);
-      // A replaced translation sits beside its old copy until the new one is checked:
-      // room for it (and for a journal) is made here rather than failing for want of a slot.
-      const names = ready.pool.getFileNames();
-      if (!names.includes(name)) {
-        await ready.pool.reserveMinimumCapacity(
-          Math.max(POOL_CAPACITY, names.length + 2 + POOL_SPARE),
-        );
-      }
-      // importDb writes the bytes, then the pool's header, and flushes both.
-      await ready.pool.importDb(name, request.bytes);
+    case 'writeFile':
+      await writeIntoPool(ready.pool, request.path, request.bytes);
       return { id, ok: true, op: 'writeFile', value: null };
+    case 'openScratch': {
+      const handle = nextHandle++;
+      connections.set(handle, new ready.sqlite3.oo1.DB(':memory:'));
+      return { id, ok: true, op: 'openScratch', value: { handle } };
+    }
+    case 'saveTo': {
+      const bytes = ready.sqlite3.capi.sqlite3_js_db_export(connection(request.handle));
+      await writeIntoPool(ready.pool, request.path, bytes);
+      return { id, ok: true, op: 'saveTo', value: null };
     }
     case 'listFiles': {
       const folder = request.path === '/' ? '/' : `${normalizePoolPath(request.path)}/`;

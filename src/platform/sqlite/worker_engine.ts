@@ -103,6 +103,11 @@ export class WorkerSqlEngine implements SqlEngine {
     return new WorkerConnection((request) => this.call(request), path, handle);
   }
 
+  async openScratch(): Promise<SqlConnection> {
+    const { handle } = await this.call<'openScratch'>({ op: 'openScratch' });
+    return new WorkerConnection((request) => this.call(request), ':memory:', handle);
+  }
+
   private call<K extends WorkerOp>(request: RequestFor<K>): Promise<WorkerResults[K]> {
     if (this.failure !== undefined) return Promise.reject(this.failure);
     const id = this.nextId++;
@@ -175,6 +180,11 @@ class WorkerConnection implements SqlConnection {
   async run(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
     this.checkOpen();
     return this.send<'run'>({ op: 'run', handle: this.handle, sql, args });
+  }
+
+  async saveTo(path: string): Promise<void> {
+    this.checkOpen();
+    await this.send<'saveTo'>({ op: 'saveTo', handle: this.handle, path });
   }
 
   async close(): Promise<void> {

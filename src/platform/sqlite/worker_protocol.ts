@@ -12,6 +12,8 @@ export type WorkerRequest =
   | { id: number; op: 'readFile'; path: string }
   | { id: number; op: 'deleteFile'; path: string }
   | { id: number; op: 'open'; path: string; readOnly: boolean }
+  | { id: number; op: 'openScratch' }
+  | { id: number; op: 'saveTo'; handle: number; path: string }
   | {
       id: number;
       op: 'query';
@@ -49,6 +51,8 @@ export interface WorkerResults {
   readFile: Uint8Array;
   deleteFile: null;
   open: { handle: number };
+  openScratch: { handle: number };
+  saveTo: null;
   query: QueryResult;
   run: RunResult;
   close: null;
