@@ -28,6 +28,7 @@ import {
   textColorOptions,
   wholeCaption,
 } from './settings_rules.ts';
+import { SettingsTranslations } from './settings_translations.tsx';
 import './settings_screen.css';
 import { textSize } from '../ui/text_size.ts';
 
@@ -240,6 +241,15 @@ export class SettingsScreen extends Component<object, State> {
 
   private buildBibleTab(): JSX.Element {
     const all = this.bibleController.availableBibles;
+    return (
+      <>
+        {this.buildBibleChoiceCard(all)}
+        <SettingsTranslations />
+      </>
+    );
+  }
+
+  private buildBibleChoiceCard(all: readonly string[]): JSX.Element {
     return this.buildCard(
       <>
         {this.buildSectionTitle('성경 선택')}
