@@ -4,12 +4,13 @@
  * refused as a whole: a half-built translation would show gaps to readers
  * with no hint of why.
  */
+
+import { loadSqlite } from '../src/platform/sqlite/node_engine.ts';
 import {
   createBibleIndexSql,
   createBibleTableSql,
   insertBibleRowsSql,
 } from '../src/services/bible_sql.ts';
-import { loadSqlite } from '../src/platform/sqlite/node_engine.ts';
 import {
   type BibleTextIssue,
   BibleTextReader,

@@ -7,8 +7,8 @@ import { ListeningController } from './controllers/listening_controller.ts';
 import { MemoController } from './controllers/memo_controller.ts';
 import { ScheduleController } from './controllers/schedule_controller.ts';
 import { BibleTabController } from './controllers/tab_controller.ts';
-import { TranslationDownloadController } from './controllers/translation_download_controller.ts';
 import { TranslationController } from './controllers/translation_controller.ts';
+import { TranslationDownloadController } from './controllers/translation_download_controller.ts';
 import { startAppUpdates } from './platform/app_update.ts';
 import {
   browserNotices,
