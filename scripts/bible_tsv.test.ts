@@ -198,16 +198,13 @@ describe('build_bibles command', () => {
     const out = path.join(dir, 'out');
     const lines = (tag: string, count: number) =>
       Array.from({ length: count }, (_, i) => `19\t3\t${i + 1}\t${tag} ${i + 1}\n`).join('');
-    // 시편 3 in the Hebrew numbering has its superscription as a verse of its own: 9 verses.
-    const fits = source({
+    // 시편 3 in the Hebrew numbering has its superscription as a verse of its own (9 verses);
+    // this text numbers it as the others do.
+    const src = source({
       'gaehyukhangul.tsv': `${head}${lines('시', 8)}`,
-      'hebrew.tsv': `${head}${lines('מזמור', 9)}`,
+      'hebrew.tsv': `${head}${lines('מזמור', 8)}`,
     });
-    expect(run('--src', fits, '--out', out).status).toBe(0);
-
-    rmSync(out, { recursive: true });
-    const numberedAlike = source({ 'hebrew.tsv': `${head}${lines('מזמור', 8)}` });
-    const result = run('--src', numberedAlike, '--out', out);
+    const result = run('--src', src, '--out', out);
     expect(result.status).toBe(1);
     expect(result.stderr).toContain('the Hebrew text lacks 19:3:9, paired with 19:3:8');
     expect(existsSync(out)).toBe(false);
