@@ -117,7 +117,19 @@ async function importFile(file: File): Promise<void> {
     showNotice('가져올 수 없습니다', '파일을 읽지 못했습니다.');
     return;
   }
-  await importChecked(await backup().previewImport(text));
+  await previewThen(() => backup().previewImport(text));
+}
+
+/** The preview reads the device too; when that fails nothing has changed, and the reader is told. */
+async function previewThen(preview: () => Promise<ImportPreviewResult>): Promise<void> {
+  let result: ImportPreviewResult;
+  try {
+    result = await preview();
+  } catch {
+    showNotice('가져올 수 없습니다', '기기의 데이터를 읽지 못해 가져오지 않았습니다.');
+    return;
+  }
+  await importChecked(result);
 }
 
 async function runExport(work: () => Promise<string>, title: string): Promise<void> {
@@ -166,7 +178,7 @@ function SnapshotRow({ entry }: { entry: SnapshotEntry }): JSX.Element {
         type="button"
         class="data-snapshot__restore"
         aria-label={`${formatDotDateTime(entry.createdAt)} 이 백업으로 복원`}
-        onClick={() => void backup().previewSnapshot(entry.name).then(importChecked)}
+        onClick={() => void previewThen(() => backup().previewSnapshot(entry.name))}
       >
         이 백업으로 복원
       </button>
