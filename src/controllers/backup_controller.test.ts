@@ -96,6 +96,8 @@ describe('BackupController', () => {
         { key: '70-1-1', color: 1 },
       ],
       preferences: { readChapters: { stringList: ['2-1'] }, planTargetDate: { int: 2 } },
+      // Imported there: their files are not in the backup, and this device ships only 개역한글.
+      importedBibles: ['gaehyukhangul.db', 'NIV.db'],
     });
     const result = await s.backup.previewImport(text);
     if (!result.ok) throw new Error(result.message);
@@ -103,6 +105,7 @@ describe('BackupController', () => {
       message: '메모 1개, 형광펜 1개, 읽은 장 1개를 가져옵니다.',
       planKept: true,
       skippedTotal: 1,
+      translationsToImport: ['NIV.db'],
     });
     expect(s.prefs.getKeys()).toEqual(['planTargetDate']);
   });

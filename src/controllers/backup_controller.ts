@@ -53,6 +53,11 @@ export interface ImportPreview {
   skippedTotal: number;
   /** The preview line, such as "메모 2개, 형광펜 1개, 읽은 장 3개를 가져옵니다." */
   message: string;
+  /**
+   * Translations the backup's device had imported and this one lacks: their
+   * files are never in a backup, so the reader imports them again.
+   */
+  translationsToImport: readonly string[];
 }
 
 export type ImportPreviewResult =
@@ -226,6 +231,10 @@ export class BackupController implements Registrable {
     const memos = plan.memoInserts.length + plan.memoUpdates.length;
     const highlights = plan.highlightAdds.length;
     const readChapters = plan.addedReadChapters;
+    const installed = [
+      ...platform().installedBibles,
+      ...(await this.databaseService.importedBibles()),
+    ];
     return {
       ok: true,
       preview: {
@@ -237,6 +246,7 @@ export class BackupController implements Registrable {
         planKept: plan.plan === 'kept' && hasPlan(read.file),
         skippedTotal,
         message: `메모 ${memos}개, 형광펜 ${highlights}개, 읽은 장 ${readChapters}개를 가져옵니다.`,
+        translationsToImport: read.file.importedBibles.filter((f) => !installed.includes(f)),
       },
     };
   }

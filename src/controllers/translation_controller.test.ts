@@ -3,6 +3,7 @@ import { effect } from '@preact/signals-core';
 import { describe, expect, test, vi } from 'vitest';
 import { MemoryPreferenceStore } from '../platform/memory_preferences.ts';
 import { registry } from '../registry.ts';
+import { BackupController } from './backup_controller.ts';
 import { type StartOptions, startController } from './bible_controller.test_setup.ts';
 import { BibleTabController } from './tab_controller.ts';
 import { type ImportOutcome, TranslationController } from './translation_controller.ts';
@@ -62,6 +63,11 @@ describe('importing a translation', () => {
     expect(controller.extraBibleVerses.value.has('gaehyukhangul.db')).toBe(true);
     await controller.searchVerses('그 날이 오리라');
     expect(controller.searchResults.value.map((v) => v.uniqueKey)).toEqual(['39-4-1']);
+
+    // The backup names it and holds none of its text.
+    const backup = await new BackupController().collect();
+    expect(backup.importedBibles).toEqual(['gaehyukgaejeong.db']);
+    expect(JSON.stringify(backup)).not.toContain('그 날이 오리라');
 
     // A new start finds it installed again, with its table and index whole.
     const again = await start({ prefs, engine: engine.restart() });

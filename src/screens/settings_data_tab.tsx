@@ -8,6 +8,7 @@ import {
   type SnapshotEntry,
   SnapshotFailedError,
 } from '../controllers/backup_controller.ts';
+import { translationDisplayName } from '../models/bible_translation.ts';
 import type { SnapshotKind } from '../models/snapshot.ts';
 import { registry } from '../registry.ts';
 import { formatDotDateTime } from '../text/date_text.ts';
@@ -58,6 +59,11 @@ async function confirmImport(
       <div class="ui-confirm data-import">
         <h2 class="ui-confirm__title">백업 가져오기</h2>
         <p class="ui-confirm__message">{preview.message}</p>
+        {preview.translationsToImport.length > 0 && (
+          <p class="data-import__note">
+            {`백업한 기기에서 가져온 번역본(${preview.translationsToImport.map(translationDisplayName).join(', ')})은 백업에 들어 있지 않습니다. 설정 → 성경의 "번역본 파일 가져오기"로 다시 가져와 주세요.`}
+          </p>
+        )}
         {preview.planKept && (
           <p class="data-import__note">기기에 있는 읽기 계획은 그대로 둡니다.</p>
         )}
