@@ -332,7 +332,7 @@ export class SettingsScreen extends Component<object, State> {
             >
               <span
                 class="settings-preview__number"
-                style={{ fontSize: textSize(0.85 * fontSize), color: 'var(--accent)' }}
+                style={{ fontSize: textSize(0.85 * fontSize), color: 'var(--accent-text)' }}
               >
                 1.
               </span>

@@ -98,7 +98,7 @@ test('read books and read chapters are marked, also in a filtered list', async (
   await expect(ruth).toHaveAccessibleName('룻기, 읽음');
   const colours = (chip: Locator) =>
     chip.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
-  expect(await colours(ruth)).toEqual(['rgb(224, 237, 232)', 'rgb(123, 143, 107)']);
+  expect(await colours(ruth)).toEqual(['rgb(224, 237, 232)', 'rgb(86, 100, 75)']);
   const genesis = dialog.locator('.book-chip[data-book-id="1"]');
   expect(await colours(genesis)).toEqual(['rgb(255, 255, 255)', 'rgb(45, 45, 45)']);
 

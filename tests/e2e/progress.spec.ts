@@ -99,7 +99,7 @@ test('book cards: untouched, partly read and complete books look different', asy
   const genesis = bookCard(popup, 1);
   await expect(genesis).toHaveClass(/is-complete/);
   await expect(genesis.locator('.mc-book__count')).toHaveText('50 / 50');
-  await expect(genesis.locator('.mc-book__name')).toHaveCSS('color', 'rgb(123, 143, 107)');
+  await expect(genesis.locator('.mc-book__name')).toHaveCSS('color', 'rgb(86, 100, 75)');
   const malachi = bookCard(popup, 39);
   await expect(malachi).toHaveClass(/is-partial/);
   await expect(malachi.locator('.mc-book__count')).toHaveText('3 / 4');

@@ -197,7 +197,7 @@ test('menu, drop-down and confirmation return what was chosen; outside taps dism
   await expect(confirm).toContainText('모든 형광펜을 삭제합니다.');
   await expect(confirm.getByRole('button', { name: '삭제' })).toHaveCSS(
     'background-color',
-    'rgb(239, 83, 80)',
+    'rgb(198, 40, 40)',
   );
   await page.goBack();
   await expect(confirm).toHaveCount(0);
