@@ -82,6 +82,12 @@ test('each tab keeps its own place and text size through switches, an added and 
   await scrollListTo(page, 300);
   await touch(page, page.getByRole('button', { name: '글자 크게' }));
   await expect.poll(() => verseFontSize(page)).toBe(21);
+  // Larger text keeps the verse at the top where it was, a little further down the list.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  const johnOffset = await listOffset(page);
+  expect(johnOffset).toBeGreaterThanOrEqual(300);
 
   await touch(page, tabItem(page, 0));
   await expectShown(page, '창세기 1장', 700, 16);
@@ -103,14 +109,14 @@ test('each tab keeps its own place and text size through switches, an added and 
     )
     .toEqual([
       [1, 16, 70],
-      [3, 21, 30],
+      [3, 21, Math.round(johnOffset / 10)],
     ]);
 
   await page.reload();
   await expect(verseRow(page, 2)).toBeVisible();
   await expectShown(page, '창세기 1장', 700, 16);
   await touch(page, tabItem(page, 1));
-  await expectShown(page, '요한복음 3장', 300, 21);
+  await expectShown(page, '요한복음 3장', johnOffset, 21);
 
   const stored = await storedTabs(page);
   expect(stored.map((t) => [t.bookName, t.chapterNumber, t.fontSize])).toEqual([

@@ -10,6 +10,7 @@ import { registry } from '../../registry.ts';
 import { chapterUnit } from '../../text/chapter_unit.ts';
 import { PinchTracker } from '../../ui/gesture_math.ts';
 import { ChapterSlide, captureSnapshot } from './chapter_slide.ts';
+import { ReadingPlace } from './reading_place.ts';
 import { easeInOut, easeOut, ScrollPosition } from './scroll_position.ts';
 import { VerseFocus } from './verse_focus.ts';
 
@@ -44,6 +45,8 @@ export class BibleBrowserScreenState {
   readonly listening = registry.find(ListeningController);
 
   readonly verseScroll = new ScrollPosition();
+  /** Holds the list's place through reflows and tells a place the reader made from one they did not. */
+  private readonly readingPlace = new ReadingPlace(this.verseScroll);
   readonly tabScroll = new ScrollPosition();
   /** The verse row that holds the list's one Tab stop. */
   readonly verseFocus = new VerseFocus();
@@ -140,7 +143,7 @@ export class BibleBrowserScreenState {
 
   closeScreen(): void {
     if (!this.isOpen) return;
-    if (this.verseScroll.hasClients) this.tabController.saveScrollPosition(this.verseScroll.offset);
+    this.storeListOffset();
     this.isOpen = false;
     this.listening.setPageTurner(undefined);
     for (const dispose of this.disposers.splice(0)) dispose();
@@ -149,6 +152,7 @@ export class BibleBrowserScreenState {
     document.removeEventListener('visibilitychange', this.onPageHidden);
     window.removeEventListener('pagehide', this.onPageHidden);
     if (this.offsetSaveTimer !== undefined) clearTimeout(this.offsetSaveTimer);
+    this.readingPlace.dispose();
     this.verseScroll.dispose();
     this.tabScroll.dispose();
     this.slide.cancel();
@@ -236,6 +240,7 @@ export class BibleBrowserScreenState {
   private async runLoad(initialVerse: number | undefined, placeAtSavedOffset: boolean) {
     const tab = this.activeTab;
     if (!this.isOpen || tab === undefined) return;
+    this.readingPlace.reset();
     this.showScrollToTop.value = false;
     await this.reading.loadTab(tab);
     if (!this.isOpen) return;
@@ -254,7 +259,7 @@ export class BibleBrowserScreenState {
     }
     const offset = this.activeTab?.scrollPosition ?? 0;
     if ((offset > 0 || placeAtSavedOffset) && this.verseScroll.hasClients) {
-      this.verseScroll.jumpTo(offset);
+      this.readingPlace.hold(offset);
     }
   }
 
@@ -461,9 +466,14 @@ export class BibleBrowserScreenState {
     this.scrollToActiveTab();
   }
 
-  /** Keeps the list's offset in the active tab (before the tab is left). */
+  /**
+   * Keeps the list's offset in the active tab (before the tab is left), when
+   * the reader put it there: an offset held through a reflow is the stored one already.
+   */
   storeListOffset(): void {
-    if (this.verseScroll.hasClients) this.tabController.saveScrollPosition(this.verseScroll.offset);
+    if (this.verseScroll.hasClients && this.readingPlace.isReaders) {
+      this.tabController.saveScrollPosition(this.verseScroll.offset);
+    }
   }
 
   /**
@@ -539,11 +549,14 @@ export class BibleBrowserScreenState {
   // Scroll tracking and read marking -------------------------------------------
 
   private readonly onVerseScroll = (): void => {
-    if (this.offsetSaveTimer !== undefined) clearTimeout(this.offsetSaveTimer);
-    this.offsetSaveTimer = setTimeout(() => {
-      this.offsetSaveTimer = undefined;
-      this.storeRestingOffset();
-    }, offsetRestMs);
+    // A scroll of the list's own (holding its place through a reflow) is never stored.
+    if (this.readingPlace.onScroll(this.loadsRunning > 0)) {
+      if (this.offsetSaveTimer !== undefined) clearTimeout(this.offsetSaveTimer);
+      this.offsetSaveTimer = setTimeout(() => {
+        this.offsetSaveTimer = undefined;
+        this.storeRestingOffset();
+      }, offsetRestMs);
+    }
     const p = this.verseScroll.offset;
     if (this.showScrollToTop.peek() !== p > 0) this.showScrollToTop.value = p > 0;
     if (this.bible.focusMode.peek()) {

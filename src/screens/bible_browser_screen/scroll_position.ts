@@ -90,6 +90,11 @@ export class ScrollPosition {
     return this.hasClients && this.maxScrollExtent - this.offset < 1;
   }
 
+  /** An animation started by `animateTo` is running. */
+  get isAnimating(): boolean {
+    return this.animationFrame !== undefined;
+  }
+
   clamp(offset: number): number {
     return Math.min(Math.max(offset, 0), this.maxScrollExtent);
   }

@@ -1,0 +1,123 @@
+import { expect, type Page, test } from '@playwright/test';
+import { deviceTabs } from './helpers/device_prefs.ts';
+import {
+  listOffset,
+  openApp,
+  scrollListTo,
+  type TabSeed,
+  tabsSeed,
+  verseList,
+} from './helpers/reading.ts';
+import { centerOf, tap } from './helpers/touch.ts';
+
+// A reading face and the Hebrew text arrive after the first paint and reflow
+// the chapter. The reader's place must not move for it: not across restarts,
+// not on the first switch to a tab, and no offset the reader did not make is stored.
+
+// Font requests are delayed by a route, which a service worker would answer first.
+test.use({ serviceWorkers: 'block' });
+
+/** Every font file arrives late, as on a slow phone: the text is drawn in a fallback face first. */
+async function slowFonts(page: Page): Promise<void> {
+  await page.route(/\.woff2?(\?.*)?$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await route.continue();
+  });
+}
+
+/** The first verse row not above the list's top edge. */
+function topVerse(page: Page): Promise<number> {
+  return verseList(page).evaluate((list) => {
+    const top = list.getBoundingClientRect().top;
+    for (const row of list.querySelectorAll<HTMLElement>('.verse-row')) {
+      if (row.getBoundingClientRect().bottom > top + 1) return Number(row.dataset.verseNumber);
+    }
+    return 0;
+  });
+}
+
+/** The rows are drawn, every face they asked for has arrived, and a save would have happened. */
+async function settled(page: Page): Promise<void> {
+  await expect(verseList(page).locator('.verse-row').first()).toBeAttached({ timeout: 15000 });
+  await page.waitForFunction(() => document.fonts.status === 'loaded', undefined, {
+    timeout: 10000,
+  });
+  // Longer than the list's rest delay (500 ms) before a resting offset is stored.
+  await page.waitForTimeout(1200);
+}
+
+async function storedOffset(page: Page, index: number): Promise<number> {
+  return Number((await deviceTabs(page))[index]?.scrollPosition);
+}
+
+async function touchTab(page: Page, index: number): Promise<void> {
+  const at = await centerOf(page.getByRole('tablist').getByRole('tab').nth(index));
+  await tap(page, at.x, at.y);
+}
+
+/** Scrolls as a reader would and waits until the place is stored; returns it. */
+async function readTo(page: Page, offset: number, tab: number) {
+  await scrollListTo(page, offset);
+  await expect.poll(() => storedOffset(page, tab)).toBeCloseTo(await listOffset(page), 0);
+  return { offset: await listOffset(page), verse: await topVerse(page) };
+}
+
+async function expectPlace(page: Page, tab: number, place: { offset: number; verse: number }) {
+  expect(Math.abs((await listOffset(page)) - place.offset)).toBeLessThan(1);
+  expect(await topVerse(page)).toBe(place.verse);
+  expect(Math.abs((await storedOffset(page, tab)) - place.offset)).toBeLessThan(1);
+}
+
+const genesis1 = (displayBibles: string[]): TabSeed => ({
+  bookId: 1,
+  bookName: '창세기',
+  chapterNumber: 1,
+  fontSize: 30,
+  displayBibles,
+});
+
+const cases: [string, string, string[]][] = [
+  ['시스템 기본, 개역한글', 'Default', ['gaehyukhangul.db']],
+  ['나눔손글씨 펜, 개역한글', 'NanumPenScript', ['gaehyukhangul.db']],
+  ['시스템 기본, 개역한글 + 히브리어', 'Default', ['gaehyukhangul.db', 'hebrew.db']],
+];
+
+for (const [name, family, bibles] of cases) {
+  test(`the place stays across two restarts (${name})`, async ({ page }) => {
+    test.setTimeout(60_000);
+    await slowFonts(page);
+    await openApp(page, [['string', 'fontFamily', family], ...tabsSeed([genesis1(bibles)])]);
+    await settled(page);
+    const place = await readTo(page, 1400, 0);
+    expect(place.verse).toBeGreaterThan(1);
+    for (let restart = 0; restart < 2; restart++) {
+      await page.reload();
+      await settled(page);
+      await expectPlace(page, 0, place);
+    }
+  });
+}
+
+test('the first switch to a tab with Hebrew after a start lands on its own offset', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await slowFonts(page);
+  // The first tab is English: the reading face's Korean glyphs and the Hebrew face
+  // are not needed until the switch to the second, which they then reflow.
+  await openApp(page, [
+    ['string', 'fontFamily', 'NanumPenScript'],
+    ...tabsSeed([genesis1(['webster.db']), genesis1(['gaehyukhangul.db', 'hebrew.db'])]),
+  ]);
+  await touchTab(page, 1);
+  await settled(page);
+  const place = await readTo(page, 1400, 1);
+  await touchTab(page, 0);
+  await expect.poll(async () => Number(await storedOffset(page, 0))).toBe(0);
+  await page.reload();
+  await settled(page);
+  // This start drew no Korean verse text and no Hebrew: their faces arrive with the switch.
+  await touchTab(page, 1);
+  await settled(page);
+  await expectPlace(page, 1, place);
+});
