@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect } from 'preact/hooks';
 import {
   BackupController,
   type ImportPreview,
@@ -15,6 +15,7 @@ import { formatDotDateTime } from '../text/date_text.ts';
 import { Button } from '../ui/buttons.tsx';
 import { showConfirmDialog } from '../ui/confirm_dialog.tsx';
 import { showDialog } from '../ui/dialog_stack.tsx';
+import { FilePickButton } from '../ui/file_pick_button.tsx';
 import { showNotice } from '../ui/notice.ts';
 import { StorageStatusRow } from '../ui/storage_status_row.tsx';
 import './settings_data_tab.css';
@@ -195,7 +196,6 @@ function SnapshotRow({ entry }: { entry: SnapshotEntry }): JSX.Element {
 /** The settings' data tab: backups out and in, the automatic backups, the resets, storage. */
 export function SettingsDataTab(): JSX.Element {
   const controller = backup();
-  const picker = useRef<HTMLInputElement>(null);
   useEffect(() => {
     controller.refreshSnapshots().catch(() => {});
   }, [controller]);
@@ -212,7 +212,7 @@ export function SettingsDataTab(): JSX.Element {
         <div class="settings-resets">
           <button
             type="button"
-            class="data-tab__button"
+            class="settings-action"
             disabled={busy}
             onClick={() => void runExport(() => controller.exportBackup(), '백업 내보내기')}
           >
@@ -220,34 +220,21 @@ export function SettingsDataTab(): JSX.Element {
           </button>
           <button
             type="button"
-            class="data-tab__button"
+            class="settings-action"
             disabled={busy}
             onClick={() => void runExport(() => controller.exportMemoText(), '메모 내보내기')}
           >
             메모를 텍스트로 내보내기
           </button>
-          <button
-            type="button"
-            class="data-tab__button"
+          <FilePickButton
+            class="settings-action"
+            inputClass="data-tab__picker"
+            accept=".json,application/json"
             disabled={busy}
-            onClick={() => picker.current?.click()}
+            onPick={(file) => void importFile(file)}
           >
             백업 가져오기
-          </button>
-          <input
-            ref={picker}
-            type="file"
-            accept=".json,application/json"
-            class="data-tab__picker"
-            aria-hidden="true"
-            tabIndex={-1}
-            onChange={(event) => {
-              const input = event.currentTarget;
-              const file = input.files?.[0];
-              input.value = '';
-              if (file !== undefined) void importFile(file);
-            }}
-          />
+          </FilePickButton>
         </div>
       </section>
       <section class="settings-card" aria-label="자동 백업">

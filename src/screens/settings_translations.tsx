@@ -1,5 +1,4 @@
 import type { JSX } from 'preact';
-import { useRef } from 'preact/hooks';
 import { BibleController } from '../controllers/bible_controller.ts';
 import {
   type ImportOutcome,
@@ -10,6 +9,7 @@ import { registry } from '../registry.ts';
 import { Button } from '../ui/buttons.tsx';
 import { showConfirmDialog } from '../ui/confirm_dialog.tsx';
 import { showDialog } from '../ui/dialog_stack.tsx';
+import { FilePickButton } from '../ui/file_pick_button.tsx';
 import { showNotice } from '../ui/notice.ts';
 import './settings_translations.css';
 
@@ -127,7 +127,6 @@ async function pressRemove(fileName: string): Promise<void> {
 export function SettingsTranslations(): JSX.Element {
   const controller = translations();
   const bible = registry.find(BibleController);
-  const picker = useRef<HTMLInputElement>(null);
   const progress = controller.importProgress.value;
   const importable = controller.importableBibles.value;
   const imported = bible.importedBibles;
@@ -152,29 +151,16 @@ export function SettingsTranslations(): JSX.Element {
           <span class="bible-import__bar" style={{ width: `${progress}%` }} />
         </div>
       ) : (
-        <button
-          type="button"
-          class="bible-import__button"
+        <FilePickButton
+          class="settings-action"
+          inputClass="bible-import__picker"
+          accept=".tsv,.txt,text/tab-separated-values,text/plain"
           disabled={importable.length === 0}
-          onClick={() => picker.current?.click()}
+          onPick={(file) => void importPicked(file)}
         >
           번역본 파일 가져오기
-        </button>
+        </FilePickButton>
       )}
-      <input
-        ref={picker}
-        type="file"
-        accept=".tsv,.txt,text/tab-separated-values,text/plain"
-        class="bible-import__picker"
-        aria-hidden="true"
-        tabIndex={-1}
-        onChange={(event) => {
-          const input = event.currentTarget;
-          const file = input.files?.[0];
-          input.value = '';
-          if (file !== undefined) void importPicked(file);
-        }}
-      />
       {imported.length > 0 && (
         <ul class="bible-import__list" aria-label="가져온 번역본">
           {imported.map((fileName) => (
