@@ -112,6 +112,13 @@ test('focus entering hidden bars shows them, and they stay while they hold it', 
   await expect(bars(page)).toHaveAttribute('data-hidden', 'true');
 });
 
+test('a tapped bar button does not hold the bars: they still hide on scroll', async ({ page }) => {
+  await openApp(page);
+  await bars(page).getByRole('button', { name: '글자 크게' }).tap();
+  await scrollListTo(page, 400);
+  await expect(bars(page)).toHaveAttribute('data-hidden', 'true');
+});
+
 test('a focused verse stays in view below the bars, and the page keys scroll', async ({ page }) => {
   await openApp(page);
   await verseRow(page, 1).focus();

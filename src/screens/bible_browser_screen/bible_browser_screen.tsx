@@ -70,7 +70,13 @@ export function BibleBrowserScreen(): JSX.Element {
         class="overlay-bars"
         data-testid="overlay-bars"
         data-hidden={barsHidden ? 'true' : 'false'}
-        onFocusIn={() => state.onBarsFocus(true)}
+        // Only the keyboard's focus holds them: a tapped button keeps focus too,
+        // and a touch reader's bars must still hide on scroll.
+        onFocusIn={(event) =>
+          state.onBarsFocus(
+            event.target instanceof Element && event.target.matches(':focus-visible'),
+          )
+        }
         onFocusOut={(event) => {
           const next = event.relatedTarget;
           if (!(next instanceof Node && event.currentTarget.contains(next)))
