@@ -38,10 +38,6 @@ export class Verse {
     );
   }
 
-  get hashCode(): number {
-    return this.book ^ this.chapter ^ this.verse;
-  }
-
   withColor(color: number | undefined): Verse {
     return new Verse(this.book, this.chapter, this.verse, this.content, color);
   }

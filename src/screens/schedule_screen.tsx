@@ -10,7 +10,6 @@ import { dayKey, type ReadingPlan } from '../models/reading_plan.ts';
 import { registry } from '../registry.ts';
 import { formatKoreanDate } from '../text/date_text.ts';
 import { showDialog, useLayerHandle } from '../ui/dialog_stack.tsx';
-import { openFullScreenPopup } from '../ui/full_screen_popup.tsx';
 import { CalendarIcon, CheckCircleIcon, CircleIcon } from '../ui/icons.tsx';
 import { type CalendarDay, MonthCalendar } from '../ui/month_calendar.tsx';
 import { showNotice } from '../ui/notice.ts';
@@ -252,9 +251,4 @@ export function ScheduleScreen(): JSX.Element {
       {buildReadingPlan()}
     </div>
   );
-}
-
-/** Opens the plan screen as the full-screen popup "계획"; resolves when it closes. */
-export async function showScheduleScreen(): Promise<void> {
-  await openFullScreenPopup('계획', () => <ScheduleScreen />);
 }

@@ -5,7 +5,7 @@ import { BibleController } from '../controllers/bible_controller.ts';
 import type { Book } from '../models/book.ts';
 import { registry } from '../registry.ts';
 import { IconButton, ScrollToTopButton } from '../ui/buttons.tsx';
-import { openFullScreenPopup } from '../ui/full_screen_popup.tsx';
+import { easeInOut } from '../ui/easing.ts';
 import { CheckIcon, EditIcon } from '../ui/icons.tsx';
 import { showNotice } from '../ui/notice.ts';
 import { ProgressIndicator } from '../ui/progress_indicator.tsx';
@@ -15,10 +15,6 @@ import { formatOverallPercent, formatTestamentPercent, progressRatio } from './p
 import './mission_content.css';
 
 const scrollAnimationMs = 300;
-
-function easeInOut(t: number): number {
-  return t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
-}
 
 /** Moves a list to `target` over 300 ms with an ease-in-out curve; a newer call takes over. */
 function animateScrollTo(list: HTMLElement, target: number): void {
@@ -422,9 +418,4 @@ export function MissionContent(): JSX.Element {
       </div>
     </div>
   );
-}
-
-/** Opens the progress view as the full-screen popup "진도"; resolves when it closes. */
-export async function showMissionContent(): Promise<void> {
-  await openFullScreenPopup('진도', () => <MissionContent />);
 }

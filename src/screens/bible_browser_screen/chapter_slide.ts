@@ -4,9 +4,9 @@
  * that were visible, laid over the live list from the moment it is taken, so
  * the reader never sees the old chapter jump while the new one loads.
  */
+import { easeInOutCss } from '../../ui/easing.ts';
+
 export const slideDurationMs = 300;
-/** The same curve as the scroll animations' ease-in-out. */
-const slideEasing = 'cubic-bezier(0.42, 0, 0.58, 1)';
 
 /**
  * Copies what the scroll container shows into a fixed layer inside `host`.
@@ -55,7 +55,7 @@ export class ChapterSlide {
    */
   run(live: HTMLElement, picture: HTMLElement | undefined, direction: number): Promise<void> {
     this.cancel();
-    const timing: KeyframeAnimationOptions = { duration: slideDurationMs, easing: slideEasing };
+    const timing: KeyframeAnimationOptions = { duration: slideDurationMs, easing: easeInOutCss };
     this.animations = [
       live.animate(
         [{ transform: `translateX(${direction * 100}%)` }, { transform: 'translateX(0)' }],

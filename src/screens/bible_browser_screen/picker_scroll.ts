@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { easeOut, ScrollPosition } from './scroll_position.ts';
+import { easeOut } from '../../ui/easing.ts';
+import { ScrollPosition } from './scroll_position.ts';
 
 const scrollToTopMs = 300;
 

@@ -1,7 +1,7 @@
 import { useEffect } from 'preact/hooks';
 import type { Verse } from '../../models/verse.ts';
+import { easeOut } from '../../ui/easing.ts';
 import type { BibleBrowserScreenState } from './screen_state.ts';
-import { easeOut } from './scroll_position.ts';
 
 // The reading screen by keyboard: the verse list's roving focus and the keys
 // that act on the page. Keys act only while focus is on the page itself or in

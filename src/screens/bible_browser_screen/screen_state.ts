@@ -8,10 +8,11 @@ import { type BibleTab, defaultTabFontSize } from '../../models/bible_tab.ts';
 import type { Verse } from '../../models/verse.ts';
 import { registry } from '../../registry.ts';
 import { chapterUnit } from '../../text/chapter_unit.ts';
+import { easeInOut, easeOut } from '../../ui/easing.ts';
 import { PinchTracker } from '../../ui/gesture_math.ts';
 import { ChapterSlide, captureSnapshot } from './chapter_slide.ts';
 import { ReadingPlace } from './reading_place.ts';
-import { easeInOut, easeOut, ScrollPosition } from './scroll_position.ts';
+import { ScrollPosition } from './scroll_position.ts';
 import { VerseFocus } from './verse_focus.ts';
 
 export type { ChapterInfo };
