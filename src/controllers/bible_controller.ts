@@ -1,9 +1,9 @@
 import { batch, computed, type ReadonlySignal, type Signal, signal } from '@preact/signals-core';
 import {
   availableBibles as bibleFileNames,
-  canonicalIndex,
   defaultBible,
   resolveInstalledBibles,
+  toggledTranslations,
   translationDisplayName,
   versificationOf,
 } from '../models/bible_translation.ts';
@@ -489,13 +489,7 @@ export class BibleController implements Registrable {
 
   /** Adds or removes one translation (never the last one) and keeps the canonical order. */
   toggleDisplayBible(fileName: string): void {
-    const current = this.displayBibles.value;
-    let next: string[];
-    if (!current.includes(fileName)) next = [...current, fileName];
-    else if (current.length > 1) next = current.filter((f) => f !== fileName);
-    else next = [...current];
-    next.sort((a, b) => canonicalIndex(a) - canonicalIndex(b));
-    this.state.displayBibles.value = next;
+    this.state.displayBibles.value = toggledTranslations(this.displayBibles.value, fileName);
   }
 
   /** Makes the displayed translations the global choice and reloads the book list. */

@@ -94,3 +94,15 @@ export function defaultBible(installed: readonly string[]): string {
   const installedSet = new Set(installed);
   return availableBibles.find((f) => installedSet.has(f)) ?? installed[0] ?? defaultBibleFileName;
 }
+
+/**
+ * The list after a tap on `fileName`: added when absent, removed when present
+ * unless it is the only entry, and always in canonical order.
+ */
+export function toggledTranslations(list: readonly string[], fileName: string): string[] {
+  let next: string[];
+  if (!list.includes(fileName)) next = [...list, fileName];
+  else if (list.length > 1) next = list.filter((f) => f !== fileName);
+  else next = [...list];
+  return next.sort((a, b) => canonicalIndex(a) - canonicalIndex(b));
+}

@@ -1,15 +1,12 @@
 import { type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
+import { toggledTranslations } from '../../models/bible_translation.ts';
 import { Button } from '../../ui/buttons.tsx';
 import { type LayerHandle, showDialog } from '../../ui/dialog_stack.tsx';
 import { showNotice } from '../../ui/notice.ts';
 import type { BibleBrowserScreenState } from './screen_state.ts';
-import {
-  type TranslationRow,
-  toggledTranslations,
-  translationGroups,
-} from './translation_choice.ts';
+import { type TranslationRow, translationGroups } from './translation_choice.ts';
 
 /** Filled accent circle with a white tick: a chosen translation. */
 function FilledCheckCircle(): JSX.Element {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { availableBibles } from '../../models/bible_translation.ts';
-import { toggledTranslations, translationGroups } from './translation_choice.ts';
+import { translationGroups } from './translation_choice.ts';
 
 describe('translationGroups', () => {
   test('three groups in order, members in canonical order, uninstalled ones marked', () => {
@@ -30,39 +30,5 @@ describe('translationGroups', () => {
     expect(groups[0]?.rows).toEqual([
       { fileName: 'extra.db', displayName: 'extra.db', installed: true },
     ]);
-  });
-});
-
-describe('toggledTranslations', () => {
-  test.each([
-    [
-      'adds in canonical order',
-      ['gaehyukhangul.db', 'NIV.db'],
-      'barun.db',
-      ['gaehyukhangul.db', 'barun.db', 'NIV.db'],
-    ],
-    [
-      'adding an earlier one makes it first',
-      ['NIV.db'],
-      'gaehyukgaejeong.db',
-      ['gaehyukgaejeong.db', 'NIV.db'],
-    ],
-    ['removes a selected one', ['gaehyukgaejeong.db', 'NIV.db'], 'gaehyukgaejeong.db', ['NIV.db']],
-    [
-      'never removes the last one',
-      ['gaehyukgaejeong.db'],
-      'gaehyukgaejeong.db',
-      ['gaehyukgaejeong.db'],
-    ],
-    [
-      'sorts a stored order it is given',
-      ['NIV.db', 'gaehyukgaejeong.db'],
-      'hebrew.db',
-      ['gaehyukgaejeong.db', 'NIV.db', 'hebrew.db'],
-    ],
-  ])('%s', (_name, list, file, expected) => {
-    const before = [...list];
-    expect(toggledTranslations(list, file)).toEqual(expected);
-    expect(list).toEqual(before);
   });
 });

@@ -1,5 +1,4 @@
 import {
-  canonicalIndex,
   type TranslationGroup,
   translationDisplayName,
   translationOf,
@@ -40,16 +39,4 @@ export function translationGroups(
         installed: shipped.has(fileName),
       })),
   }));
-}
-
-/**
- * The list after a tap on `fileName`: added when absent, removed when present
- * unless it is the only entry, and always in canonical order.
- */
-export function toggledTranslations(list: readonly string[], fileName: string): string[] {
-  let next: string[];
-  if (!list.includes(fileName)) next = [...list, fileName];
-  else if (list.length > 1) next = list.filter((f) => f !== fileName);
-  else next = [...list];
-  return next.sort((a, b) => canonicalIndex(a) - canonicalIndex(b));
 }
