@@ -206,6 +206,32 @@ export function CheckCircleIcon(props: IconProps): JSX.Element {
   );
 }
 
+/** Filled circle in the current colour with a white tick: a chosen item of a check list. */
+export function CheckCircleFilledIcon(props: Omit<IconProps, 'strokeWidth'>): JSX.Element {
+  const size = props.size ?? 24;
+  return (
+    <svg
+      class={props.class ? `ui-icon ${props.class}` : 'ui-icon'}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      style={props.color === undefined ? undefined : { color: props.color }}
+      aria-hidden="true"
+      focusable="false"
+    >
+      <circle cx="12" cy="12" r="10" fill="currentColor" />
+      <path
+        d="M7.8 12.3l2.9 2.9 5.5-5.6"
+        fill="none"
+        stroke="#fff"
+        stroke-width="2.2"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}
+
 /** Empty circle: an item not chosen. */
 export function CircleIcon(props: IconProps): JSX.Element {
   return (

@@ -4,34 +4,10 @@ import { useState } from 'preact/hooks';
 import { toggledTranslations } from '../../models/bible_translation.ts';
 import { Button } from '../../ui/buttons.tsx';
 import { type LayerHandle, showDialog } from '../../ui/dialog_stack.tsx';
+import { CheckCircleFilledIcon, CircleIcon } from '../../ui/icons.tsx';
 import { showNotice } from '../../ui/notice.ts';
 import type { BibleBrowserScreenState } from './screen_state.ts';
 import { type TranslationRow, translationGroups } from './translation_choice.ts';
-
-/** Filled accent circle with a white tick: a chosen translation. */
-function FilledCheckCircle(): JSX.Element {
-  return (
-    <svg class="ui-icon" width={22} height={22} viewBox="0 0 24 24" aria-hidden="true">
-      <circle cx="12" cy="12" r="10" fill="currentColor" />
-      <path
-        d="M7.8 12.3l2.9 2.9 5.5-5.6"
-        fill="none"
-        stroke="#fff"
-        stroke-width="2.2"
-        stroke-linecap="round"
-        stroke-linejoin="round"
-      />
-    </svg>
-  );
-}
-
-function EmptyCircle(): JSX.Element {
-  return (
-    <svg class="ui-icon" width={22} height={22} viewBox="0 0 24 24" aria-hidden="true">
-      <circle cx="12" cy="12" r="9.2" fill="none" stroke="currentColor" stroke-width="1.8" />
-    </svg>
-  );
-}
 
 /**
  * One translation as a check row. A translation this build does not ship
@@ -57,7 +33,7 @@ function TranslationCheckRow(props: {
       data-file={row.fileName}
       onClick={props.onToggle}
     >
-      {selected ? <FilledCheckCircle /> : <EmptyCircle />}
+      {selected ? <CheckCircleFilledIcon size={22} /> : <CircleIcon size={22} strokeWidth={1.8} />}
       <span>{row.displayName}</span>
       {!row.installed && <span class="bible-choice__missing">(미설치)</span>}
     </button>

@@ -8,6 +8,7 @@ import { showConfirmDialog } from '../../ui/confirm_dialog.tsx';
 import { type LayerHandle, showDialog } from '../../ui/dialog_stack.tsx';
 import { longPressMs, touchSlopPx } from '../../ui/gestures.ts';
 import { CheckIcon, CloseIcon, PlusIcon } from '../../ui/icons.tsx';
+import { moveFocusByKey } from '../../ui/roving_focus.ts';
 import { showBookPickerDialog, showChapterPickerDialog } from './on_demand.ts';
 import type { BibleBrowserScreenState } from './screen_state.ts';
 
@@ -99,29 +100,10 @@ export function TabBar(props: { state: BibleBrowserScreenState }): JSX.Element {
  * without switching: a switch loads a chapter, so Enter or Space makes it.
  */
 function moveTabFocus(event: KeyboardEvent): void {
-  const list = event.currentTarget as HTMLElement;
-  const items = [...list.querySelectorAll<HTMLElement>('[role="tab"]')];
-  const current = items.indexOf(document.activeElement as HTMLElement);
-  if (current < 0) return;
-  let next: number;
-  switch (event.key) {
-    case 'ArrowRight':
-      next = Math.min(current + 1, items.length - 1);
-      break;
-    case 'ArrowLeft':
-      next = Math.max(current - 1, 0);
-      break;
-    case 'Home':
-      next = 0;
-      break;
-    case 'End':
-      next = items.length - 1;
-      break;
-    default:
-      return;
-  }
-  event.preventDefault();
-  items[next]?.focus();
+  moveFocusByKey(event, event.currentTarget as HTMLElement, '[role="tab"]', {
+    orientation: 'horizontal',
+    wrap: false,
+  });
 }
 
 function tabIndexAt(target: EventTarget | null): number | undefined {
