@@ -139,7 +139,7 @@ describe('bad input is refused and changes nothing', () => {
       'woori.db',
       blob(`${head}1\t1\t1\tgood\n${bad.join('\n')}\n`),
     );
-    expect(outcome).toMatchObject({ ok: false, more: 2 });
+    expect(outcome).toMatchObject({ ok: false, more: 2, summary: expect.stringMatching(/규칙/) });
     const { messages } = outcome as Extract<ImportOutcome, { ok: false }>;
     expect(messages).toHaveLength(10);
     expect(messages[0]).toBe('3번째 줄: 절 번호가 정수가 아닙니다: "x"');

@@ -23,6 +23,8 @@ export type ImportOutcome =
   | {
       readonly ok: false;
       readonly title: string;
+      /** A line above the messages, when they are a file's broken rules. */
+      readonly summary?: string;
       /** One line each, in Korean; the first ten broken rules with their line numbers. */
       readonly messages: readonly string[];
       /** Broken rules beyond those listed. */
@@ -43,8 +45,10 @@ const checkShare = 20;
 const refusedTitle = '가져오지 못했습니다';
 const unchanged = '아무것도 바뀌지 않았습니다.';
 
-function refused(messages: readonly string[], more = 0): ImportOutcome {
-  return { ok: false, title: refusedTitle, messages, more };
+function refused(messages: readonly string[], more = 0, summary?: string): ImportOutcome {
+  return summary === undefined
+    ? { ok: false, title: refusedTitle, messages, more }
+    : { ok: false, title: refusedTitle, summary, messages, more };
 }
 
 function isStorageFull(error: unknown): boolean {
@@ -138,7 +142,11 @@ export class TranslationController implements Registrable {
     }
     reader.finish();
     if (reader.issueCount > 0) {
-      return refused(reader.issues.map(lineMessage), reader.issueCount - reader.issues.length);
+      return refused(
+        reader.issues.map(lineMessage),
+        reader.issueCount - reader.issues.length,
+        `파일이 번역본 텍스트의 규칙에 맞지 않습니다. ${unchanged}`,
+      );
     }
 
     const buildShare = 100 - readShare - checkShare;

@@ -71,6 +71,7 @@ async function showRefusal(outcome: Extract<ImportOutcome, { ok: false }>): Prom
     (handle) => (
       <div class="ui-confirm bible-import" role="alertdialog" aria-label={outcome.title}>
         <h2 class="ui-confirm__title">{outcome.title}</h2>
+        {outcome.summary !== undefined && <p class="bible-import__summary">{outcome.summary}</p>}
         <ul class="bible-import__problems">
           {outcome.messages.map((message, i) => (
             <li key={i}>{message}</li>

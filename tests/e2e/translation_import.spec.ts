@@ -58,6 +58,7 @@ test('a text file is imported through the settings, read, kept and removed', asy
   await pickFile(page, 'broken.tsv', Buffer.from(broken));
   const refusal = page.getByRole('alertdialog');
   await expect(refusal).toContainText('가져오지 못했습니다');
+  await expect(refusal).toContainText('아무것도 바뀌지 않았습니다.');
   await expect(refusal.locator('li')).toHaveText([
     '3번째 줄: 책 번호는 1부터 66까지입니다: 70',
     '4번째 줄: 창세기 1:1이(가) 두 번 있습니다.',
