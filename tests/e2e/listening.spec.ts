@@ -50,9 +50,7 @@ test('"듣기" reads the chapter on screen, the marked verse follows, "정지" s
   await expect(listeningRows(page)).toHaveCount(1);
   expect((await current(page))?.text).toMatch(/^첫째 날부터 이어진 그 시절에 하나님이 물을/);
 
-  // Reading on past the screen's end: the list follows the verse. (Focus
-  // leaves the toolbar first: bars holding focus stay shown.)
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  // Reading on past the screen's end: the list follows the verse.
   for (let i = 0; i < 18; i++) await endUtterance(page);
   const marked = verseRow(page, 20);
   await expect(marked).toHaveAttribute('data-listening', 'true');
