@@ -15,7 +15,7 @@ import {
   searchPattern,
   searchQuery,
 } from '../src/services/bible_sql.ts';
-import { DatabaseService } from '../src/services/database_service.ts';
+import { connectionsForTests, DatabaseService } from '../src/services/database_service.ts';
 
 export type SeedKind = 'bool' | 'int' | 'double' | 'string' | 'list';
 export type Seed = [kind: SeedKind, key: string, value: unknown];
@@ -88,7 +88,7 @@ async function controllerOn(fileName: string): Promise<BibleController> {
 async function mainConnection(fileName: string): Promise<SqlConnection> {
   const service = new DatabaseService();
   await service.switchBible(fileName);
-  return service.database;
+  return connectionsForTests.main();
 }
 
 window.lumveraBench = {

@@ -3,6 +3,7 @@ import { buildBibleDatabase } from '../../scripts/bible_tsv.ts';
 import { installMemoryPlatform } from '../memory_device.test_setup.ts';
 import { Verse } from '../models/verse.ts';
 import { registry } from '../registry.ts';
+import { connectionsForTests } from '../services/database_service.ts';
 import { type StartOptions, seed, startController } from './bible_controller.test_setup.ts';
 import { BibleController } from './bible_controller.ts';
 
@@ -324,7 +325,7 @@ test('a failing query passes its failure on and keeps the old verses', async () 
   const { controller } = await startController();
   await controller.fetchVerses(1, 1);
   const before = controller.verses.value;
-  const db = await controller.databaseService.database;
+  const db = await connectionsForTests.main();
   await db.close();
   await expect(controller.fetchVerses(1, 2)).rejects.toThrow();
   expect(controller.verses.value).toBe(before);

@@ -3,7 +3,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '../memory_device.tes
 import { Memo } from '../models/memo.ts';
 import type { NodeSqlEngine } from '../platform/sqlite/node_engine.ts';
 import { registry } from '../registry.ts';
-import { DatabaseService } from '../services/database_service.ts';
+import { connectionsForTests, DatabaseService } from '../services/database_service.ts';
 import { MemoController } from './memo_controller.ts';
 
 let memory: MemoryPlatform;
@@ -124,7 +124,7 @@ describe('MemoController', () => {
   test('a row this version cannot read is left in the table, the others listed and the skip counted', async () => {
     const controller = await started();
     await controller.addMemo('좋은 메모');
-    const db = await new DatabaseService().memoDatabase;
+    const db = await connectionsForTests.memo();
     await db.run(
       "INSERT INTO memos (content, verse_ref, created_at, updated_at) VALUES ('깨진 시각', NULL, 'yesterday', 'x')",
     );

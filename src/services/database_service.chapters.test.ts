@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../memory_device.test_setup.ts';
 import { availableBibles } from '../models/bible_translation.ts';
 import type { SqlConnection, SqlValue } from '../platform/sqlite/engine.ts';
-import { DatabaseService } from './database_service.ts';
+import { connectionsForTests, DatabaseService } from './database_service.ts';
 
 // getChapters answers from one grouped query per connection; these cases hold
 // it to the per-book statement it replaces, row for row.
@@ -45,7 +45,7 @@ describe('chapters of a book', () => {
     async (file) => {
       const service = new DatabaseService();
       await service.switchBible(file);
-      await expectSameAsSql(service, await service.database);
+      await expectSameAsSql(service, await connectionsForTests.main());
     },
   );
 
@@ -69,7 +69,7 @@ describe('chapters of a book', () => {
       await shipTranslation(bookType, awkward);
       const service = new DatabaseService();
       await service.switchBible('NIV.db');
-      await expectSameAsSql(service, await service.database);
+      await expectSameAsSql(service, await connectionsForTests.main());
     },
   );
 
@@ -81,7 +81,7 @@ describe('chapters of a book', () => {
     ]);
     const service = new DatabaseService();
     await service.switchBible('NIV.db');
-    await expectSameAsSql(service, await service.database);
+    await expectSameAsSql(service, await connectionsForTests.main());
   });
 
   test('after a switch the chapters are those of the new main translation', async () => {
@@ -114,7 +114,7 @@ describe('chapters of a book', () => {
     await expect(service.getChapters(1)).rejects.toThrow();
     await expect(service.getBooks()).rejects.toThrow();
     failing = false;
-    const db = await service.database;
+    const db = await connectionsForTests.main();
     expect(await service.getChapters(1)).toEqual(await db.query(perBook, [1]));
   });
 });

@@ -7,7 +7,7 @@ import { SignalNoticeSink } from '../platform/notices.ts';
 import { setPlatform } from '../platform/platform.ts';
 import type { QueryOptions, SqlConnection, SqlRow, SqlValue } from '../platform/sqlite/engine.ts';
 import { guardStorage, WriteFailureReporter } from '../platform/storage_guard.ts';
-import { DatabaseService } from './database_service.ts';
+import { connectionsForTests, DatabaseService } from './database_service.ts';
 
 // Once a translation's copy is in the page, searchVerses gets only rowids from
 // SQL and takes the rows from the copy. Both ways must give exactly what the
@@ -26,7 +26,7 @@ function exact(rows: readonly SqlRow[]): [string, SqlValue][][] {
 }
 
 async function expectSameAsSql(service: DatabaseService, queries: readonly string[]) {
-  const db = await service.database;
+  const db = await connectionsForTests.main();
   for (const query of queries) {
     const expected = exact(await db.query(plain, [`%${query.toLowerCase()}%`]));
     expect(exact(await service.searchVerses(query)), JSON.stringify(query)).toEqual(expected);
@@ -246,7 +246,7 @@ describe('memory of a translation that is no longer the main one', () => {
       await service.switchBible(file);
       await service.prepareSearch();
       expect((await service.searchVerses('a')).length).toBeGreaterThanOrEqual(0);
-      registry.register(await service.database, file);
+      registry.register(await connectionsForTests.main(), file);
     }
     await service.switchBible('NIV.db');
     // Bounded: a few collections, each after the finalizers had a turn.

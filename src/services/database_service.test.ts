@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { buildBibleDatabase } from '../../scripts/bible_tsv.ts';
 import { installMemoryPlatform, type MemoryPlatform } from '../memory_device.test_setup.ts';
 import { type EngineOperation, NodeSqlEngine } from '../platform/sqlite/node_engine.ts';
-import { DatabaseService } from './database_service.ts';
+import { connectionsForTests, DatabaseService } from './database_service.ts';
 
 /** Records every open the engine is asked for, as "path" (read-only) or "path rw". */
 function recordOpens(memory: MemoryPlatform): string[] {
@@ -80,12 +80,12 @@ describe('switching the main translation', () => {
   test('concurrent switches run one after another; the last one wins', async () => {
     await service.switchBible('gaehyukgaejeong.db');
     const opens = recordOpens(memory);
-    const first = service.database;
+    const first = connectionsForTests.main();
     await Promise.all([service.switchBible('NIV.db'), service.switchBible('webster.db')]);
     expect(opens).toEqual(['/db/NIV.db', '/db/webster.db']);
     expect(service.currentDbName).toBe('webster.db');
     expect((await first).isOpen()).toBe(false);
-    const main = await service.database;
+    const main = await connectionsForTests.main();
     expect(main.path).toBe('/db/webster.db');
     expect(main.isOpen()).toBe(true);
   });
@@ -108,7 +108,7 @@ describe('switching the main translation', () => {
     // The waiter found no main connection and opened the new name itself.
     expect((await waiting).length).toBeGreaterThan(0);
     expect(service.currentDbName).toBe('NIV.db');
-    expect((await service.database).path).toBe('/db/NIV.db');
+    expect((await connectionsForTests.main()).path).toBe('/db/NIV.db');
   });
 
   test('a translation whose asset is missing fails every reader, never hangs them', async () => {
@@ -133,11 +133,11 @@ describe('switching the main translation', () => {
 
   test('switching to the open main translation opens and closes nothing', async () => {
     await service.switchBible('NIV.db');
-    const main = await service.database;
+    const main = await connectionsForTests.main();
     const opens = recordOpens(memory);
     await service.switchBible('NIV.db');
     expect(opens).toEqual([]);
-    expect(await service.database).toBe(main);
+    expect(await connectionsForTests.main()).toBe(main);
     expect(main.isOpen()).toBe(true);
   });
 
@@ -145,7 +145,7 @@ describe('switching the main translation', () => {
     const reading = service.getBooks();
     await service.switchBible('NIV.db');
     expect(await reading).toHaveLength(4);
-    expect((await service.database).path).toBe('/db/NIV.db');
+    expect((await connectionsForTests.main()).path).toBe('/db/NIV.db');
   });
 });
 
@@ -160,7 +160,7 @@ describe('translations side by side', () => {
     // One connection per path: making NIV main reuses the cached one.
     await service.switchBible('NIV.db');
     expect(opens).toEqual(['/db/NIV.db']);
-    const shared = await service.database;
+    const shared = await connectionsForTests.main();
 
     await service.switchBible('gaehyukgaejeong.db');
     expect(shared.isOpen()).toBe(false);
@@ -218,7 +218,7 @@ describe('memos', () => {
   };
 
   test('a new memo database has schema version 1 and an empty memos table', async () => {
-    const db = await service.memoDatabase;
+    const db = await connectionsForTests.memo();
     expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
     const columns = await db.query('PRAGMA table_info(memos)');
     expect(columns.map((c) => [c.name, c.type, c.notnull, c.pk])).toEqual([
@@ -278,7 +278,7 @@ describe('memos', () => {
     const opens = recordOpens(memory);
     memory.engine.failNext('open');
     await expect(service.getMemos()).rejects.toThrow(/injected failure/);
-    const [a, b] = await Promise.all([service.memoDatabase, new DatabaseService().memoDatabase]);
+    const [a, b] = await Promise.all([connectionsForTests.memo(), connectionsForTests.memo()]);
     expect(a).toBe(b);
     // The injected failure fires before the recorder sees it: only the retry shows.
     expect(opens).toEqual(['/db/memo.db rw']);

@@ -700,6 +700,17 @@ async function searchWithCopy(
  * The only place that speaks SQL. Objects are cheap: all connections and the
  * switch protocol are shared by every instance in the process.
  */
+/**
+ * Tests and the bench only: the connections the service keeps, for checking
+ * its answers against plain SQL. The app asks the service for rows, never for
+ * a connection.
+ */
+export const connectionsForTests = {
+  /** The main translation; waits for a running switch first. */
+  main: (): Promise<SqlConnection> => mainDatabase(),
+  memo: (): Promise<SqlConnection> => memoDatabase(),
+};
+
 export class DatabaseService {
   /** Forgets every connection and marker, as a new process would. */
   static resetForTests(): void {
@@ -714,10 +725,6 @@ export class DatabaseService {
   /** The path of the translation file, copied from the shipped asset on first use. */
   ensureDbCopied(fileName: string): Promise<string> {
     return ensureDbCopied(fileName);
-  }
-
-  initDb(): Promise<SqlConnection> {
-    return openTranslation(state.currentDbName);
   }
 
   /** The translations the reader imported (never a shipped one), in canonical order. */
@@ -744,11 +751,6 @@ export class DatabaseService {
     return removeImportedBible(fileName);
   }
 
-  /** The main translation; waits for a running switch first. */
-  get database(): Promise<SqlConnection> {
-    return mainDatabase();
-  }
-
   /** Concurrent switches run one after another; a failed one leaves no main connection. */
   switchBible(fileName: string): Promise<void> {
     return switchBible(fileName);
@@ -756,7 +758,7 @@ export class DatabaseService {
 
   /** The rows of `SELECT DISTINCT book FROM bible ORDER BY book`, from the chapter index. */
   async getBooks(): Promise<SqlRow[]> {
-    const db = await this.database;
+    const db = await mainDatabase();
     const index = await chapterIndex(db);
     if (index === null) return db.query(bookListQuery);
     // The index holds every book with at least one row, in ascending order.
@@ -765,7 +767,7 @@ export class DatabaseService {
 
   /** The rows of `chapterQuery` for the book, from the connection's chapter index. */
   async getChapters(bookId: number): Promise<SqlRow[]> {
-    const db = await this.database;
+    const db = await mainDatabase();
     const index = await chapterIndex(db);
     if (index === null) return db.query(chapterQuery, [bookId]);
     // Map keys compare numbers by value (1 finds 1.0), as SQL does.
@@ -775,13 +777,13 @@ export class DatabaseService {
   }
 
   async getVerses(bookId: number, chapter: number): Promise<SqlRow[]> {
-    const db = await this.database;
+    const db = await mainDatabase();
     return db.query(verseQuery, [bookId, chapter]);
   }
 
   /** Verses of every chapter of the main translation: rows of book, chapter and verses. */
   async getVerseCounts(): Promise<SqlRow[]> {
-    const db = await this.database;
+    const db = await mainDatabase();
     return db.query(
       'SELECT book, chapter, COUNT(*) AS verses FROM bible GROUP BY book, chapter ORDER BY book, chapter',
     );
@@ -800,7 +802,7 @@ export class DatabaseService {
    * and their order and only their rowids come back.
    */
   async searchVerses(query: string): Promise<SqlRow[]> {
-    const db = await this.database;
+    const db = await mainDatabase();
     const pattern = searchPattern(query);
     const copy = loadedCopies.get(db);
     if (copy) {
@@ -818,15 +820,11 @@ export class DatabaseService {
    * opening, say), so the first search is as fast as the later ones.
    */
   async prepareSearch(): Promise<void> {
-    await verseCopy(await this.database);
-  }
-
-  get memoDatabase(): Promise<SqlConnection> {
-    return memoDatabase();
+    await verseCopy(await mainDatabase());
   }
 
   async getMemos(): Promise<SqlRow[]> {
-    const db = await this.memoDatabase;
+    const db = await memoDatabase();
     // Equal times (earlier versions stored them within one millisecond): the later row first.
     return db.query('SELECT * FROM memos ORDER BY updated_at DESC, id DESC');
   }
