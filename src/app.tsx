@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { browserNotices } from './platform/browser_platform.ts';
 import { BibleBrowserScreen } from './screens/bible_browser_screen/bible_browser_screen.tsx';
+import { openMemoEditScreen } from './screens/bible_browser_screen/on_demand.ts';
 import { DialogHost } from './ui/dialog_stack.tsx';
 import { openFullScreenPopup } from './ui/full_screen_popup.tsx';
 import { NoticeHost } from './ui/notice_host.tsx';
@@ -15,8 +16,9 @@ async function showFullScreenPopup(title: string, view: ComponentChildren): Prom
 }
 
 // The companion views and the screens they lead to. Their code is loaded on
-// the first opening: the reading screen starts without it, and the service
-// worker keeps every piece for offline use.
+// the first opening, like the reading screen's own dialogs (on_demand.ts, whose
+// memo editor loader serves here too): the reading screen starts without it,
+// and the service worker keeps every piece for offline use.
 setRoutes({
   openProgressView() {
     void import('./views/mission_content.tsx').then(({ MissionContent }) =>
@@ -44,7 +46,6 @@ setRoutes({
     );
   },
   async openMemoEditor(memo) {
-    const { openMemoEditScreen } = await import('./screens/memo_edit_screen.tsx');
     await openMemoEditScreen(memo === undefined ? {} : { memo });
   },
   async showChapterScreen(book, closeCount) {
