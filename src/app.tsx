@@ -40,9 +40,9 @@ setRoutes({
       showFullScreenPopup('메모', <MemoContent />),
     );
   },
-  openSettings() {
+  openSettings(tab) {
     void import('./screens/settings_dialog.tsx').then(({ showSettingsDialog }) =>
-      showSettingsDialog(),
+      showSettingsDialog(tab),
     );
   },
   async openMemoEditor(memo) {

@@ -241,7 +241,8 @@ export class BibleController implements Registrable {
     }
     const shown = this.displayBibles.value;
     const resolved = resolveInstalledBibles(shown, this.installed);
-    if (!sameList(resolved, shown)) {
+    // With nothing loaded yet (a build that shipped none), the first import opens the book list.
+    if (!sameList(resolved, shown) || this.books.value.length === 0) {
       this.state.displayBibles.value = resolved;
       await this.saveDisplayBibles();
     }

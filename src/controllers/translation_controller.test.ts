@@ -93,6 +93,17 @@ describe('importing a translation', () => {
     expect(tabs.every((t) => !t.displayBibles.includes('gaehyukgaejeong.db'))).toBe(true);
   });
 
+  test('in a build that ships none, the first import is opened at once', async () => {
+    const { controller, translations } = await start({ installed: [] });
+    expect(controller.loadError.value).toBe('설치된 성경 번역본이 없습니다.');
+    expect(await translations.importTranslation('gaehyukgaejeong.db', blob(fixture))).toEqual({
+      ok: true,
+    });
+    await vi.waitFor(() => expect(controller.books.value).toHaveLength(66));
+    expect(controller.loadError.value).toBeNull();
+    expect(controller.selectedBible.value).toBe('gaehyukgaejeong.db');
+  });
+
   test('a text of some books only is a translation of those books', async () => {
     const { controller, translations } = await start();
     const outcome = await translations.importTranslation(

@@ -14,6 +14,7 @@ import { DropDown, type DropDownOption } from '../ui/drop_down.tsx';
 import { fontDisplayName, fontFamilyStack, loadAllFontFamilies } from '../ui/fonts.ts';
 import { CheckCircleIcon, CheckIcon, CircleIcon } from '../ui/icons.tsx';
 import { showNotice } from '../ui/notice.ts';
+import type { SettingsTab } from '../ui/routes.ts';
 import { SegmentedControl } from '../ui/segmented_control.tsx';
 import { Slider } from '../ui/slider.tsx';
 import { Switch } from '../ui/switch.tsx';
@@ -49,8 +50,10 @@ interface State {
  * data. Each control shows a controller value and changes it through its
  * setter, which stores it at once: there is no save step.
  */
-export class SettingsScreen extends Component<object, State> {
-  override state: State = { selectedTab: 0 };
+export class SettingsScreen extends Component<{ tab?: SettingsTab | undefined }, State> {
+  override state: State = {
+    selectedTab: Math.max(0, tabLabels.indexOf(this.props.tab ?? tabLabels[0])),
+  };
   private readonly bibleController = registry.find(BibleController);
   private readonly listeningController = registry.find(ListeningController);
 

@@ -7,12 +7,15 @@ import type { Memo } from '../models/memo.ts';
  * companion view leads on to. The app fills them in at start, so screens and
  * views never import each other; each opening makes a new view.
  */
+export type SettingsTab = '폰트' | '성경' | '읽기' | '데이터';
+
 export interface Routes {
   openProgressView(): void;
   openScheduleView(): void;
   openHighlightList(): void;
   openMemoList(): void;
-  openSettings(): void;
+  /** The settings, at their first tab or at the one named. */
+  openSettings(tab?: SettingsTab): void;
   /** The memo editor on top of whatever is open: a new memo, or `memo` to change. */
   openMemoEditor(memo?: Memo): Promise<void>;
   /** The chapter grid of a book; a chapter tapped there closes `closeCount` layers. */

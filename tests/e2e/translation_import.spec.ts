@@ -99,3 +99,21 @@ test('a text file is imported through the settings, read, kept and removed', asy
   await expect(verseRow(page, 1).locator('.verse-main')).toContainText('맨 처음에');
   await expect(verseRow(page, 1).locator('.verse-other')).toHaveCount(0);
 });
+
+test('a build that ships no translation leads to the import, and the text is read at once', async ({
+  page,
+  context,
+}) => {
+  await context.route(/\/assets\/db\/manifest\.json$/, (route) =>
+    route.fulfill({ contentType: 'application/json', body: '{"translations":[]}' }),
+  );
+  await page.goto('/');
+  await expect(page.getByRole('alert')).toHaveText('설치된 성경 번역본이 없습니다.');
+  await page.getByRole('button', { name: '번역본 파일 가져오기' }).tap();
+  await expect(page.getByRole('tab', { name: '성경' })).toHaveAttribute('aria-selected', 'true');
+  await pickFile(page, '개역개정.tsv', fixture);
+  await expect(bibleRow(page, '개역개정')).toHaveAttribute('aria-pressed', 'true');
+  await settled(page);
+  await closeTop(page);
+  await expect(verseRow(page, 1).locator('.verse-main')).toContainText(firstVerse);
+});

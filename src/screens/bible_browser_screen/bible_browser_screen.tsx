@@ -1,10 +1,11 @@
 import type { JSX } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { Verse } from '../../models/verse.ts';
-import { ScrollToTopButton } from '../../ui/buttons.tsx';
+import { Button, ScrollToTopButton } from '../../ui/buttons.tsx';
 import { argbToCss } from '../../ui/color.ts';
 import { type PressInfo, useGestures } from '../../ui/gestures.ts';
 import { ProgressIndicator } from '../../ui/progress_indicator.tsx';
+import { routes } from '../../ui/routes.ts';
 import { OverlayBars } from './overlay_bars.tsx';
 import { PlayerBar } from './player_bar.tsx';
 import { focusVerseList, useReadingKeys } from './reading_keys.ts';
@@ -44,6 +45,12 @@ export function BibleBrowserScreen(): JSX.Element {
         <p class="bible-browser__message" role="alert">
           {error}
         </p>
+        {state.bible.installedBibles.length === 0 && (
+          // With nothing to read, the reader's own file is the way in.
+          <Button variant="outlined" onClick={() => routes().openSettings('성경')}>
+            번역본 파일 가져오기
+          </Button>
+        )}
       </div>
     );
   }
