@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
+import { axeViolations } from './helpers/axe.ts';
 import {
   closeTop,
   openSettings,
@@ -59,6 +60,7 @@ test('a text file is imported through the settings, read, kept and removed', asy
   const refusal = page.getByRole('alertdialog');
   await expect(refusal).toContainText('가져오지 못했습니다');
   await expect(refusal).toContainText('아무것도 바뀌지 않았습니다.');
+  expect(await axeViolations(page, '.bible-import')).toEqual([]);
   await expect(refusal.locator('li')).toHaveText([
     '3번째 줄: 책 번호는 1부터 66까지입니다: 70',
     '4번째 줄: 창세기 1:1이(가) 두 번 있습니다.',
@@ -72,6 +74,7 @@ test('a text file is imported through the settings, read, kept and removed', asy
   await expect(bibleRow(page, '개역개정')).toBeEnabled();
   await expect(bibleRow(page, '개역개정')).not.toContainText('(미설치)');
   await expect(page.getByRole('list', { name: '가져온 번역본' })).toContainText('개역개정');
+  expect(await axeViolations(page, 'section[aria-label="번역본 파일"]')).toEqual([]);
 
   // Shown with the shipped translation: it sorts first, so it becomes the main one.
   await bibleRow(page, '개역개정').tap();
