@@ -569,9 +569,8 @@ export class BibleController implements Registrable {
     for (const row of rows) {
       const book = Book.fromMap(row);
       const count = await this.getMaxChapterNumber(book.id);
-      book.maxChapterCount = count;
       sum += count;
-      list.push(book);
+      list.push(book.withMaxChapterCount(count));
     }
     this.state.books.value = list;
     this.state.totalChapters.value = sum;

@@ -1,16 +1,16 @@
 import { bookNameOf } from './book_table.ts';
 import { optionalInt, type Row, requireInt } from './fields.ts';
 
-/** One book of the canon. `maxChapterCount` is filled in place once the chapters are counted. */
+/** One book of the canon, with its chapter count once the chapters are counted. */
 export class Book {
-  maxChapterCount: number | undefined;
-
   constructor(
     readonly id: number,
     readonly bookName: string,
-    maxChapterCount?: number,
-  ) {
-    this.maxChapterCount = maxChapterCount;
+    readonly maxChapterCount?: number,
+  ) {}
+
+  withMaxChapterCount(count: number): Book {
+    return new Book(this.id, this.bookName, count);
   }
 
   /** Also serves for a bare id: a map holding only "book". */

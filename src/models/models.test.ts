@@ -46,8 +46,10 @@ describe('records from rows', () => {
     const book = Book.fromMap({ book: 40 });
     expect(book.bookName).toBe('마태복음');
     expect(book.maxChapterCount).toBeUndefined();
-    book.maxChapterCount = 28;
-    expect(book.maxChapterCount).toBe(28);
+    const counted = book.withMaxChapterCount(28);
+    expect(counted.maxChapterCount).toBe(28);
+    expect(counted).toMatchObject({ id: 40, bookName: '마태복음' });
+    expect(book.maxChapterCount).toBeUndefined();
   });
 
   test('an unknown book id keeps its id in the name', () => {
