@@ -1,4 +1,4 @@
-import { effect, type ReadonlySignal, signal, untracked } from '@preact/signals-core';
+import { type ReadonlySignal, signal } from '@preact/signals-core';
 import type { BibleTab } from '../models/bible_tab.ts';
 import { translationDisplayName } from '../models/bible_translation.ts';
 import { platform } from '../platform/platform.ts';
@@ -6,6 +6,7 @@ import { registry } from '../registry.ts';
 import { chapterUnit } from '../text/chapter_unit.ts';
 import { BibleController, type ChapterInfo } from './bible_controller.ts';
 import { BibleTabController } from './tab_controller.ts';
+import { watchChanges } from './watch_changes.ts';
 
 /** The timer behind automatic read marking; tests pass one they move by hand. */
 export interface ReadingClock {
@@ -107,20 +108,11 @@ export class ReadingController {
     for (const dispose of this.disposers.splice(0)) dispose();
   }
 
-  /** Calls `onChange` on every later change of `source` (not for its current value). */
+  /** Calls `onChange` on every later change of `source` while open. */
   private watch<T>(source: ReadonlySignal<T>, onChange: (value: T) => void): void {
-    let first = true;
     this.disposers.push(
-      effect(() => {
-        const value = source.value;
-        if (first) {
-          first = false;
-          return;
-        }
-        // What the handler reads must not subscribe this effect to more signals.
-        untracked(() => {
-          if (!this.closed) onChange(value);
-        });
+      watchChanges(source, (value) => {
+        if (!this.closed) onChange(value);
       }),
     );
   }

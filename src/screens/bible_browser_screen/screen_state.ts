@@ -4,6 +4,7 @@ import { ListeningController } from '../../controllers/listening_controller.ts';
 import { MemoController } from '../../controllers/memo_controller.ts';
 import { ReadingController } from '../../controllers/reading_controller.ts';
 import { BibleTabController } from '../../controllers/tab_controller.ts';
+import { watchChanges } from '../../controllers/watch_changes.ts';
 import { type BibleTab, defaultTabFontSize } from '../../models/bible_tab.ts';
 import type { Verse } from '../../models/verse.ts';
 import { registry } from '../../registry.ts';
@@ -175,20 +176,11 @@ export class BibleBrowserScreenState {
     });
   }
 
-  /** Calls `onChange` on every later change of `source` (not for its current value). */
+  /** Calls `onChange` on every later change of `source` while the screen is open. */
   private watch<T>(source: ReadonlySignal<T>, onChange: (value: T) => void): void {
-    let first = true;
     this.disposers.push(
-      effect(() => {
-        const value = source.value;
-        if (first) {
-          first = false;
-          return;
-        }
-        // What the handler reads must not subscribe this effect to more signals.
-        untracked(() => {
-          if (this.isOpen) onChange(value);
-        });
+      watchChanges(source, (value) => {
+        if (this.isOpen) onChange(value);
       }),
     );
   }
