@@ -98,7 +98,7 @@ export function fontFaceSheet(source: FontSource, packageCss: string, filesUrl: 
   const faces = parsePackageSheet(packageCss).filter((f) => isWantedSlice(f.slice));
   if (faces.length === 0) throw new Error(`no usable faces for ${source.family}`);
   const origin =
-    shipped === source
+    shipped === source && source.similarFace !== true
       ? `@fontsource/${shipped.fontPackage}`
       : `@fontsource/${shipped.fontPackage}, standing in for a font with no open package`;
   const lines = [

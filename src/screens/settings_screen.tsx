@@ -11,7 +11,14 @@ import {
 } from '../text/verse_lines.ts';
 import { argbToCss } from '../ui/color.ts';
 import { DropDown, type DropDownOption } from '../ui/drop_down.tsx';
-import { fontDisplayName, fontFamilyStack, loadAllFontFamilies } from '../ui/fonts.ts';
+import {
+  checkFontsOffline,
+  fontDisplayName,
+  fontFamilyStack,
+  fontListNote,
+  fontsAvailableOffline,
+  keepFontPreviewsOffline,
+} from '../ui/fonts.ts';
 import { CheckCircleIcon, CheckIcon, CircleIcon } from '../ui/icons.tsx';
 import { showNotice } from '../ui/notice.ts';
 import type { SettingsTab } from '../ui/routes.ts';
@@ -56,6 +63,11 @@ export class SettingsScreen extends Component<{ tab?: SettingsTab | undefined },
   };
   private readonly bibleController = registry.find(BibleController);
   private readonly listeningController = registry.find(ListeningController);
+
+  override componentDidMount(): void {
+    // The font list says which families are not yet usable offline.
+    void checkFontsOffline();
+  }
 
   override render(): JSX.Element {
     const { selectedTab } = this.state;
@@ -310,10 +322,12 @@ export class SettingsScreen extends Component<{ tab?: SettingsTab | undefined },
     const b = this.bibleController;
     const family = fontFamilyStack(b.fontFamily.value);
     const fontSize = b.fontSize.value;
+    const offline = fontsAvailableOffline.value;
     const options: DropDownOption<string>[] = b.availableFonts.map((name) => ({
       value: name,
       label: fontDisplayName(name),
       fontFamily: fontFamilyStack(name),
+      note: fontListNote(name, offline),
     }));
     if (!b.availableFonts.includes(b.fontFamily.value)) {
       // A family set from elsewhere still shows as the current value.
@@ -400,11 +414,12 @@ export class SettingsScreen extends Component<{ tab?: SettingsTab | undefined },
         {this.buildCard(
           <>
             {this.buildSectionTitle('글꼴 종류')}
-            {/* The list draws every name in its own font: register them all as it opens. */}
+            {/* The list draws every name in its own font: register them all as it opens,
+                and keep the files of those names for offline use. */}
             <div
               class="settings-font-list"
-              onPointerDownCapture={() => void loadAllFontFamilies()}
-              onKeyDownCapture={() => void loadAllFontFamilies()}
+              onPointerDownCapture={() => void keepFontPreviewsOffline()}
+              onKeyDownCapture={() => void keepFontPreviewsOffline()}
             >
               <DropDown
                 options={options}

@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { useRef, useState } from 'preact/hooks';
+import { useId, useRef, useState } from 'preact/hooks';
 import { showAnchoredPopup } from './dialog_stack.tsx';
 import { ArrowDropDownIcon, CheckIcon } from './icons.tsx';
 import { moveFocusByKey } from './roving_focus.ts';
@@ -10,6 +10,8 @@ export interface DropDownOption<T> {
   label: string;
   /** CSS font-family the option's label is written in (a font list shows each font in itself). */
   fontFamily?: string;
+  /** A remark in small text under the label (in the interface's own font); it describes the option. */
+  note?: string;
 }
 
 export interface DropDownProps<T> {
@@ -31,6 +33,7 @@ function OptionList<T>(props: {
   onPick: (value: T) => void;
 }) {
   const ref = useRef<HTMLDivElement>(null);
+  const noteId = useId();
   const selected = props.options.findIndex((o) => Object.is(o.value, props.value));
   return (
     <div
@@ -53,9 +56,18 @@ function OptionList<T>(props: {
           tabIndex={-1}
           data-autofocus={i === Math.max(selected, 0) ? '' : undefined}
           style={option.fontFamily ? { fontFamily: option.fontFamily } : undefined}
+          aria-label={option.note === undefined ? undefined : option.label}
+          aria-describedby={option.note === undefined ? undefined : `${noteId}-${i}`}
           onClick={() => props.onPick(option.value)}
         >
-          <span>{option.label}</span>
+          <span class="ui-listbox__label">
+            {option.label}
+            {option.note !== undefined && (
+              <span class="ui-listbox__note" id={`${noteId}-${i}`}>
+                {option.note}
+              </span>
+            )}
+          </span>
           {i === selected && <CheckIcon size={18} />}
         </button>
       ))}

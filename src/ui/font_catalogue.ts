@@ -1,6 +1,7 @@
 /**
  * Where each reading font comes from. A family either ships with the app
- * (an open-licence font package, regular weight only) or borrows the glyphs
+ * (an open-licence font package, regular weight only: the named font's own,
+ * or for a font with none an open face close to it) or borrows the glyphs
  * of the nearest shipped family of its kind; either way a copy installed on
  * the device under one of `localNames` is tried first, so a reader who has
  * the real font sees it and downloads nothing.
@@ -21,6 +22,11 @@ export interface FontSource {
   readonly localNames: readonly string[];
   /** The font package whose files are shipped under this family name. */
   readonly fontPackage?: string;
+  /**
+   * The package is an open face close to the named one, not the named font
+   * itself (which has no open package): the font list says so.
+   */
+  readonly similarFace?: boolean;
   /** For a family with no open package: the shipped family whose files stand in. */
   readonly standIn?: string;
 }
@@ -45,7 +51,8 @@ export const fontSources: readonly FontSource[] = [
     displayName: '마루부리 (명조)',
     kind: 'serif',
     localNames: ['MaruBuri Regular', 'MaruBuri-Regular', '마루 부리'],
-    standIn: 'NotoSerifKR',
+    fontPackage: 'gowun-batang',
+    similarFace: true,
   },
   {
     family: 'NotoSerifKR',
@@ -64,14 +71,16 @@ export const fontSources: readonly FontSource[] = [
     displayName: 'KoPub 바탕 (명조)',
     kind: 'serif',
     localNames: ['KoPubBatang Medium', 'KoPubBatangMedium', 'KoPubWorldBatang Medium'],
-    standIn: 'NotoSerifKR',
+    fontPackage: 'nanum-myeongjo',
+    similarFace: true,
   },
   {
     family: 'RIDIBatang',
     displayName: '리디바탕 (명조)',
     kind: 'serif',
     localNames: ['RIDIBatang Regular', 'RIDIBatang-Regular', '리디바탕'],
-    standIn: 'NotoSerifKR',
+    fontPackage: 'hahmlet',
+    similarFace: true,
   },
   {
     family: 'SourceHanSerifK',
@@ -104,28 +113,32 @@ export const fontSources: readonly FontSource[] = [
     displayName: '카페24 써라운드에어',
     kind: 'sans',
     localNames: ['Cafe24 Ssurround air', 'Cafe24SsurroundAir-v1.1', 'Cafe24Ssurroundair'],
-    standIn: 'Jua',
+    fontPackage: 'poor-story',
+    similarFace: true,
   },
   {
     family: 'Cafe24Dangdanghae',
     displayName: '카페24 당당해',
     kind: 'handwriting',
     localNames: ['Cafe24 Dangdanghae', 'Cafe24Dangdanghae-v2.0', 'Cafe24Dangdanghae-v1.0'],
-    standIn: 'NanumBrushScript',
+    fontPackage: 'east-sea-dokdo',
+    similarFace: true,
   },
   {
     family: 'TmoneyRoundWind',
     displayName: '티머니 둥근바람',
     kind: 'sans',
     localNames: ['TmoneyRoundWind Regular', 'TmoneyRoundWindRegular', 'TmoneyRoundWind-Regular'],
-    standIn: 'Jua',
+    fontPackage: 'gowun-dodum',
+    similarFace: true,
   },
   {
     family: 'BMHANNAAir',
     displayName: '한나체 (배민)',
     kind: 'sans',
     localNames: ['BM HANNA Air', 'BMHANNAAir', 'BM HANNA Air OTF', 'BMHANNAAirOTF'],
-    standIn: 'DoHyeon',
+    fontPackage: 'dongle',
+    similarFace: true,
   },
   {
     family: 'DoHyeon',
@@ -174,6 +187,11 @@ export function styleSheetName(family: string): string {
 
 export function fontSource(family: string): FontSource | undefined {
   return fontSources.find((f) => f.family === family);
+}
+
+/** Whether the list must say the entry is drawn in a similar face, not the named font. */
+export function drawnInSimilarFace(source: FontSource): boolean {
+  return source.similarFace === true || source.standIn !== undefined;
 }
 
 /** The shipped family whose files draw `family` (itself when shipped). */

@@ -1,7 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import { availableFonts } from '../controllers/bible_controller.ts';
-import { fontSources, shippedFamilyOf, styleSheetName } from './font_catalogue.ts';
-import { cssFontFamily, fontDisplayName } from './fonts.ts';
+import {
+  drawnInSimilarFace,
+  fontSources,
+  shippedFamilyOf,
+  styleSheetName,
+} from './font_catalogue.ts';
+import { cssFontFamily, fontDisplayName, fontListNote } from './fonts.ts';
 
 describe('reading fonts', () => {
   test.each(availableFonts.filter((f) => f !== 'Default'))(
@@ -15,6 +20,44 @@ describe('reading fonts', () => {
       expect(shipped.kind).toBe(source.kind);
     },
   );
+
+  test('no two entries look the same, but 본명조, which is the design of Noto Serif KR', () => {
+    const faces = new Map<string, string[]>();
+    for (const source of fontSources) {
+      const face = shippedFamilyOf(source).fontPackage ?? '';
+      faces.set(face, [...(faces.get(face) ?? []), source.family]);
+    }
+    const shared = [...faces.values()].filter((families) => families.length > 1);
+    expect(shared).toEqual([['NotoSerifKR', 'SourceHanSerifK']]);
+  });
+
+  test('every entry not drawn in its own font says so', () => {
+    const similar = fontSources.filter(drawnInSimilarFace).map((f) => f.family);
+    expect(similar.sort()).toEqual(
+      [
+        'MaruBuri',
+        'KoPubBatang',
+        'RIDIBatang',
+        'SourceHanSerifK',
+        'Cafe24SsurroundAir',
+        'Cafe24Dangdanghae',
+        'TmoneyRoundWind',
+        'BMHANNAAir',
+      ].sort(),
+    );
+  });
+
+  test.each<[string, ReadonlySet<string> | undefined, string | undefined]>([
+    ['Default', new Set(), undefined],
+    ['Gaegu', undefined, undefined],
+    ['Gaegu', new Set(['Gaegu']), undefined],
+    ['Gaegu', new Set(), '오프라인에서는 아직 쓸 수 없음'],
+    ['MaruBuri', undefined, '비슷한 글꼴로 표시'],
+    ['MaruBuri', new Set(['Gaegu']), '비슷한 글꼴로 표시 · 오프라인에서는 아직 쓸 수 없음'],
+    ['Comic Sans', new Set(), undefined],
+  ])('the list notes %s (kept offline: %o) with %j', (family, offline, note) => {
+    expect(fontListNote(family, offline)).toBe(note);
+  });
 
   test('style sheet names are distinct', () => {
     const names = fontSources.map((f) => styleSheetName(f.family));

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, expect, test } from '@playwright/test';
+import { chromium, expect, type Page, test } from '@playwright/test';
 import { chromiumPath } from '../../scripts/chromium.mjs';
 import {
   expectNoProblems,
@@ -10,6 +10,7 @@ import {
   watchPage,
   writeMemoThroughScreen,
 } from './helpers/app_probe.ts';
+import { closeTop, openSettings } from './helpers/lists_and_settings.ts';
 import { openApp, verseRow } from './helpers/reading.ts';
 
 // The app after its first visit: the app itself comes from the service
@@ -108,4 +109,87 @@ test('the app passes the browser’s installability check', async ({ baseURL }) 
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
+});
+
+/** Families with a face whose glyphs have arrived (not just been declared), from the page. */
+function loadedFamilies(page: Page): Promise<string[]> {
+  return page.evaluate(() => [
+    ...new Set(
+      [...document.fonts]
+        .filter((face) => face.status === 'loaded')
+        .map((face) => face.family.replace(/"/g, '')),
+    ),
+  ]);
+}
+
+test('a font chosen online, and the font list as opened online, work offline', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await openApp(page);
+  await serviceWorkerInControl(page);
+  await openSettings(page);
+  const dropDown = page.getByRole('button', { name: /^글꼴 종류:/ });
+  const list = page.getByRole('listbox', { name: '글꼴 종류' });
+  await dropDown.tap();
+  await list.getByRole('option', { name: '개구체 (손글씨)', exact: true }).tap();
+  // Every file of the chosen family is kept (the names' files were kept as the list opened).
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const declared = [...document.styleSheets]
+            .flatMap((sheet) => [...sheet.cssRules])
+            .filter(
+              (rule) =>
+                rule instanceof CSSFontFaceRule &&
+                rule.style.getPropertyValue('font-family').includes('Gaegu'),
+            ).length;
+          const kept = (await (await caches.open('lumvera-fonts')).keys()).filter((r) =>
+            /\/gaegu-/.test(r.url),
+          ).length;
+          return declared > 0 && kept >= declared;
+        }),
+      { timeout: 60000 },
+    )
+    .toBe(true);
+  await closeTop(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(verseRow(page, 1)).toBeVisible({ timeout: 15000 });
+  await expect.poll(() => loadedFamilies(page), { timeout: 10000 }).toContain('Gaegu');
+
+  await openSettings(page);
+  await dropDown.tap();
+  const names = await list
+    .getByRole('option')
+    .evaluateAll((options) =>
+      options.map(
+        (o) => (o as HTMLElement).style.fontFamily.split(',')[0]?.replace(/"/g, '') ?? '',
+      ),
+    );
+  const families = names.filter((name) => name !== '');
+  expect(families).toHaveLength(18);
+  // Each name is drawn in its own font, offline.
+  await expect
+    .poll(
+      async () => {
+        const loaded = await loadedFamilies(page);
+        return families.filter((f) => !loaded.includes(f));
+      },
+      { timeout: 15000 },
+    )
+    .toEqual([]);
+  // The chosen family is usable offline; the others say they are not yet.
+  await expect(
+    list.getByRole('option', { name: '개구체 (손글씨)', exact: true }),
+  ).not.toHaveAccessibleDescription(/오프라인/);
+  await expect(
+    list.getByRole('option', { name: '주아체 (둥근)', exact: true }),
+  ).toHaveAccessibleDescription('오프라인에서는 아직 쓸 수 없음');
+  await expect(
+    list.getByRole('option', { name: '마루부리 (명조)', exact: true }),
+  ).toHaveAccessibleDescription('비슷한 글꼴로 표시 · 오프라인에서는 아직 쓸 수 없음');
 });
