@@ -156,8 +156,10 @@ const screens: Screen[] = [
   {
     name: 'memo popup',
     open: async (page) => {
+      // The row says it has a memo, and the marker names its verse.
+      await expect(verseRow(page, 3)).toContainText('메모 있음');
       await verseRow(page, 3)
-        .getByRole('button', { name: /메모 보기/ })
+        .getByRole('button', { name: '창세기 1:3 메모 보기', exact: true })
         .click();
       await topDialog(page);
     },

@@ -73,6 +73,16 @@ test('from a fresh start the keyboard reaches the bars, selects and highlights a
   await expect
     .poll(() => deviceValue(page, '1-1-3'), { message: 'the highlight stored' })
     .toBe(0xfffffce2);
+  // Selected again, its colour is the one the sheet says is current.
+  await verseRow(page, 3).focus();
+  await page.keyboard.press('Enter');
+  const sheet = page.locator('.verse-action-sheet');
+  await expect(sheet.getByRole('button', { name: '노랑' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(sheet.getByRole('button', { name: '초록' })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
+  await page.keyboard.press('Escape');
 
   // Escape drops a selection wherever the focus is on the page.
   await verseRow(page, 5).focus();

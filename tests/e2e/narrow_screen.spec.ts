@@ -115,10 +115,9 @@ test('a notice over a full-screen popup leaves its close cross free', async ({ p
   await dialog.getByRole('button', { name: '확인' }).click();
   const shown = page.locator('.ui-notice.is-visible');
   await expect(shown).toBeVisible();
+  // Where it comes to rest, once it has slid in.
+  await settled(page);
   const close = await topLayer(page).getByRole('button', { name: '닫기' }).boundingBox();
-  await expect
-    .poll(async () => (await shown.boundingBox())?.y, { message: 'the notice in place' })
-    .toBeGreaterThan(0);
   const notice = await shown.boundingBox();
   if (!close || !notice) throw new Error('no close cross or notice');
   expect(notice.y).toBeGreaterThanOrEqual(close.y + close.height);
