@@ -116,7 +116,11 @@ function sameRow(a: VerseRowProps, b: VerseRowProps): boolean {
     a.style === b.style &&
     a.onOpenMemos === b.onOpenMemos &&
     sameList(a.memos, b.memos, (x, y) => x === y) &&
-    sameList(a.others, b.others, (x, y) => x.verses === y.verses && x.name === y.name)
+    sameList(
+      a.others,
+      b.others,
+      (x, y) => x.name === y.name && sameList(x.verses, y.verses, (p, q) => p === q),
+    )
   );
 }
 
