@@ -149,6 +149,8 @@ export class ReadingController {
       (await this.bible.nextChapter(shown.bookId, shown.chapterNumber)) ?? undefined;
     this.previous.value =
       (await this.bible.previousChapter(shown.bookId, shown.chapterNumber)) ?? undefined;
+    // A selection made while the chapter loaded was made on the rows before it.
+    this.bible.clearSelection();
   }
 
   // Read marking -----------------------------------------------------------------
