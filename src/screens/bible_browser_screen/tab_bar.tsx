@@ -1,12 +1,12 @@
 import type { JSX } from 'preact';
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { BibleTab } from '../../models/bible_tab.ts';
 import { bookAbbreviationOf } from '../../models/book_table.ts';
 import { Button } from '../../ui/buttons.tsx';
 import { argbToCss, withAlpha } from '../../ui/color.ts';
 import { showConfirmDialog } from '../../ui/confirm_dialog.tsx';
 import { type LayerHandle, showDialog } from '../../ui/dialog_stack.tsx';
-import { longPressMs, touchSlopPx } from '../../ui/gestures.ts';
+import { useGestures } from '../../ui/gestures.ts';
 import { CheckIcon, CloseIcon, PlusIcon } from '../../ui/icons.tsx';
 import { moveFocusByKey } from '../../ui/roving_focus.ts';
 import { showBookPickerDialog, showChapterPickerDialog } from './on_demand.ts';
@@ -61,8 +61,6 @@ export function TabBar(props: { state: BibleBrowserScreenState }): JSX.Element {
     };
   }, [state, controller]);
 
-  useTabLongPress(scroller, (index) => openOptionsFor(state, index));
-
   return (
     <div class="tab-bar">
       <div
@@ -106,93 +104,8 @@ function moveTabFocus(event: KeyboardEvent): void {
   });
 }
 
-function tabIndexAt(target: EventTarget | null): number | undefined {
-  if (!(target instanceof Element)) return undefined;
-  const item = target.closest<HTMLElement>('[data-tab-index]');
-  const index = Number(item?.dataset.tabIndex);
-  return item && Number.isInteger(index) ? index : undefined;
-}
-
-/**
- * The finger is still down when the options open; the click its release
- * makes lands on the dialog's barrier and would close the dialog at once.
- * Only a click before the next touch is swallowed.
- */
-function swallowReleaseClick(): void {
-  const swallow = (event: Event): void => {
-    event.preventDefault();
-    event.stopPropagation();
-    done();
-  };
-  const done = (): void => {
-    document.removeEventListener('click', swallow, true);
-    document.removeEventListener('pointerdown', done, true);
-  };
-  document.addEventListener('click', swallow, true);
-  document.addEventListener('pointerdown', done, true);
-}
-
-/**
- * A press held still on a tab item for the long-press time. The strip's own
- * sideways scrolling (pointercancel) or a move past the slop cancels it.
- */
-function useTabLongPress(
-  ref: { current: HTMLElement | null },
-  onLongPress: (index: number) => void,
-): void {
-  const latest = useRef(onLongPress);
-  latest.current = onLongPress;
-  useEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    let press: { id: number; x: number; y: number; timer: ReturnType<typeof setTimeout> } | null =
-      null;
-    const cancel = (): void => {
-      if (press) clearTimeout(press.timer);
-      press = null;
-    };
-    const onDown = (e: PointerEvent): void => {
-      cancel();
-      if (e.pointerType === 'mouse' && e.button !== 0) return;
-      const index = tabIndexAt(e.target);
-      if (index === undefined) return;
-      press = {
-        id: e.pointerId,
-        x: e.clientX,
-        y: e.clientY,
-        timer: setTimeout(() => {
-          press = null;
-          swallowReleaseClick();
-          latest.current(index);
-        }, longPressMs),
-      };
-    };
-    const onMove = (e: PointerEvent): void => {
-      if (press?.id !== e.pointerId) return;
-      if (Math.hypot(e.clientX - press.x, e.clientY - press.y) > touchSlopPx) cancel();
-    };
-    const onEnd = (e: PointerEvent): void => {
-      if (press?.id === e.pointerId) cancel();
-    };
-    // The browser's own menu for a held touch would cover the options.
-    const onContextMenu = (e: Event): void => {
-      if (tabIndexAt(e.target) !== undefined) e.preventDefault();
-    };
-    element.addEventListener('pointerdown', onDown);
-    element.addEventListener('pointermove', onMove);
-    element.addEventListener('pointerup', onEnd);
-    element.addEventListener('pointercancel', onEnd);
-    element.addEventListener('contextmenu', onContextMenu);
-    return () => {
-      cancel();
-      element.removeEventListener('pointerdown', onDown);
-      element.removeEventListener('pointermove', onMove);
-      element.removeEventListener('pointerup', onEnd);
-      element.removeEventListener('pointercancel', onEnd);
-      element.removeEventListener('contextmenu', onContextMenu);
-    };
-  }, [ref]);
-}
+/** The tab item is itself the pressed element, and the strip keeps its own touch handling. */
+const tabGestureOptions = { ignoreSelector: '[data-gesture-ignore]', touchAction: null };
 
 function openOptionsFor(state: BibleBrowserScreenState, index: number): void {
   const tabs = state.tabController.tabs.peek();
@@ -208,6 +121,9 @@ function TabItem(props: {
   label: string;
 }): JSX.Element {
   const { state, tab, index, active } = props;
+  const item = useRef<HTMLButtonElement>(null);
+  // The strip scrolls sideways itself; a press held still opens the options.
+  useGestures(item, { onLongPress: () => openOptionsFor(state, index) }, tabGestureOptions);
   const onClick = (): void => {
     if (active) return;
     // The list still shows the tab being left: its place goes into that tab first.
@@ -225,11 +141,11 @@ function TabItem(props: {
     <button
       type="button"
       role="tab"
+      ref={item}
       class="tab-bar__item"
       aria-selected={active}
       // Only the active tab is a stop of the Tab key; the arrows reach the others.
       tabIndex={active ? 0 : -1}
-      data-tab-index={index}
       style={{ background: tabBackground(tab, active) }}
       onClick={onClick}
       onKeyDown={onKeyDown}
