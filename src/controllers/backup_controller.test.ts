@@ -6,6 +6,8 @@ import { registry } from '../registry.ts';
 import { BackupController, SnapshotFailedError } from './backup_controller.ts';
 import { BibleController } from './bible_controller.ts';
 import { MemoController } from './memo_controller.ts';
+import { ReadingController } from './reading_controller.ts';
+import { BibleTabController } from './tab_controller.ts';
 
 interface Started extends MemoryPlatform {
   backup: BackupController;
@@ -231,5 +233,58 @@ describe('BackupController', () => {
     expect(await importText(s, file, true)).toBe('가져왔습니다: 메모 0개, 형광펜 0개, 읽은 장 0개');
     expect(s.prefs.getDouble('fontSize')).toBe(22);
     expect(s.bible.fontSize.value).toBe(22);
+  });
+
+  test('ticked, the tabs of the file replace the open ones and keep their own font sizes', async () => {
+    const tab = (
+      id: string,
+      bookId: number,
+      bookName: string,
+      chapterNumber: number,
+      fontSize: number,
+    ) => ({
+      id,
+      bookId,
+      bookName,
+      chapterNumber,
+      scrollPosition: 0,
+      fontSize,
+      displayBibles: ['gaehyukhangul.db'],
+    });
+    const s = await start({
+      fontSize: { double: 16 },
+      browserTabs: { string: JSON.stringify([tab('device', 1, '창세기', 1, 16)]) },
+    });
+    const tabs = registry.put(new BibleTabController());
+    await vi.waitFor(() => expect(tabs.isLoaded.value).toBe(true));
+    const reading = new ReadingController();
+    reading.open();
+    const active = tabs.activeTab;
+    if (active === undefined) throw new Error('no active tab');
+    await reading.loadTab(active);
+
+    const fileTabs = [tab('a', 43, '요한복음', 3, 22), tab('b', 19, '시편', 23, 18)];
+    const file = JSON.stringify({
+      format: 'lumvera-backup',
+      formatVersion: 1,
+      createdAt: '2026-12-01T00:00:00.000',
+      memos: [],
+      highlights: [],
+      preferences: {
+        fontSize: { double: 20 },
+        browserTabs: { string: JSON.stringify(fileTabs) },
+        activeTabIndex: { int: 1 },
+      },
+    });
+    await importText(s, file, true);
+    await vi.waitFor(() => expect(tabs.activeTab?.id).toBe('b'));
+    expect(tabs.tabList.value.map((t) => [t.id, t.chapterNumber, t.fontSize])).toEqual([
+      ['a', 3, 22],
+      ['b', 23, 18],
+    ]);
+    const stored = JSON.parse(s.prefs.getString('browserTabs') ?? '[]') as { id: string }[];
+    expect(stored.map((t) => t.id)).toEqual(['a', 'b']);
+    expect(s.prefs.getDouble('fontSize')).toBe(20);
+    reading.close();
   });
 });

@@ -309,17 +309,20 @@ export class BackupController implements Registrable {
         .find(MemoController)
         .fetchMemos()
         .catch(() => {});
-    if (registry.has(BibleController)) {
-      const bible = registry.find(BibleController);
-      if (settings) await bible.initAll();
-      else bible.reloadStoredMarks();
-    }
-    if (plan.plan === 'taken' && registry.has(ScheduleController)) {
-      await registry.find(ScheduleController).loadSchedule();
-    }
-    if (settings && registry.has(BibleTabController)) {
-      const tabs = registry.find(BibleTabController);
-      await tabs.reloadTabs();
+    const tabs =
+      settings && registry.has(BibleTabController) ? registry.find(BibleTabController) : undefined;
+    tabs?.holdUntilReload();
+    try {
+      if (registry.has(BibleController)) {
+        const bible = registry.find(BibleController);
+        if (settings) await bible.initAll();
+        else bible.reloadStoredMarks();
+      }
+      if (plan.plan === 'taken' && registry.has(ScheduleController)) {
+        await registry.find(ScheduleController).loadSchedule();
+      }
+    } finally {
+      await tabs?.reloadTabs();
     }
   }
 

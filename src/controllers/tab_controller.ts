@@ -55,6 +55,8 @@ export class BibleTabController implements Registrable {
   private readonly databaseService = new DatabaseService();
   /** Shipped and imported translations; until the imported ones are read, the shipped ones. */
   private installed: readonly string[] | undefined;
+  /** Set by `holdUntilReload`: the stored tabs are newer than these and must not be overwritten. */
+  private held = false;
 
   onInit(): void {
     void this.loadTabs();
@@ -108,10 +110,20 @@ export class BibleTabController implements Registrable {
   }
 
   /**
+   * Stops writing the tab list until `reloadTabs`: an import has stored other
+   * tabs, and the settings it restored, applied before the reload, would
+   * otherwise write the open tabs over them.
+   */
+  holdUntilReload(): void {
+    this.held = true;
+  }
+
+  /**
    * Reads the stored tabs again, after something other than this controller
    * (an import) wrote them, and asks the reading screen to show the active one.
    */
   async reloadTabs(): Promise<void> {
+    this.held = false;
     await this.loadTabs();
     this.tabChangeCount.value++;
   }
@@ -150,6 +162,7 @@ export class BibleTabController implements Registrable {
    * Never rejects: a failed write is not reported.
    */
   async saveTabs(): Promise<void> {
+    if (this.held) return;
     const text = encodeTabList(this.tabList.value.map((tab) => this.asStored(tab)));
     const index = this.activeIndex.value;
     try {
