@@ -278,7 +278,7 @@ describe('BackupController', () => {
     });
     await importText(s, file, true);
     await vi.waitFor(() => expect(tabs.activeTab?.id).toBe('b'));
-    expect(tabs.tabList.value.map((t) => [t.id, t.chapterNumber, t.fontSize])).toEqual([
+    expect(tabs.tabs.value.map((t) => [t.id, t.chapterNumber, t.fontSize])).toEqual([
       ['a', 3, 22],
       ['b', 23, 18],
     ]);
