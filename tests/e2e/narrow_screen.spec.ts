@@ -2,6 +2,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { seedMemos, settled } from './helpers/lists_and_settings.ts';
 import { fullScreenSettled } from './helpers/progress_plan.ts';
 import { openApp } from './helpers/reading.ts';
+import { centerOf, longPress } from './helpers/touch.ts';
 
 // The smallest phones (320 wide): every dialog fits, nothing is cut off at
 // an edge, a notice leaves the close cross free, and Korean is never slanted.
@@ -74,6 +75,28 @@ const dialogs: { name: string; open: (page: Page) => Promise<unknown> }[] = [
     open: (page) => bars(page).getByTestId('toolbar-bibles').click(),
   },
   { name: 'translation sheet', open: (page) => bars(page).getByTestId('app-bar-bibles').click() },
+  {
+    name: 'chapter picker',
+    open: (page) => bars(page).getByRole('button', { name: '1장', exact: true }).click(),
+  },
+  {
+    name: 'tab options',
+    open: async (page) => {
+      const at = await centerOf(page.getByRole('tab').first());
+      await longPress(page, at.x, at.y);
+    },
+  },
+  {
+    name: 'confirm dialog',
+    open: async (page) => {
+      const popup = await fromMenu(page, '설정');
+      await popup.getByRole('tab', { name: '데이터' }).click();
+      await popup
+        .getByRole('button', { name: /초기화/ })
+        .first()
+        .click();
+    },
+  },
   {
     name: 'book picker',
     open: (page) => bars(page).getByRole('button', { name: '창세기' }).click(),
