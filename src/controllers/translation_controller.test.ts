@@ -123,7 +123,11 @@ describe('bad input is refused and changes nothing', () => {
       new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0xff]),
       /^1번째 줄: UTF-8 텍스트가 아닙니다/,
     ],
-    ['wrong header', 'book\tchapter\tverse\ttext\n1\t1\t1\ta\n', /^1번째 줄: 첫 줄은 머리글/],
+    [
+      'wrong header',
+      'book\tchapter\tverse\ttext\n1\t1\t1\ta\n',
+      /^1번째 줄: 첫 줄은 머리글.*\(지금: "book chapter verse text"\)/,
+    ],
     ['book 67', rows('1\t1\t1\ta', '67\t1\t1\tb'), /^3번째 줄: 책 번호는 1부터 66까지입니다: 67/],
     ['book 0', rows('0\t1\t1\ta'), /^2번째 줄: 책 번호는 1부터 66까지입니다: 0/],
     ['chapter 151', rows('19\t151\t1\ta'), /^2번째 줄: 장 번호는 1부터 150까지입니다: 151/],

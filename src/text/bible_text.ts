@@ -64,7 +64,11 @@ const rules: {
   },
   header: {
     english: (p) => `header must be "${bibleTextHeader.join('<tab>')}", found "${p.found}"`,
-    korean: () => `첫 줄은 머리글 "${bibleTextHeader.join(' ')}"(탭으로 구분)이어야 합니다.`,
+    korean: (p) => {
+      const found = p.found.replaceAll('<tab>', ' ');
+      const shown = found.length > 40 ? `${found.slice(0, 40)}…` : found;
+      return `첫 줄은 머리글 "${bibleTextHeader.join(' ')}"(탭으로 구분)이어야 합니다(지금: "${shown}").`;
+    },
   },
   lineBreak: {
     english: () => 'line break inside content',
