@@ -34,6 +34,19 @@ const stored = {
   laterVersionKey: { bool: true },
 };
 
+/** A backup file of the current format holding `parts` (nothing else by default). */
+function backupText(parts: Record<string, unknown>) {
+  return JSON.stringify({
+    format: 'lumvera-backup',
+    formatVersion: 1,
+    createdAt: '2026-12-01T00:00:00.000',
+    memos: [],
+    highlights: [],
+    preferences: {},
+    ...parts,
+  });
+}
+
 async function importText(s: Started, text: string, restoreSettings = false): Promise<string> {
   const preview = await s.backup.previewImport(text);
   if (!preview.ok) return preview.message;
@@ -86,10 +99,7 @@ describe('BackupController', () => {
 
   test('the preview counts what would be added and what is skipped, and changes nothing', async () => {
     const s = await start({ planTargetDate: { int: 1 } });
-    const text = JSON.stringify({
-      format: 'lumvera-backup',
-      formatVersion: 1,
-      createdAt: '2026-12-01T00:00:00.000',
+    const text = backupText({
       memos: [
         { content: 'm', verse_ref: null, created_at: '2026-01-01', updated_at: '2026-01-01' },
       ],
@@ -220,12 +230,7 @@ describe('BackupController', () => {
 
   test('settings and tabs come from the file only when the reader ticks them', async () => {
     const s = await start({ fontSize: { double: 16 } });
-    const file = JSON.stringify({
-      format: 'lumvera-backup',
-      formatVersion: 1,
-      createdAt: '2026-12-01T00:00:00.000',
-      memos: [],
-      highlights: [],
+    const file = backupText({
       preferences: { fontSize: { double: 22 }, activeTabIndex: { int: 0 } },
     });
     expect(await importText(s, file)).toBe('새로 가져온 항목이 없습니다.');
@@ -264,12 +269,7 @@ describe('BackupController', () => {
     await reading.loadTab(active);
 
     const fileTabs = [tab('a', 43, '요한복음', 3, 22), tab('b', 19, '시편', 23, 18)];
-    const file = JSON.stringify({
-      format: 'lumvera-backup',
-      formatVersion: 1,
-      createdAt: '2026-12-01T00:00:00.000',
-      memos: [],
-      highlights: [],
+    const file = backupText({
       preferences: {
         fontSize: { double: 20 },
         browserTabs: { string: JSON.stringify(fileTabs) },
