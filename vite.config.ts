@@ -118,7 +118,11 @@ const pwa = VitePWA({
       '**/noto-sans-hebrew-*.woff2',
     ],
     // Each sheet is tens of kilobytes of @font-face rules, and a reader uses one or two.
-    globIgnores: fontSheetStems.map((stem) => `assets/${stem}-*.css`),
+    // The start files serve only a first visit, which has no service worker yet.
+    globIgnores: [
+      ...fontSheetStems.map((stem) => `assets/${stem}-*.css`),
+      'assets/db/*.start.json',
+    ],
     maximumFileSizeToCacheInBytes: 64 * megabyte,
     // Hashed names need no revision; the translations' manifest keeps its
     // name across versions, so it must be checked by content.

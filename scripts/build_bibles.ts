@@ -24,7 +24,9 @@ import {
 import path from 'node:path';
 import { availableBibles, versificationOf } from '../src/models/bible_translation.ts';
 import { missingMappedVerses } from '../src/models/versification.ts';
+import { startChapterAsset } from '../src/services/start_chapter.ts';
 import { type BibleRow, BibleTsvError, buildBibleDatabase, parseBibleTsv } from './bible_tsv.ts';
+import { startChapterOf } from './start_chapter.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 
@@ -206,10 +208,19 @@ async function main(): Promise<number> {
     path.join(out, 'manifest.json'),
     `${JSON.stringify({ translations: names, contentHashes }, null, 2)}\n`,
   );
+  // The first screen of a first visit reads its chapter from these, before the database arrives.
+  const startFileOf = (fileName: string) =>
+    path.join(out, path.basename(startChapterAsset(fileName)));
+  for (const { fileName, bytes } of built) {
+    const start = await startChapterOf(bytes, contentHashes[fileName] as string);
+    if (start === undefined) rmSync(startFileOf(fileName), { force: true });
+    else writeAtomically(startFileOf(fileName), JSON.stringify(start));
+  }
   // A translation dropped from the source must not linger in the shipped folder.
   for (const fileName of availableBibles) {
     if (!names.includes(fileName) && existsSync(path.join(out, fileName))) {
       rmSync(path.join(out, fileName));
+      rmSync(startFileOf(fileName), { force: true });
       console.log(`removed ${fileName}: no longer in ${src}`);
     }
   }

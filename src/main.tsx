@@ -3,6 +3,7 @@ import { render } from 'preact';
 import { MyApp } from './app.tsx';
 import { BackupController } from './controllers/backup_controller.ts';
 import { BibleController } from './controllers/bible_controller.ts';
+import { afterFirstChapter } from './controllers/first_chapter.ts';
 import { ListeningController } from './controllers/listening_controller.ts';
 import { MemoController } from './controllers/memo_controller.ts';
 import { ScheduleController } from './controllers/schedule_controller.ts';
@@ -15,6 +16,8 @@ import {
   createBrowserPlatform,
   DatabaseOwnedElsewhereError,
   databaseOwnershipLost,
+  isFirstVisit,
+  releaseSqliteWorker,
   startSqliteWorkerEarly,
 } from './platform/browser_platform.ts';
 import { type Platform, setPlatform } from './platform/platform.ts';
@@ -131,9 +134,12 @@ function showOpenElsewhere(root: HTMLElement): void {
 async function start(): Promise<void> {
   // First, before anything turns a string into a script URL.
   installTrustedTypesPolicy();
-  // SQLite compiles while the page starts and waits for the databases' lock.
-  startSqliteWorkerEarly();
-  startAppUpdates(browserNotices);
+  const firstVisit = await isFirstVisit();
+  if (!firstVisit) {
+    // SQLite compiles while the page starts and waits for the databases' lock.
+    startSqliteWorkerEarly();
+    startAppUpdates(browserNotices);
+  }
   const storage = new BrowserStorageStatus();
   setStorageStatusSource(storage);
   void storage.requestPersistence();
@@ -141,7 +147,7 @@ async function start(): Promise<void> {
   if (!root) return;
   let browser: Platform;
   try {
-    browser = await createBrowserPlatform({ takeOver: takeOpenHereRequest() });
+    browser = await createBrowserPlatform({ takeOver: takeOpenHereRequest(), firstVisit });
   } catch (error) {
     // Never an empty or in-memory database in place of the user's files.
     if (error instanceof DatabaseOwnedElsewhereError) showOpenElsewhere(root);
@@ -149,6 +155,18 @@ async function start(): Promise<void> {
     return;
   }
   launch(browser, root);
+  if (firstVisit) {
+    // The first verse comes from the small start file; SQLite and the
+    // service worker's precache load once it is painted.
+    afterFirstChapter(registry.find(BibleController), () =>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          releaseSqliteWorker();
+          startAppUpdates(browserNotices);
+        }, 0),
+      ),
+    );
+  }
 }
 
 void start();

@@ -1,11 +1,10 @@
-import { effect, type ReadonlySignal, signal } from '@preact/signals-core';
+import { type ReadonlySignal, signal } from '@preact/signals-core';
 import { platform } from '../platform/platform.ts';
 import { type Registrable, registry } from '../registry.ts';
 import { DatabaseService } from '../services/database_service.ts';
 import { BibleController } from './bible_controller.ts';
+import { afterFirstChapter } from './first_chapter.ts';
 
-/** Longest a start waits for its first chapter before the downloads begin anyway. */
-const firstChapterPatienceMs = 5000;
 /**
  * How long after the first chapter the downloads wait: the first moments on
  * a page are when the reader starts to read, scroll and zoom, and every
@@ -27,18 +26,8 @@ export class TranslationDownloadController implements Registrable {
   private running: Promise<readonly string[]> | undefined;
 
   onInit(): void {
-    const bible = registry.find(BibleController);
-    let started = false;
-    const begin = () => {
-      if (started) return;
-      started = true;
-      clearTimeout(patience);
-      queueMicrotask(() => stop());
+    afterFirstChapter(registry.find(BibleController), () => {
       setTimeout(() => void this.keepAllOnDevice(), settleMs);
-    };
-    const patience = setTimeout(begin, firstChapterPatienceMs);
-    const stop = effect(() => {
-      if (bible.verses.value.length > 0) begin();
     });
   }
 
@@ -61,7 +50,11 @@ export class TranslationDownloadController implements Registrable {
 
   private async downloadAll(): Promise<readonly string[]> {
     const failed: string[] = [];
-    for (const fileName of platform().installedBibles) {
+    // The main translation first: the reader's next chapter waits for it.
+    const main = this.databaseService.currentDbName;
+    const shipped = platform().installedBibles;
+    const order = shipped.includes(main) ? [main, ...shipped.filter((f) => f !== main)] : shipped;
+    for (const fileName of order) {
       try {
         await this.databaseService.ensureDbCopied(fileName);
       } catch {

@@ -11,6 +11,7 @@ import type { PreferenceStore } from './preferences.ts';
 import { BrowserShareSheet } from './share.ts';
 import { OpfsSnapshotStore } from './snapshot_store.ts';
 import { WorkerSqlEngine } from './sqlite/worker_engine.ts';
+import { poolDirectoryName } from './sqlite/worker_protocol.ts';
 import { BrowserSystemTheme } from './system_theme.ts';
 import { installTrustedTypesPolicy } from './trusted_types.ts';
 import { BrowserWakeLock } from './wake_lock.ts';
@@ -66,6 +67,11 @@ function acquireOwnerLock(steal: boolean, onLost: () => void): Promise<boolean> 
 export interface BrowserPlatformOptions {
   /** Take the databases from the tab that has them open (the user asked to open them here). */
   takeOver?: boolean;
+  /**
+   * A first visit: the SQLite worker waits for `releaseSqliteWorker`, and the
+   * first screen reads its chapter from the start file.
+   */
+  firstVisit?: boolean;
 }
 
 /**
@@ -75,6 +81,28 @@ export interface BrowserPlatformOptions {
  */
 /** A worker started before the page owned the databases, until a platform takes it. */
 let earlyWorker: WorkerSqlEngine | undefined;
+/** Starts a first visit's held-back SQLite worker. */
+let releaseHeldWorker: (() => void) | undefined;
+
+/**
+ * A first visit: no service worker controlled this page's load (its files
+ * came from the network) and the origin holds no database directory.
+ */
+export async function isFirstVisit(): Promise<boolean> {
+  if (navigator.serviceWorker?.controller != null) return false;
+  try {
+    const root = await navigator.storage.getDirectory();
+    await root.getDirectoryHandle(poolDirectoryName);
+    return false;
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'NotFoundError';
+  }
+}
+
+/** Starts the SQLite worker a first visit held back (the first chapter is on screen). */
+export function releaseSqliteWorker(): void {
+  releaseHeldWorker?.();
+}
 
 /**
  * Starts the SQLite worker now, while the page itself is still starting: it
@@ -112,7 +140,13 @@ export async function createBrowserPlatform(
   // Best effort: a refusal only means the browser may evict under pressure.
   void navigator.storage?.persist?.().catch(() => false);
 
-  engine = earlyWorker ?? WorkerSqlEngine.start();
+  if (earlyWorker === undefined && options.firstVisit === true) {
+    const held = WorkerSqlEngine.held();
+    engine = held.engine;
+    releaseHeldWorker = held.release;
+  } else {
+    engine = earlyWorker ?? WorkerSqlEngine.start();
+  }
   earlyWorker = undefined;
   const [shipped, preferences] = [loadInstalledBibles(), IndexedDbPreferenceStore.open()];
   // Callers see a failed preference load through obtainPreferences.
@@ -130,6 +164,7 @@ export async function createBrowserPlatform(
     drafts,
     installedBibles: (await shipped).names,
     translationHashes: (await shipped).contentHashes,
+    firstVisit: options.firstVisit === true,
     speech: createBrowserSpeech(),
     wakeLock: new BrowserWakeLock(),
     systemTheme: new BrowserSystemTheme(),

@@ -36,6 +36,12 @@ export interface Platform {
   drafts: DraftStore;
   /** The SHA-256 (hex) the manifest gives for each shipped translation that has one. */
   translationHashes: ReadonlyMap<string, string>;
+  /**
+   * The page came from the network, not from the app's service worker: most
+   * likely a first visit, with no translation on the device yet. The first
+   * screen then reads its chapter from the translation's small start file.
+   */
+  firstVisit?: boolean;
 }
 
 let current: Platform | undefined;

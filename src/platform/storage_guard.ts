@@ -125,6 +125,7 @@ export function guardSqlEngine(engine: SqlEngine, options: StorageGuardOptions):
       return refused === undefined ? engine.writeFile(path, bytes) : Promise.reject(refused);
     },
     readFile: (path) => engine.readFile(path),
+    wake: () => engine.wake?.(),
     async open(path: string, openOptions: OpenOptions): Promise<SqlConnection> {
       const connection = await engine.open(path, openOptions);
       return openOptions.readOnly ? connection : new GuardedConnection(connection, options);

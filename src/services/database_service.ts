@@ -19,6 +19,7 @@ import {
   searchRowidsQuery,
   verseQuery,
 } from './bible_sql.ts';
+import { readStartChapter, type StartChapter, startChapterAsset } from './start_chapter.ts';
 
 /** Fired once; everyone waiting on `done` resumes. Never rejects: waiters only need the turn. */
 interface CompletionMarker {
@@ -88,6 +89,8 @@ interface ServiceState {
   copies: Map<string, Promise<string>>;
   /** The translations the reader imported, as last read from the directory or changed. */
   imported: Promise<string[]> | undefined;
+  /** Start files asked for on a first visit, by translation. */
+  startChapters: Map<string, Promise<StartChapter | undefined>>;
 }
 
 function freshState(): ServiceState {
@@ -104,6 +107,7 @@ function freshState(): ServiceState {
     connections: new Map(),
     copies: new Map(),
     imported: undefined,
+    startChapters: new Map(),
   };
 }
 
@@ -386,6 +390,7 @@ async function ensureDbCopied(fileName: string): Promise<string> {
 }
 
 async function openTranslation(fileName: string): Promise<SqlConnection> {
+  platform().sqlEngine.wake?.();
   const path = await ensureDbCopied(fileName);
   return openShared(path, true);
 }
@@ -402,6 +407,44 @@ async function mainDatabase(): Promise<SqlConnection> {
     }
     // A switch started while this file opened: what it opened may no longer be main.
   }
+}
+
+/**
+ * On a first visit, the translation's start file, while its database has
+ * not been opened: it answers the book list and the start chapter, so the
+ * first screen waits for neither the download nor SQLite. Only a file made
+ * from the very database the manifest names (same content hash) is used.
+ */
+function startChapterFor(fileName: string): Promise<StartChapter | undefined> {
+  const { firstVisit, assets, translationHashes } = platform();
+  if (firstVisit !== true || state.mainDb !== undefined) return Promise.resolve(undefined);
+  const hash = translationHashes.get(fileName);
+  if (hash === undefined) return Promise.resolve(undefined);
+  let loading = state.startChapters.get(fileName);
+  if (loading === undefined) {
+    loading = assets.load(startChapterAsset(fileName)).then(
+      (bytes) => {
+        try {
+          const start = readStartChapter(JSON.parse(new TextDecoder().decode(bytes)));
+          return start?.contentHash === hash ? start : undefined;
+        } catch {
+          return undefined;
+        }
+      },
+      () => undefined,
+    );
+    state.startChapters.set(fileName, loading);
+  }
+  return loading;
+}
+
+/** The main translation's start file while it stands in for the database, else undefined. */
+async function mainStartChapter(): Promise<StartChapter | undefined> {
+  if (state.mainDb !== undefined || state.pendingSwitch !== undefined) return undefined;
+  const name = state.currentDbName;
+  const start = await startChapterFor(name);
+  // The database may have opened, or another become main, meanwhile.
+  return state.mainDb === undefined && state.currentDbName === name ? start : undefined;
 }
 
 async function switchBible(fileName: string): Promise<void> {
@@ -421,6 +464,8 @@ async function switchBible(fileName: string): Promise<void> {
       await previous.close();
       forgetClosed(previous);
     }
+    // A first visit's first translation opens when something needs more than its start file.
+    if (previous === undefined && (await startChapterFor(fileName)) !== undefined) return;
     state.mainDb = await openTranslation(fileName);
     // The book list is asked for after every switch: its query goes out at once.
     chapterIndex(state.mainDb).catch(() => undefined);
@@ -758,6 +803,10 @@ export class DatabaseService {
 
   /** The rows of `SELECT DISTINCT book FROM bible ORDER BY book`, from the chapter index. */
   async getBooks(): Promise<SqlRow[]> {
+    const start = await mainStartChapter();
+    if (start !== undefined) {
+      return [...new Set(start.chapters.map((row) => row.book))].map((book) => ({ book }));
+    }
     const db = await mainDatabase();
     const index = await chapterIndex(db);
     if (index === null) return db.query(bookListQuery);
@@ -767,6 +816,10 @@ export class DatabaseService {
 
   /** The rows of `chapterQuery` for the book, from the connection's chapter index. */
   async getChapters(bookId: number): Promise<SqlRow[]> {
+    const start = await mainStartChapter();
+    if (start !== undefined) {
+      return start.chapters.filter((row) => row.book === bookId).map((row) => ({ ...row }));
+    }
     const db = await mainDatabase();
     const index = await chapterIndex(db);
     if (index === null) return db.query(chapterQuery, [bookId]);
@@ -777,6 +830,10 @@ export class DatabaseService {
   }
 
   async getVerses(bookId: number, chapter: number): Promise<SqlRow[]> {
+    const start = await mainStartChapter();
+    if (start !== undefined && start.book === bookId && start.chapter === chapter) {
+      return start.verses.map((row) => ({ ...row }));
+    }
     const db = await mainDatabase();
     return db.query(verseQuery, [bookId, chapter]);
   }

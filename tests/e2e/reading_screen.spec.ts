@@ -442,8 +442,8 @@ test('"읽음 완료" marks the chapter read and moves on to the next one', asyn
   await scrollListTo(page, 'end');
   await page.getByRole('button', { name: '읽음 완료' }).click();
   await expect(heading(page)).toHaveText('창세기 2장');
-  // The next chapter starts at its top.
-  expect(await listOffset(page)).toBe(0);
+  // The next chapter starts at its top, once its load and the slide have ended.
+  await expect.poll(() => listOffset(page)).toBe(0);
   expect(await readPreference(page, 'list', 'readChapters')).toEqual(['1-1']);
 });
 

@@ -54,6 +54,11 @@ export interface SqlEngine {
   open(path: string, options: OpenOptions): Promise<SqlConnection>;
   /** A new empty read-write database in memory: nothing of it is stored but by `saveTo`. */
   openScratch(): Promise<SqlConnection>;
+  /**
+   * A translation is needed now: an engine held back (a first visit holds
+   * SQLite until its first chapter is painted) starts at once.
+   */
+  wake?(): void;
 }
 
 /** Reads shipped assets by their bundle path, such as assets/db/NIV.db. */

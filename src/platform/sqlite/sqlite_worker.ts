@@ -3,6 +3,7 @@ import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/
 import type { RunResult, SqlValue } from './engine.ts';
 import {
   normalizePoolPath,
+  poolName,
   type QueryResult,
   type WorkerRequest,
   type WorkerResponse,
@@ -14,7 +15,7 @@ import {
  * access handles are exclusive to one context.
  */
 
-const POOL_NAME = 'lumvera-pool';
+const POOL_NAME = poolName;
 /** Nine translations, memo.db, its journal and room for temporary files. */
 const POOL_CAPACITY = 16;
 /** Slots kept free beyond a new file and its journal, for SQLite's temporary files. */

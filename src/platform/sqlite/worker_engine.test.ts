@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { type WorkerPort, WorkerSqlEngine } from './worker_engine.ts';
+import { HeldWorker, type WorkerPort, WorkerSqlEngine } from './worker_engine.ts';
 import { normalizePoolPath, type WorkerRequest, type WorkerResponse } from './worker_protocol.ts';
 
 /** Stands in for the worker: the test answers each posted request by hand. */
@@ -160,4 +160,48 @@ describe('normalizePoolPath', () => {
       expect(() => normalizePoolPath(path)).toThrow();
     },
   );
+});
+
+describe('a held worker', () => {
+  test('starts on release only, with what was asked before in order, and answers as usual', async () => {
+    let created: FakeWorker | undefined;
+    const held = new HeldWorker(() => {
+      created = new FakeWorker();
+      return created;
+    });
+    const engine = new WorkerSqlEngine(held);
+    const first = engine.fileExists('/a.db');
+    const second = engine.fileExists('/b.db');
+    expect(created).toBeUndefined();
+    held.release();
+    held.release();
+    const worker = created as unknown as FakeWorker;
+    expect(worker.posted.map((r) => (r as { path?: string }).path)).toEqual(['/a.db', '/b.db']);
+    for (const request of worker.posted) {
+      worker.reply({ id: request.id, ok: true, op: 'fileExists', value: true });
+    }
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    const third = engine.fileExists('/c.db');
+    worker.reply({
+      id: (worker.posted.at(-1) as WorkerRequest).id,
+      ok: true,
+      op: 'fileExists',
+      value: false,
+    });
+    expect(await third).toBe(false);
+  });
+
+  test('stopped before its release, it never starts a worker', async () => {
+    let starts = 0;
+    const held = new HeldWorker(() => {
+      starts++;
+      return new FakeWorker();
+    });
+    const engine = new WorkerSqlEngine(held);
+    const waiting = engine.fileExists('/a.db');
+    engine.stop(new Error('moved away'));
+    await expect(waiting).rejects.toThrow('moved away');
+    held.release();
+    expect(starts).toBe(0);
+  });
 });

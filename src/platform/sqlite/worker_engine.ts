@@ -24,6 +24,57 @@ export interface WorkerPort {
   terminate(): void;
 }
 
+function startWorker(): WorkerPort {
+  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'lumvera-sqlite',
+  }) as WorkerPort;
+}
+
+/** Any of the port's listeners: they are only handed on, never called here. */
+type Listener = (event: never) => void;
+
+/** A worker port that creates its worker on `release`, passing on what came before. */
+export class HeldWorker implements WorkerPort {
+  private worker: WorkerPort | undefined;
+  private ended = false;
+  private readonly queue: WorkerRequest[] = [];
+  private readonly listeners: [string, Listener][] = [];
+
+  constructor(private readonly create: () => WorkerPort) {}
+
+  release(): void {
+    if (this.worker !== undefined || this.ended) return;
+    const worker = this.create();
+    this.worker = worker;
+    for (const [type, listener] of this.listeners) {
+      (worker.addEventListener as (type: string, listener: Listener) => void)(type, listener);
+    }
+    for (const message of this.queue.splice(0)) worker.postMessage(message);
+  }
+
+  postMessage(message: WorkerRequest): void {
+    if (this.ended) return;
+    if (this.worker === undefined) this.queue.push(message);
+    else this.worker.postMessage(message);
+  }
+
+  addEventListener(type: string, listener: Listener): void {
+    this.listeners.push([type, listener]);
+    (this.worker?.addEventListener as ((type: string, listener: Listener) => void) | undefined)?.(
+      type,
+      listener,
+    );
+  }
+
+  /** Before `release`, no worker is ever started. */
+  terminate(): void {
+    this.ended = true;
+    this.queue.length = 0;
+    this.worker?.terminate();
+  }
+}
+
 /** One request without its id: each operation names exactly one member of the union. */
 type RequestFor<K extends WorkerOp> = Omit<Extract<WorkerRequest, { op: K }>, 'id'>;
 
@@ -59,11 +110,21 @@ export class WorkerSqlEngine implements SqlEngine {
 
   /** Starts the worker. It opens no file before its first request, which only the owner of the databases may send (see browser_platform). */
   static start(): WorkerSqlEngine {
-    const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'lumvera-sqlite',
-    });
-    return new WorkerSqlEngine(worker as WorkerPort);
+    return new WorkerSqlEngine(startWorker());
+  }
+
+  /**
+   * An engine whose worker starts only on `release`: requests wait until
+   * then, in order. A first visit holds SQLite back (its wasm alone is a few
+   * hundred kilobytes) until the first chapter is painted.
+   */
+  static held(): { engine: WorkerSqlEngine; release: () => void } {
+    const port = new HeldWorker(startWorker);
+    return { engine: new WorkerSqlEngine(port), release: () => port.release() };
+  }
+
+  wake(): void {
+    if (this.worker instanceof HeldWorker) this.worker.release();
   }
 
   /** Ends the worker; waiting and later calls reject with `reason`. */

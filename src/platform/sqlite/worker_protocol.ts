@@ -27,6 +27,10 @@ export type WorkerRequest =
 
 export type WorkerOp = WorkerRequest['op'];
 
+/** The OPFS pool's name, and the directory it keeps its files in (the library's own rule). */
+export const poolName = 'lumvera-pool';
+export const poolDirectoryName = `.${poolName}`;
+
 /** The tag of a whole-Bible search's statement. */
 export const searchQueryTag: QueryTag = 'search';
 
