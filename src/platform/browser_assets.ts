@@ -1,3 +1,4 @@
+import { DownloadStatusError, downloadResuming } from './resumable_download.ts';
 import type { AssetBundle } from './sqlite/engine.ts';
 
 /**
@@ -18,10 +19,19 @@ function assetUrl(path: string): URL {
 /** Reads shipped files over the same origin, relative to the page's base. */
 export class FetchAssetBundle implements AssetBundle {
   async load(path: string): Promise<Uint8Array> {
-    // The reader's copy in the database directory is the one kept: none in the HTTP cache besides.
-    const response = await fetch(assetUrl(path), { cache: 'no-store' });
-    if (!response.ok) throw new Error(`asset ${path}: HTTP ${response.status}`);
-    return new Uint8Array(await response.arrayBuffer());
+    const url = assetUrl(path);
+    try {
+      return await downloadResuming((offset) =>
+        // The reader's copy in the database directory is the one kept: none in the HTTP cache besides.
+        fetch(url, {
+          cache: 'no-store',
+          headers: offset > 0 ? { Range: `bytes=${offset}-` } : {},
+        }),
+      );
+    } catch (error) {
+      if (error instanceof DownloadStatusError) throw new Error(`asset ${path}: ${error.message}`);
+      throw error;
+    }
   }
 }
 
