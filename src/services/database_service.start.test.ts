@@ -69,6 +69,21 @@ describe('the first screen of a first visit', () => {
     expect(memory.engine.writeCount).toBe(0);
   });
 
+  test('the imported translations are none, without asking the held-back engine', async () => {
+    await firstVisit('gaehyukgaejeong.db');
+    const service = new DatabaseService();
+    let listings = 0;
+    const engine = platform().sqlEngine;
+    const list = engine.listFiles.bind(engine);
+    engine.listFiles = (directory) => {
+      listings++;
+      return list(directory);
+    };
+    expect(await service.importedBibles()).toEqual([]);
+    expect(await service.importedBibles()).toEqual([]);
+    expect(listings).toBe(0);
+  });
+
   test('anything beyond the start file opens the database, which answers from then on', async () => {
     await firstVisit('gaehyukgaejeong.db');
     const service = new DatabaseService();

@@ -89,6 +89,8 @@ interface ServiceState {
   copies: Map<string, Promise<string>>;
   /** The translations the reader imported, as last read from the directory or changed. */
   imported: Promise<string[]> | undefined;
+  /** Whether `imported` was ever filled in this process. */
+  importsListed: boolean;
   /** Start files asked for on a first visit, by translation. */
   startChapters: Map<string, Promise<StartChapter | undefined>>;
 }
@@ -107,6 +109,7 @@ function freshState(): ServiceState {
     connections: new Map(),
     copies: new Map(),
     imported: undefined,
+    importsListed: false,
     startChapters: new Map(),
   };
 }
@@ -283,7 +286,11 @@ async function listImported(): Promise<string[]> {
 }
 
 function importedBibles(): Promise<string[]> {
-  state.imported ??= listImported();
+  // A first visit found no database directory, so nothing was imported: the
+  // held-back database worker need not start for the first screen to know.
+  state.imported ??=
+    platform().firstVisit === true && !state.importsListed ? Promise.resolve([]) : listImported();
+  state.importsListed = true;
   return state.imported;
 }
 
