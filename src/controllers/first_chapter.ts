@@ -6,8 +6,9 @@ const firstChapterPatienceMs = 5000;
 
 /**
  * Runs `then` once, as soon as the first chapter of the start is in the
- * controller (or after a while without one): work that would compete with
- * the first verse waits for it.
+ * controller, or the start has failed to show one (no translation, say), or
+ * after a while without either: work that would compete with the first verse
+ * waits for it.
  */
 export function afterFirstChapter(bible: BibleController, then: () => void): void {
   let started = false;
@@ -20,6 +21,6 @@ export function afterFirstChapter(bible: BibleController, then: () => void): voi
   };
   const patience = setTimeout(begin, firstChapterPatienceMs);
   const stop = effect(() => {
-    if (bible.verses.value.length > 0) begin();
+    if (bible.verses.value.length > 0 || bible.loadError.value !== null) begin();
   });
 }

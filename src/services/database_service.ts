@@ -313,6 +313,8 @@ async function importBible(
   rows: readonly BibleTextRow[],
   onProgress: (share: number) => void,
 ): Promise<void> {
+  // The reader is waiting on this: a held-back engine starts now.
+  platform().sqlEngine.wake?.();
   checkTranslationFileName(fileName);
   const { sqlEngine, installedBibles } = platform();
   if (!availableBibles.includes(fileName)) {
