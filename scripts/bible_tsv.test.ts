@@ -146,6 +146,7 @@ describe('build_bibles command', () => {
     const out = path.join(dir, 'out');
     mkdirSync(out);
     writeFileSync(path.join(out, 'barun.db'), 'stale');
+    writeFileSync(path.join(out, 'barun.start.json'), 'stale');
     writeFileSync(path.join(out, 'notes.txt'), 'kept');
     const src = source({
       'WEBSTER.TSV': readFileSync(path.join(fixtures, 'webster.tsv'), 'utf8'),
@@ -159,10 +160,13 @@ describe('build_bibles command', () => {
     expect(result.stdout).toMatch(/skipped extra\.tsv/);
     expect(readdirSync(out).sort()).toEqual([
       'NIV.db',
+      'NIV.start.json',
       'hebrew.db',
+      'hebrew.start.json',
       'manifest.json',
       'notes.txt',
       'webster.db',
+      'webster.start.json',
     ]);
     const manifest = JSON.parse(readFileSync(path.join(out, 'manifest.json'), 'utf8'));
     expect(manifest.translations).toEqual(['NIV.db', 'webster.db', 'hebrew.db']);
@@ -177,6 +181,11 @@ describe('build_bibles command', () => {
       'hebrew.db': sha256('hebrew.db'),
     });
     expect(new Set(Object.values(manifest.contentHashes)).size).toBe(3);
+    // Each start file names the database it was made from.
+    for (const name of ['NIV', 'webster', 'hebrew']) {
+      const start = JSON.parse(readFileSync(path.join(out, `${name}.start.json`), 'utf8'));
+      expect(start.contentHash, name).toBe(manifest.contentHashes[`${name}.db`]);
+    }
   });
 
   test('a bad text stops the build with its line and writes nothing', () => {
