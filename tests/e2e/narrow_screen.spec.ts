@@ -165,3 +165,14 @@ test('memo quotes are upright, never a slanted copy of the Korean face', async (
   await expect(editorQuote).toBeVisible();
   await expect(editorQuote).toHaveCSS('font-style', 'normal');
 });
+
+test('the player bar shows the whole place being read', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: '듣기', exact: true }).click();
+  const place = page.getByTestId('player-bar').locator('.player-bar__place');
+  await expect(place).toHaveText('창세기 1장 1절');
+  const cut = await place.evaluate(
+    (el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
+  );
+  expect(cut, 'the place is cut off').toBe(false);
+});
