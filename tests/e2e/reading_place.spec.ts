@@ -18,9 +18,9 @@ import { centerOf, tap } from './helpers/touch.ts';
 test.use({ serviceWorkers: 'block' });
 
 /** Every font file arrives late, as on a slow phone: the text is drawn in a fallback face first. */
-async function slowFonts(page: Page): Promise<void> {
+async function slowFonts(page: Page, delayMs = 800): Promise<void> {
   await page.route(/\.woff2?(\?.*)?$/, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 800));
+    await new Promise((resolve) => setTimeout(resolve, delayMs));
     await route.continue();
   });
 }
@@ -120,4 +120,26 @@ test('the first switch to a tab with Hebrew after a start lands on its own offse
   await touchTab(page, 1);
   await settled(page);
   await expectPlace(page, 1, place);
+});
+
+test('a place the reader made before the face arrived keeps its verse and is stored as it then stands', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await slowFonts(page, 3000);
+  await openApp(page, [
+    ['string', 'fontFamily', 'NanumPenScript'],
+    ...tabsSeed([genesis1(['gaehyukhangul.db'])]),
+  ]);
+  // Read on in the fallback face; the place is stored before the face arrives.
+  await scrollListTo(page, 1400);
+  const verse = await topVerse(page);
+  await expect.poll(() => storedOffset(page, 0)).toBeCloseTo(await listOffset(page), 0);
+  await settled(page);
+  expect(await topVerse(page)).toBe(verse);
+  const place = { offset: await listOffset(page), verse };
+  expect(Math.abs((await storedOffset(page, 0)) - place.offset)).toBeLessThan(1);
+  await page.reload();
+  await settled(page);
+  await expectPlace(page, 0, place);
 });

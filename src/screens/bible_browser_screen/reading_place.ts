@@ -29,7 +29,14 @@ export class ReadingPlace {
   private listeningToFonts = false;
   private readonly onFontsLoaded = (): void => this.apply();
 
-  constructor(private readonly scroll: ScrollPosition) {}
+  /**
+   * `onReaderPlaceMoved`: a reflow moved the offset of a place the reader
+   * made (their verse stays at the top); the new offset is theirs to store.
+   */
+  constructor(
+    private readonly scroll: ScrollPosition,
+    private readonly onReaderPlaceMoved: () => void = () => undefined,
+  ) {}
 
   /** Whether the offset on screen is one the reader made, and so may be stored. */
   get isReaders(): boolean {
@@ -98,8 +105,10 @@ export class ReadingPlace {
     if (!this.scroll.hasClients || this.scroll.isAnimating) return;
     const target = this.target();
     if (target === undefined) return;
-    if (Math.abs(this.scroll.offset - this.scroll.clamp(target)) >= 1) this.scroll.jumpTo(target);
+    const moved = Math.abs(this.scroll.offset - this.scroll.clamp(target)) >= 1;
+    if (moved) this.scroll.jumpTo(target);
     this.expected = this.scroll.offset;
+    if (moved && this.place.kind === 'reader') this.onReaderPlaceMoved();
   }
 
   private target(): number | undefined {

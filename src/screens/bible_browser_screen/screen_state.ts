@@ -48,7 +48,9 @@ export class BibleBrowserScreenState {
 
   readonly verseScroll = new ScrollPosition();
   /** Holds the list's place through reflows and tells a place the reader made from one they did not. */
-  private readonly readingPlace = new ReadingPlace(this.verseScroll);
+  private readonly readingPlace = new ReadingPlace(this.verseScroll, () =>
+    this.storeOffsetAtRest(),
+  );
   readonly tabScroll = new ScrollPosition();
   /** The verse row that holds the list's one Tab stop. */
   readonly verseFocus = new VerseFocus();
@@ -541,15 +543,18 @@ export class BibleBrowserScreenState {
 
   // Scroll tracking and read marking -------------------------------------------
 
+  /** Stores the reader's offset once the list has been still for a moment. */
+  private storeOffsetAtRest(): void {
+    if (this.offsetSaveTimer !== undefined) clearTimeout(this.offsetSaveTimer);
+    this.offsetSaveTimer = setTimeout(() => {
+      this.offsetSaveTimer = undefined;
+      this.storeRestingOffset();
+    }, offsetRestMs);
+  }
+
   private readonly onVerseScroll = (): void => {
     // A scroll of the list's own (holding its place through a reflow) is never stored.
-    if (this.readingPlace.onScroll(this.loadsRunning > 0)) {
-      if (this.offsetSaveTimer !== undefined) clearTimeout(this.offsetSaveTimer);
-      this.offsetSaveTimer = setTimeout(() => {
-        this.offsetSaveTimer = undefined;
-        this.storeRestingOffset();
-      }, offsetRestMs);
-    }
+    if (this.readingPlace.onScroll(this.loadsRunning > 0)) this.storeOffsetAtRest();
     const p = this.verseScroll.offset;
     if (this.showScrollToTop.peek() !== p > 0) this.showScrollToTop.value = p > 0;
     if (this.bible.focusMode.peek()) {
