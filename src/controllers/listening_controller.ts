@@ -6,6 +6,7 @@ import type { PreferenceStore } from '../platform/preferences.ts';
 import { type Registrable, registry } from '../registry.ts';
 import { type SpeechLanguage, spokenVerseParts } from '../text/spoken_verse.ts';
 import { BibleController, type ChapterInfo } from './bible_controller.ts';
+import { type PersistedSetting, persistedSettings, type SettingEntry } from './bible_settings.ts';
 import { BibleTabController } from './tab_controller.ts';
 
 export type ListeningStatus = 'idle' | 'playing' | 'paused';
@@ -52,9 +53,15 @@ interface Session {
   part: number;
 }
 
-function detach(write: Promise<unknown>): void {
-  write.catch(() => undefined);
-}
+const isListeningRate = (value: unknown): value is number =>
+  typeof value === 'number' && listeningRates.includes(value);
+
+/** The listening settings the preference store keeps, declared once. */
+const listeningSettings = {
+  rate: { key: 'listeningRate', kind: 'double', defaultValue: 1, accepts: isListeningRate },
+  readVerseNumbers: { key: 'readVerseNumbers', kind: 'bool', defaultValue: false },
+  continueListening: { key: 'continueListening', kind: 'bool', defaultValue: true },
+} satisfies Record<string, SettingEntry<unknown>>;
 
 /**
  * Reads the main translation aloud verse by verse, through the platform's
@@ -67,19 +74,17 @@ export class ListeningController implements Registrable {
 
   private readonly statusValue = signal<ListeningStatus>('idle');
   private readonly placeValue = signal<ListeningPlace | undefined>(undefined);
-  private readonly rateValue = signal(1);
-  private readonly numbersValue = signal(false);
-  private readonly continueValue = signal(true);
+  private readonly settings = persistedSettings(listeningSettings);
   private readonly atFirstValue = signal(true);
   private readonly atLastValue = signal(true);
 
   readonly status: ReadonlySignal<ListeningStatus> = this.statusValue;
   readonly place: ReadonlySignal<ListeningPlace | undefined> = this.placeValue;
-  readonly rate: ReadonlySignal<number> = this.rateValue;
+  readonly rate: ReadonlySignal<number> = this.settings.rate.value;
   /** "절 번호 읽기": each verse is led by its number. */
-  readonly readVerseNumbers: ReadonlySignal<boolean> = this.numbersValue;
+  readonly readVerseNumbers: ReadonlySignal<boolean> = this.settings.readVerseNumbers.value;
   /** "이어서 듣기": the end of a chapter goes on with the next one. */
-  readonly continueListening: ReadonlySignal<boolean> = this.continueValue;
+  readonly continueListening: ReadonlySignal<boolean> = this.settings.continueListening.value;
   /** No verse before / after the one being read in its chapter. */
   readonly atFirstVerse: ReadonlySignal<boolean> = this.atFirstValue;
   readonly atLastVerse: ReadonlySignal<boolean> = this.atLastValue;
@@ -109,10 +114,7 @@ export class ListeningController implements Registrable {
       return;
     }
     this.prefs = prefs;
-    const rate = prefs.getDouble('listeningRate');
-    this.rateValue.value = rate !== undefined && listeningRates.includes(rate) ? rate : 1;
-    this.numbersValue.value = prefs.getBool('readVerseNumbers') ?? false;
-    this.continueValue.value = prefs.getBool('continueListening') ?? true;
+    for (const setting of Object.values(this.settings)) setting.load(prefs);
   }
 
   /** The reading screen turns pages while it is open; undefined when it closes. */
@@ -122,20 +124,23 @@ export class ListeningController implements Registrable {
 
   setRate(rate: number): void {
     if (!listeningRates.includes(rate)) return;
-    this.rateValue.value = rate;
-    if (this.prefs) detach(this.prefs.setDouble('listeningRate', rate));
+    this.write(this.settings.rate, rate);
     // The verse being read starts again at the new speed.
     if (this.statusValue.peek() === 'playing') this.restartVerse();
   }
 
   setReadVerseNumbers(on: boolean): void {
-    this.numbersValue.value = on;
-    if (this.prefs) detach(this.prefs.setBool('readVerseNumbers', on));
+    this.write(this.settings.readVerseNumbers, on);
   }
 
   setContinueListening(on: boolean): void {
-    this.continueValue.value = on;
-    if (this.prefs) detach(this.prefs.setBool('continueListening', on));
+    this.write(this.settings.continueListening, on);
+  }
+
+  /** In force at once; stored too once the store has been read. */
+  private write<V>(setting: PersistedSetting<V>, value: V): void {
+    if (this.prefs) setting.set(this.prefs, value);
+    else setting.apply(value);
   }
 
   /**
@@ -265,13 +270,13 @@ export class ListeningController implements Registrable {
         return;
       }
       this.showPlace(session, verse);
-      const parts = spokenVerseParts(verse, session.lang, this.numbersValue.peek());
+      const parts = spokenVerseParts(verse, session.lang, this.readVerseNumbers.peek());
       const text = parts[session.part];
       if (text !== undefined) {
         const generation = ++this.generation;
         const current = (): boolean => generation === this.generation && this.session === session;
         platform().speech.speak(
-          { text, lang: session.lang, rate: this.rateValue.peek() },
+          { text, lang: session.lang, rate: this.rate.peek() },
           {
             onEnd: () => {
               if (!current()) return;
@@ -318,7 +323,7 @@ export class ListeningController implements Registrable {
   private async chapterHeard(session: Session): Promise<void> {
     const generation = ++this.generation;
     this.bible.autoMarkChapterRead(session.bookId, session.chapter);
-    if (!this.continueValue.peek()) {
+    if (!this.continueListening.peek()) {
       this.stop();
       return;
     }
