@@ -63,16 +63,7 @@ export class BibleTab {
   }
 
   private fields(): BibleTabFields {
-    return {
-      id: this.id,
-      bookId: this.bookId,
-      bookName: this.bookName,
-      chapterNumber: this.chapterNumber,
-      scrollPosition: this.scrollPosition,
-      fontSize: this.fontSize,
-      displayBibles: this.displayBibles,
-      tabColor: this.tabColor,
-    };
+    return { ...this.toJson(), tabColor: this.tabColor };
   }
 
   /** The same tab at another passage, from its top. */
