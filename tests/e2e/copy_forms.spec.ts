@@ -12,14 +12,13 @@ async function select(page: Page, verses: number[]): Promise<void> {
   if (first === undefined) return;
   const at = await centerOf(verseRow(page, first).locator('.verse-content'));
   await longPress(page, at.x, at.y);
+  // A tap adds to a selection only once there is one.
+  await expect(verseRow(page, first)).toHaveAttribute('data-selected', 'true');
   for (const verse of rest) {
     const point = await centerOf(verseRow(page, verse).locator('.verse-content'));
     await tap(page, point.x, point.y);
+    await expect(verseRow(page, verse)).toHaveAttribute('data-selected', 'true');
   }
-  await expect(verseRow(page, verses[verses.length - 1] ?? first)).toHaveAttribute(
-    'data-selected',
-    'true',
-  );
 }
 
 const gen = {
@@ -43,6 +42,8 @@ test('the default copy says so, and the chosen form reaches clipboard and share 
       },
     ]),
   );
+  // The other translation's lines move the rows down as they arrive; press after that.
+  await expect(verseRow(page, 2).locator('.verse-other')).toBeVisible();
   await select(page, [2, 1]);
   await sheet(page).getByRole('button', { name: '복사' }).click();
   await expect(notice(page)).toContainText('복사했습니다');
