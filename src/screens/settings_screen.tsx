@@ -2,7 +2,7 @@ import { Component, type ComponentChildren, Fragment, type JSX } from 'preact';
 import { BibleController } from '../controllers/bible_controller.ts';
 import { bibleSettings } from '../controllers/bible_settings.ts';
 import { ListeningController } from '../controllers/listening_controller.ts';
-import { translationDisplayName } from '../models/bible_translation.ts';
+import { translationDisplayName, translationOf } from '../models/bible_translation.ts';
 import { registry } from '../registry.ts';
 import {
   formatVerseReference,
@@ -44,7 +44,8 @@ const fontRange = bibleSettings.fontSize.range;
 const lineRange = bibleSettings.lineHeight.range;
 const spacingRange = bibleSettings.verseSpacing.range;
 const sampleVerse = '태초에 하나님이 천지를 창조하시니라';
-const englishBibles = ['NIV.db', 'webster.db'];
+// The settings list has two groups: the English translations, and all the others.
+const isEnglish = (fileName: string): boolean => translationOf(fileName)?.group === '영어';
 
 const tabLabels = ['폰트', '성경', '읽기', '데이터'] as const;
 
@@ -270,13 +271,9 @@ export class SettingsScreen extends Component<{ tab?: SettingsTab | undefined },
         {this.buildSectionTitle('성경 선택')}
         <p class="settings-card__hint">여러 성경을 선택하면 상세보기에서 함께 표시됩니다</p>
         {this.buildBibleGroupLabel('한글')}
-        <div>
-          {all.filter((f) => !englishBibles.includes(f)).map((f) => this.buildBibleCheckItem(f))}
-        </div>
+        <div>{all.filter((f) => !isEnglish(f)).map((f) => this.buildBibleCheckItem(f))}</div>
         {this.buildBibleGroupLabel('영어')}
-        <div>
-          {all.filter((f) => englishBibles.includes(f)).map((f) => this.buildBibleCheckItem(f))}
-        </div>
+        <div>{all.filter(isEnglish).map((f) => this.buildBibleCheckItem(f))}</div>
       </>,
       '성경 선택',
     );
