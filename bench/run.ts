@@ -157,12 +157,16 @@ async function main(): Promise<void> {
       await part('ui', 'tab switch and the search popup', async () => {
         const reading = await pickTabs(probing, korean, english);
         const { page, worker } = await throttledPage(probing);
-        await page.goto(`${session.baseUrl}/`);
-        await waitFirstVerse(page);
-        await settle(page);
-        await tabSwitches(page, worker, reading, runs);
-        await popupSearches(page, worker, reading, korean, english, runs);
-        await page.goto('about:blank');
+        try {
+          await page.goto(`${session.baseUrl}/`);
+          await waitFirstVerse(page);
+          await settle(page);
+          await tabSwitches(page, worker, reading, runs);
+          await popupSearches(page, worker, reading, korean, english, runs);
+        } finally {
+          // The app holds the databases while it is open: the probe page after it needs them.
+          await page.goto('about:blank').catch(() => undefined);
+        }
       });
       await part('probe', 'book list and search through the controller', () =>
         probeFigures(probing, korean, english, runs),

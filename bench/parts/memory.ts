@@ -107,17 +107,22 @@ export async function memory(context: BrowserContext, on: Passage, runs: number)
   const used: number[] = [];
   const total: number[] = [];
   const workerPart: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    if (i === 0) await page.goto(`${session.baseUrl}/`);
-    else await page.reload();
-    await waitFirstVerse(page);
-    await page.waitForSelector('.verse-other');
-    await settle(page, 1000);
-    const h = await heap(cdp, worker);
-    const inWorker = h.worker ? h.worker.total + h.worker.buffers + h.worker.wasm : 0;
-    used.push(h.pageUsed / MB);
-    if (h.worker) workerPart.push(inWorker / MB);
-    total.push((h.pageTotal + h.pageBuffers + inWorker) / MB);
+  try {
+    for (let i = 0; i < runs; i++) {
+      if (i === 0) await page.goto(`${session.baseUrl}/`);
+      else await page.reload();
+      await waitFirstVerse(page);
+      await page.waitForSelector('.verse-other');
+      await settle(page, 1000);
+      const h = await heap(cdp, worker);
+      const inWorker = h.worker ? h.worker.total + h.worker.buffers + h.worker.wasm : 0;
+      used.push(h.pageUsed / MB);
+      if (h.worker) workerPart.push(inWorker / MB);
+      total.push((h.pageTotal + h.pageBuffers + inWorker) / MB);
+    }
+  } finally {
+    // The app holds the databases while it is open: the parts after this one need them.
+    await page.goto('about:blank').catch(() => undefined);
   }
   const label = `${on.bibles.length} translations, ${on.bookName} ${on.chapter}`;
   add({ name: `memory, page JS heap used (${label})`, unit: 'MB', samples: used });
@@ -133,5 +138,4 @@ export async function memory(context: BrowserContext, on: Passage, runs: number)
   if (workerPart.length > 0) {
     add({ name: '  of which the SQLite worker', unit: 'MB', samples: workerPart });
   }
-  await page.goto('about:blank');
 }

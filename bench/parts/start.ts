@@ -8,6 +8,7 @@ import {
 } from '../browser.ts';
 import { budgets } from '../budgets.ts';
 import { add } from '../figures.ts';
+import { settledUsage } from './storage.ts';
 import { KB, recordTransfers, sumBytes } from './transfers.ts';
 
 /** A fresh profile per run: the first visit, then two reloads (warm starts). */
@@ -38,6 +39,8 @@ export async function startUp(runs: number): Promise<void> {
       const before = transfers.filter((t) => t.endEpoch <= first.epoch + 1);
       firstVisit.push(sumBytes(before.filter((t) => !t.byServiceWorker)) / KB);
       precaching.push(sumBytes(before.filter((t) => t.byServiceWorker)) / KB);
+      // A warm start is one with the translation on the device: its download ends first.
+      await settledUsage(page, 3_000, 120_000);
       for (let r = 0; r < 2; r++) {
         await page.reload();
         const again = await waitFirstVerse(page);

@@ -8,7 +8,7 @@ import { dbDir } from '../setup.ts';
 import { MB } from './transfers.ts';
 
 /** What `navigator.storage.estimate()` says the origin uses, once it has stopped growing. */
-async function settledUsage(page: Page, quietMs: number, boundMs: number): Promise<number> {
+export async function settledUsage(page: Page, quietMs: number, boundMs: number): Promise<number> {
   return inTime(
     page.evaluate(
       ([quiet, bound]) =>

@@ -107,7 +107,7 @@ export async function tabSwitch(
   const heading = headingOf(tab);
   await page.evaluate(armTabSwitch, [heading, tab.offset] as const);
   const tapped = await page.evaluate(() => performance.timeOrigin + performance.now());
-  await page.locator(`[role="tab"][data-tab-index="${index}"]`).tap();
+  await page.getByRole('tablist', { name: '읽기 탭' }).getByRole('tab').nth(index).tap();
   const ms = await inTime(
     page.evaluate(() => window.__benchTab as Promise<number>),
     `the tab switch to ${heading} (its chapter at offset ${tab.offset} in a painted frame)`,

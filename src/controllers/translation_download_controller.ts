@@ -6,9 +6,9 @@ import { BibleController } from './bible_controller.ts';
 import { afterFirstChapter } from './first_chapter.ts';
 
 /**
- * How long after the first chapter the downloads wait: the first moments on
- * a page are when the reader starts to read, scroll and zoom, and every
- * setting they change is written meanwhile.
+ * How long after the first chapter the other translations wait: the first
+ * moments on a page are when the reader starts to read, scroll and zoom, and
+ * every setting they change is written meanwhile.
  */
 const settleMs = 3000;
 
@@ -27,6 +27,12 @@ export class TranslationDownloadController implements Registrable {
 
   onInit(): void {
     afterFirstChapter(registry.find(BibleController), () => {
+      // The main translation at once: the reader's next chapter waits for it
+      // (a first visit showed this one from its start file).
+      const main = this.databaseService.currentDbName;
+      if (platform().installedBibles.includes(main)) {
+        this.databaseService.ensureDbCopied(main).catch(() => undefined);
+      }
       setTimeout(() => void this.keepAllOnDevice(), settleMs);
     });
   }
