@@ -218,9 +218,41 @@ export function serve(dir, port, host = '127.0.0.1') {
       else fail(res, 500, 'server error');
     });
   });
-  return new Promise((resolvePromise) => {
+  return new Promise((resolvePromise, rejectPromise) => {
+    server.once('error', (error) => rejectPromise(listenError(error, port)));
     server.listen(port, host, () => resolvePromise(server));
   });
+}
+
+/** A port taken by another process (often an earlier `npm start`) said in words, not as a stack. */
+function listenError(error, port) {
+  if (error.code === 'EADDRINUSE') {
+    return new Error(
+      `Port ${port} is already in use (is another npm start still running?). Stop it, or choose another port with PORT=<number>.`,
+    );
+  }
+  if (error.code === 'EACCES') return new Error(`Port ${port} may not be used by this user.`);
+  return error;
+}
+
+/** Fails as serve() would when the port cannot be listened on, and leaves it free again. */
+export async function checkPortFree(port, host = '127.0.0.1') {
+  const probe = createServer();
+  await new Promise((resolvePromise, rejectPromise) => {
+    probe.once('error', (error) => rejectPromise(listenError(error, port)));
+    probe.listen(port, host, () => resolvePromise(undefined));
+  });
+  await new Promise((resolvePromise) => probe.close(resolvePromise));
+}
+
+/** Runs a command-line step, printing its failure as one line and exiting 1. */
+export async function orExit(step) {
+  try {
+    return await step();
+  } catch (error) {
+    console.error(`Lumvera: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
@@ -231,6 +263,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   };
   const dir = option('--dir', 'dist');
   const port = Number(option('--port', process.env.PORT ?? 4173));
-  await serve(dir, port);
+  await orExit(() => serve(dir, port));
   console.log(`Lumvera: http://localhost:${port}/`);
 }

@@ -14,7 +14,7 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { precompress } from './precompress.mjs';
-import { serve } from './serve.mjs';
+import { checkPortFree, serve } from './serve.mjs';
 
 let dir: string;
 let site: string;
@@ -282,5 +282,25 @@ describe('ranges, for a download that resumes', () => {
     });
     expect(changed.status).toBe(200);
     expect(changed.body.equals(whole)).toBe(true);
+  });
+});
+
+describe('a port another server holds', () => {
+  test('is refused in words, both by the check before a build and by serve itself', async () => {
+    const busy = new RegExp(`Port ${port} is already in use`);
+    await expect(checkPortFree(port)).rejects.toThrow(busy);
+    await expect(serve(site, port)).rejects.toThrow(busy);
+    // The running server is untouched.
+    expect((await get('/')).status).toBe(200);
+  });
+
+  test('a free port is left free by the check', async () => {
+    const probe = createNetServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const free = (probe.address() as AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
+    await checkPortFree(free);
+    const second = await serve(site, free);
+    await new Promise((resolve) => second.close(resolve));
   });
 });

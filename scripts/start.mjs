@@ -11,9 +11,11 @@ function run(command, args) {
 }
 
 ensureInstall();
+const port = Number(process.env.PORT ?? 4173);
+// Checked before the build: a second npm start would otherwise rebuild dist under the running one.
+const { checkPortFree, orExit, serve } = await import('./serve.mjs');
+await orExit(() => checkPortFree(port));
 run('npx', ['tsx', 'scripts/build_bibles.ts']);
 run('npx', ['vite', 'build', '--logLevel', 'warn']);
-const { serve } = await import('./serve.mjs');
-const port = Number(process.env.PORT ?? 4173);
-await serve(`${root}dist`, port);
+await orExit(() => serve(`${root}dist`, port));
 console.log(`Lumvera: http://localhost:${port}/`);
