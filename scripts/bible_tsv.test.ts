@@ -7,6 +7,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -181,6 +182,10 @@ describe('build_bibles command', () => {
       'hebrew.db': sha256('hebrew.db'),
     });
     expect(new Set(Object.values(manifest.contentHashes)).size).toBe(3);
+    // The app shows a download's share of these: a compressed response does not tell its size.
+    for (const name of manifest.translations) {
+      expect(manifest.sizes[name], name).toBe(statSync(path.join(out, name)).size);
+    }
     // Each start file names the database it was made from.
     for (const name of ['NIV', 'webster', 'hebrew']) {
       const start = JSON.parse(readFileSync(path.join(out, `${name}.start.json`), 'utf8'));

@@ -204,9 +204,11 @@ async function main(): Promise<number> {
       createHash('sha256').update(bytes).digest('hex'),
     ]),
   );
+  // A compressed download does not say how big the file is; the app shows its share of this.
+  const sizes = Object.fromEntries(built.map(({ fileName, bytes }) => [fileName, bytes.length]));
   writeAtomically(
     path.join(out, 'manifest.json'),
-    `${JSON.stringify({ translations: names, contentHashes }, null, 2)}\n`,
+    `${JSON.stringify({ translations: names, contentHashes, sizes }, null, 2)}\n`,
   );
   // The first screen of a first visit reads its chapter from these, before the database arrives.
   const startFileOf = (fileName: string) =>

@@ -1,7 +1,8 @@
 import { type ReadonlySignal, signal } from '@preact/signals-core';
+import { translationDisplayName } from '../models/bible_translation.ts';
 import { platform } from '../platform/platform.ts';
 import { type Registrable, registry } from '../registry.ts';
-import { DatabaseService } from '../services/database_service.ts';
+import { DatabaseService, type TranslationDownload } from '../services/database_service.ts';
 import { BibleController } from './bible_controller.ts';
 import { afterFirstChapter } from './first_chapter.ts';
 
@@ -11,6 +12,22 @@ import { afterFirstChapter } from './first_chapter.ts';
  * every setting they change is written meanwhile.
  */
 const settleMs = 3000;
+
+/**
+ * The whole percent of `size` bytes that `received` makes, at most 100;
+ * undefined without a size (a manifest of an older build gives none, and a
+ * compressed download does not tell its own).
+ */
+export function downloadPercent(received: number, size: number | undefined): number | undefined {
+  if (size === undefined || !(size > 0)) return undefined;
+  return Math.min(100, Math.max(0, Math.floor((received / size) * 100)));
+}
+
+/** "개역한글 내려받는 중 45%", or without the figure when the size is not known. */
+export function downloadStatusText(fileName: string, percent: number | undefined): string {
+  const text = `${translationDisplayName(fileName)} 내려받는 중`;
+  return percent === undefined ? text : `${text} ${percent}%`;
+}
 
 /**
  * A translation is stored once on the device: its copy in the database
@@ -23,7 +40,14 @@ const settleMs = 3000;
 export class TranslationDownloadController implements Registrable {
   private readonly databaseService = new DatabaseService();
   private readonly missingNow = signal<readonly string[] | undefined>(undefined);
+  /** Each translation downloading now, with its percent when its size is known. */
+  private readonly downloadingNow = signal<ReadonlyMap<string, number | undefined>>(new Map());
   private running: Promise<readonly string[]> | undefined;
+
+  constructor() {
+    // Whoever starts a download (this round, or a chapter that needs the file), it shows here.
+    this.databaseService.watchDownloads((download) => this.follow(download));
+  }
 
   onInit(): void {
     afterFirstChapter(registry.find(BibleController), () => {
@@ -40,6 +64,32 @@ export class TranslationDownloadController implements Registrable {
   /** Translations the last round could not put on the device; undefined before it ended. */
   get missing(): ReadonlySignal<readonly string[] | undefined> {
     return this.missingNow;
+  }
+
+  /** The translations downloading now: file name → percent, undefined when the size is not known. */
+  get downloading(): ReadonlySignal<ReadonlyMap<string, number | undefined>> {
+    return this.downloadingNow;
+  }
+
+  /** What to show while a feature waits for `fileName`; undefined when it is not downloading. */
+  statusText(fileName: string): string | undefined {
+    const now = this.downloadingNow.value;
+    return now.has(fileName) ? downloadStatusText(fileName, now.get(fileName)) : undefined;
+  }
+
+  private follow({ fileName, received, done }: TranslationDownload): void {
+    const now = this.downloadingNow.peek();
+    if (done) {
+      if (!now.has(fileName)) return;
+      const next = new Map(now);
+      next.delete(fileName);
+      this.downloadingNow.value = next;
+      return;
+    }
+    const percent = downloadPercent(received, platform().translationSizes.get(fileName));
+    // Only a new figure is drawn: a download reports every chunk it reads.
+    if (now.has(fileName) && now.get(fileName) === percent) return;
+    this.downloadingNow.value = new Map(now).set(fileName, percent);
   }
 
   /**

@@ -51,3 +51,31 @@ describe('readBibleManifest', () => {
     expect(Object.fromEntries(read.contentHashes)).toEqual(hashes);
   });
 });
+
+describe('readBibleManifest sizes', () => {
+  test.each<[string, unknown, Record<string, number>]>([
+    ['an older build gives none', { translations: ['NIV.db'] }, {}],
+    [
+      'a size for each listed file',
+      { translations: ['NIV.db', 'hebrew.db'], sizes: { 'NIV.db': 4096, 'hebrew.db': 8192 } },
+      { 'NIV.db': 4096, 'hebrew.db': 8192 },
+    ],
+    [
+      'sizes that are not whole positive numbers, or of unlisted files, are left out',
+      {
+        translations: ['NIV.db', 'webster.db', 'hebrew.db', 'barun.db'],
+        sizes: {
+          'NIV.db': '4096',
+          'webster.db': 0,
+          'hebrew.db': 1.5,
+          'barun.db': Number.POSITIVE_INFINITY,
+          'other.db': 10,
+        },
+      },
+      {},
+    ],
+    ['sizes not an object', { translations: ['NIV.db'], sizes: [4096] }, {}],
+  ])('%s', (_name, manifest, sizes) => {
+    expect(Object.fromEntries(readBibleManifest(manifest).sizes)).toEqual(sizes);
+  });
+});

@@ -18,15 +18,17 @@ function assetUrl(path: string): URL {
 
 /** Reads shipped files over the same origin, relative to the page's base. */
 export class FetchAssetBundle implements AssetBundle {
-  async load(path: string): Promise<Uint8Array> {
+  async load(path: string, onReceived?: (bytes: number) => void): Promise<Uint8Array> {
     const url = assetUrl(path);
     try {
-      return await downloadResuming((offset) =>
-        // The reader's copy in the database directory is the one kept: none in the HTTP cache besides.
-        fetch(url, {
-          cache: 'no-store',
-          headers: offset > 0 ? { Range: `bytes=${offset}-` } : {},
-        }),
+      return await downloadResuming(
+        (offset) =>
+          // The reader's copy in the database directory is the one kept: none in the HTTP cache besides.
+          fetch(url, {
+            cache: 'no-store',
+            headers: offset > 0 ? { Range: `bytes=${offset}-` } : {},
+          }),
+        onReceived === undefined ? {} : { onProgress: ({ received }) => onReceived(received) },
       );
     } catch (error) {
       if (error instanceof DownloadStatusError) throw new Error(`asset ${path}: ${error.message}`);
@@ -44,15 +46,18 @@ export interface ShippedBibles {
   names: string[];
   /** SHA-256 (hex) of each file the manifest gives one for. */
   contentHashes: Map<string, string>;
+  /** The byte size of each file the manifest gives one for (older builds give none). */
+  sizes: Map<string, number>;
 }
 
 /** The manifest's content, keeping only well-formed names and hashes. */
 export function readBibleManifest(manifest: unknown): ShippedBibles {
-  const none: ShippedBibles = { names: [], contentHashes: new Map() };
+  const none: ShippedBibles = { names: [], contentHashes: new Map(), sizes: new Map() };
   if (typeof manifest !== 'object' || manifest === null) return none;
-  const { translations, contentHashes } = manifest as {
+  const { translations, contentHashes, sizes } = manifest as {
     translations?: unknown;
     contentHashes?: unknown;
+    sizes?: unknown;
   };
   if (!Array.isArray(translations)) return none;
   const names = [
@@ -69,12 +74,21 @@ export function readBibleManifest(manifest: unknown): ShippedBibles {
       if (typeof hash === 'string' && sha256Hex.test(hash)) hashes.set(name, hash);
     }
   }
-  return { names, contentHashes: hashes };
+  const sizeOf = new Map<string, number>();
+  if (typeof sizes === 'object' && sizes !== null) {
+    for (const name of names) {
+      const size: unknown = Object.getOwnPropertyDescriptor(sizes, name)?.value;
+      if (typeof size === 'number' && Number.isSafeInteger(size) && size > 0)
+        sizeOf.set(name, size);
+    }
+  }
+  return { names, contentHashes: hashes, sizes: sizeOf };
 }
 
 /**
  * The translation files this build shipped, from assets/db/manifest.json
- * ({"translations": ["NIV.db", …], "contentHashes": {"NIV.db": "…"}}). A
+ * ({"translations": ["NIV.db", …], "contentHashes": {"NIV.db": "…"},
+ * "sizes": {"NIV.db": 4096}}). A
  * missing or unreadable manifest means nothing is installed; the app then
  * says so instead of failing to start. A manifest of an older build has no
  * hashes: its translations are then kept as first copied.

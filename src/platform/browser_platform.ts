@@ -164,6 +164,7 @@ export async function createBrowserPlatform(
     drafts,
     installedBibles: (await shipped).names,
     translationHashes: (await shipped).contentHashes,
+    translationSizes: (await shipped).sizes,
     firstVisit: options.firstVisit === true,
     speech: createBrowserSpeech(),
     wakeLock: new BrowserWakeLock(),

@@ -27,9 +27,12 @@ export class MemoryAssetBundle implements AssetBundle {
     return this.files.has(path);
   }
 
-  async load(path: string): Promise<Uint8Array> {
+  async load(path: string, onReceived?: (bytes: number) => void): Promise<Uint8Array> {
     const bytes = this.files.get(path);
     if (bytes === undefined) throw new Error(`asset not found: ${path}`);
+    // In two parts, as a network download reports more than its end.
+    onReceived?.(Math.floor(bytes.length / 2));
+    onReceived?.(bytes.length);
     this.loads.set(path, (this.loads.get(path) ?? 0) + 1);
     // A copy: the caller may keep or change what it gets.
     return bytes.slice();

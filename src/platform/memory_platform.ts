@@ -35,6 +35,8 @@ export interface MemoryPlatformOptions {
    * manifest, where each translation keeps its first copy.
    */
   translationHashes?: 'shipped' | ReadonlyMap<string, string>;
+  /** The manifest's byte sizes; by default none, as in an older build's manifest. */
+  translationSizes?: ReadonlyMap<string, number>;
   /** The device asks for the dark theme at start. */
   systemDark?: boolean;
 }
@@ -115,6 +117,7 @@ export async function createMemoryPlatform(
       options.translationHashes === 'shipped'
         ? new ShippedHashes(assets)
         : (options.translationHashes ?? new Map()),
+    translationSizes: options.translationSizes ?? new Map(),
   };
   return {
     platform,

@@ -36,6 +36,8 @@ export interface Platform {
   drafts: DraftStore;
   /** The SHA-256 (hex) the manifest gives for each shipped translation that has one. */
   translationHashes: ReadonlyMap<string, string>;
+  /** The byte size the manifest gives for each shipped translation (an older one gives none). */
+  translationSizes: ReadonlyMap<string, number>;
   /**
    * The page came from the network, not from the app's service worker: most
    * likely a first visit, with no translation on the device yet. The first

@@ -93,6 +93,19 @@ interface ServiceState {
   importsListed: boolean;
   /** Start files asked for on a first visit, by translation. */
   startChapters: Map<string, Promise<StartChapter | undefined>>;
+  /** Those told how far each translation's download has come. */
+  downloadWatchers: Set<(download: TranslationDownload) => void>;
+}
+
+/** How far the download of a shipped translation has come; `done` once it ended, well or not. */
+export interface TranslationDownload {
+  fileName: string;
+  received: number;
+  done: boolean;
+}
+
+function tellWatchers(download: TranslationDownload): void {
+  for (const watcher of state.downloadWatchers) watcher(download);
 }
 
 function freshState(): ServiceState {
@@ -111,6 +124,7 @@ function freshState(): ServiceState {
     imported: undefined,
     importsListed: false,
     startChapters: new Map(),
+    downloadWatchers: new Set(),
   };
 }
 
@@ -234,7 +248,14 @@ async function copyIfMissing(fileName: string): Promise<string> {
     // A directory that is really missing makes the write below fail, and that is reported.
   }
   try {
-    const bytes = await assets.load(['assets', 'db', fileName].join('/'));
+    let bytes: Uint8Array;
+    try {
+      bytes = await assets.load(['assets', 'db', fileName].join('/'), (received) =>
+        tellWatchers({ fileName, received, done: false }),
+      );
+    } finally {
+      tellWatchers({ fileName, received: 0, done: true });
+    }
     if (hash !== undefined && (await sha256Hex(bytes)) !== hash) {
       throw new Error(`${fileName} as shipped does not match its manifest`);
     }
@@ -774,6 +795,13 @@ export class DatabaseService {
   /** File name of the main translation; the default translation before the first switch. */
   get currentDbName(): string {
     return state.currentDbName;
+  }
+
+  /** Calls `watcher` as shipped translations download; the returned function stops that. */
+  watchDownloads(watcher: (download: TranslationDownload) => void): () => void {
+    const watchers = state.downloadWatchers;
+    watchers.add(watcher);
+    return () => watchers.delete(watcher);
   }
 
   /** The path of the translation file, copied from the shipped asset on first use. */

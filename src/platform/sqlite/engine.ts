@@ -63,5 +63,6 @@ export interface SqlEngine {
 
 /** Reads shipped assets by their bundle path, such as assets/db/NIV.db. */
 export interface AssetBundle {
-  load(path: string): Promise<Uint8Array>;
+  /** `onReceived` hears the bytes arrived so far (from 0 again when a download starts over). */
+  load(path: string, onReceived?: (bytes: number) => void): Promise<Uint8Array>;
 }

@@ -1,6 +1,7 @@
 import { Component, createRef, type JSX } from 'preact';
 import { useMemo, useRef, useState } from 'preact/hooks';
 import { BibleController } from '../../controllers/bible_controller.ts';
+import { TranslationDownloadController } from '../../controllers/translation_download_controller.ts';
 import type { Verse } from '../../models/verse.ts';
 import { registry } from '../../registry.ts';
 import { emphasiseMatches } from '../../text/search_emphasis.ts';
@@ -142,7 +143,13 @@ function GlobalResults(props: SearchPopupProps & { query: string }): JSX.Element
   const { popup, state, bible, handle, query } = props;
   const results = bible.searchResults.value;
   if (query.length === 0) return <SearchMessage text="성경 전체에서 검색합니다" />;
-  if (results.length === 0) return <SearchMessage text="검색 결과가 없습니다." />;
+  if (results.length === 0) {
+    // The search waits for the main translation's download; no result is not known yet.
+    const download = registry
+      .find(TranslationDownloadController)
+      .statusText(bible.displayBibles.value[0] ?? '');
+    return <SearchMessage text={download ?? '검색 결과가 없습니다.'} />;
+  }
   const groups = groupResultsByBook(results, bible.books.value);
   const open = (verse: Verse, bookName: string): void => {
     popup.dispose();

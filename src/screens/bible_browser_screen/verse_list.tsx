@@ -1,8 +1,10 @@
 import type { JSX } from 'preact';
 import { useCallback, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { TranslationDownloadController } from '../../controllers/translation_download_controller.ts';
 import { languageOf, translationDisplayName } from '../../models/bible_translation.ts';
 import type { Memo } from '../../models/memo.ts';
 import type { Verse } from '../../models/verse.ts';
+import { registry } from '../../registry.ts';
 import { memoBelongsToVerse } from '../../text/memo_reference.ts';
 import { argbToCss } from '../../ui/color.ts';
 import { ChevronLeftIcon, ChevronRightIcon } from '../../ui/icons.tsx';
@@ -49,6 +51,7 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
 
   const openMemos = useCallback((memos: readonly Memo[]) => void showMemoPopup(memos), []);
   const displayBibles = bible.displayBibles.value;
+  const mainFile = displayBibles[0] ?? '';
   const several = displayBibles.length > 1;
   const style = useRowStyle(state, several);
 
@@ -80,16 +83,21 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
         </div>
       );
     }
+    // A chapter that waits for its translation's download says how far it has come.
+    const download = registry.find(TranslationDownloadController).statusText(mainFile);
     return (
       <div class="verse-list" ref={ref} data-testid="verse-list">
         <div class="verse-list__loading">
-          <ProgressIndicator />
+          <ProgressIndicator label={download} />
+          {download !== undefined && (
+            <p class="verse-list__download" role="status">
+              {download}
+            </p>
+          )}
         </div>
       </div>
     );
   }
-
-  const mainFile = displayBibles[0] ?? '';
 
   // Each other translation's verses, lined up with the main verses.
   const others: { name: string; lang: string; rows: ReadonlyMap<number, readonly Verse[]> }[] = [];
