@@ -66,7 +66,7 @@ describe('download progress', () => {
   });
 
   test.each<[string, boolean, (number | undefined)[]]>([
-    ['with the manifest sizes, the percent as bytes arrive', true, [50, 100]],
+    ['with the manifest sizes, the percent as bytes arrive', true, [0, 50, 100]],
     ['an older manifest without sizes, no figure', false, [undefined]],
   ])('%s; nothing once it ended', async (_name, withSizes, seen) => {
     const fileName = 'gaehyukgaejeong.db';

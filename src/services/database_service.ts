@@ -249,6 +249,8 @@ async function copyIfMissing(fileName: string): Promise<string> {
   }
   try {
     let bytes: Uint8Array;
+    // Shown from the request on: the first bytes may be long in coming.
+    tellWatchers({ fileName, received: 0, done: false });
     try {
       bytes = await assets.load(['assets', 'db', fileName].join('/'), (received) =>
         tellWatchers({ fileName, received, done: false }),

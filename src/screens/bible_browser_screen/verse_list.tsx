@@ -65,9 +65,16 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
     paddingBottom: `${bottomInset + (selected.length > 0 ? selectionBottomInset : 0)}px`,
   };
 
-  if (verses.length === 0) {
+  // A chapter that waits for its translation's download says how far it has come,
+  // instead of leaving the chapter before under the new heading.
+  const download = registry.find(TranslationDownloadController).statusText(mainFile);
+  const shownChapter = verses[0];
+  const stale =
+    shownChapter !== undefined &&
+    (shownChapter.book !== state.currentBookId || shownChapter.chapter !== state.currentChapter);
+  if (verses.length === 0 || (stale && download !== undefined)) {
     const unavailable = state.chapterUnavailable.value;
-    if (unavailable !== undefined) {
+    if (unavailable !== undefined && verses.length === 0) {
       // The way on stays open: the neighbouring chapters may be there.
       return (
         <div class="verse-list" ref={ref} data-testid="verse-list">
@@ -83,8 +90,6 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
         </div>
       );
     }
-    // A chapter that waits for its translation's download says how far it has come.
-    const download = registry.find(TranslationDownloadController).statusText(mainFile);
     return (
       <div class="verse-list" ref={ref} data-testid="verse-list">
         <div class="verse-list__loading">
