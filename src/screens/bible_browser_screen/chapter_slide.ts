@@ -11,28 +11,25 @@ export const slideDurationMs = 300;
 /**
  * Copies what the scroll container shows into a fixed layer inside `host`.
  * `viewport` is the scroll container, its first child the scrolled content.
- * Only the rows on screen are copied: a long chapter in several translations
- * would otherwise be laid out a second time just to be slid away. Returns
- * undefined when there is nothing to copy.
+ * Only the rows on screen are copied, also inside a list the content holds:
+ * a long chapter in several translations would otherwise be laid out a
+ * second time just to be slid away. Returns undefined when there is nothing
+ * to copy.
  */
 export function captureSnapshot(viewport: HTMLElement, host: HTMLElement): HTMLElement | undefined {
   const content = viewport.firstElementChild;
   if (!(content instanceof HTMLElement) || viewport.clientWidth === 0) return undefined;
   const top = viewport.scrollTop;
   const bottom = top + viewport.clientHeight;
-  const visible: HTMLElement[] = [];
-  for (const child of content.children) {
-    if (!(child instanceof HTMLElement)) continue;
-    if (child.offsetTop < bottom && child.offsetTop + child.offsetHeight > top) visible.push(child);
-  }
-  const first = visible[0];
   const copy = content.cloneNode(false) as HTMLElement;
-  if (first) {
-    // A spacer stands for the rows above the first visible one.
+  const visible = copyVisible(content, top, bottom);
+  if (visible.first) {
+    // A spacer stands for what lies above the first visible element.
     const spacer = document.createElement('div');
+    const first = visible.first;
     spacer.style.height = `${first.offsetTop - Number.parseFloat(getComputedStyle(first).marginTop)}px`;
     copy.style.paddingTop = '0';
-    copy.append(spacer, ...visible.map((child) => child.cloneNode(true)));
+    copy.append(spacer, ...visible.nodes);
   }
   copy.style.transform = `translateY(${-top}px)`;
   const picture = document.createElement('div');
@@ -43,6 +40,39 @@ export function captureSnapshot(viewport: HTMLElement, host: HTMLElement): HTMLE
   picture.append(copy);
   host.append(picture);
   return picture;
+}
+
+/**
+ * Copies of the children of `parent` between `top` and `bottom` (offsets
+ * within the scrolled content); a list is copied with only its visible
+ * items, without its own spacing, so they stand where they stood. `first` is the first element copied whole, whose place the
+ * spacer above keeps.
+ */
+function copyVisible(
+  parent: Element,
+  top: number,
+  bottom: number,
+): { first: HTMLElement | undefined; nodes: Node[] } {
+  let first: HTMLElement | undefined;
+  const nodes: Node[] = [];
+  for (const child of parent.children) {
+    if (!(child instanceof HTMLElement)) continue;
+    if (child instanceof HTMLUListElement || child instanceof HTMLOListElement) {
+      // Its items say what is visible: a list may have no box of its own.
+      const inner = copyVisible(child, top, bottom);
+      if (inner.nodes.length === 0) continue;
+      const list = child.cloneNode(false) as HTMLElement;
+      list.style.margin = '0';
+      list.style.padding = '0';
+      list.append(...inner.nodes);
+      first ??= inner.first;
+      nodes.push(list);
+    } else if (child.offsetTop < bottom && child.offsetTop + child.offsetHeight > top) {
+      first ??= child;
+      nodes.push(child.cloneNode(true));
+    }
+  }
+  return { first, nodes };
 }
 
 /** Runs one slide; `dispose` stops it at once (the promise then resolves too). */
