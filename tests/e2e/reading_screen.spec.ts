@@ -21,7 +21,15 @@ import { centerOf, longPress, pinch, swipe, tap } from './helpers/touch.ts';
 
 declare global {
   interface Window {
-    slideLog?: { target: string; from: string; to: string; duration: number; easing: string }[];
+    slideLog?: {
+      target: string;
+      from: string;
+      to: string;
+      duration: number;
+      easing: string;
+      /** The rows the animated element holds as it starts: verse number and top on screen. */
+      rows: { verse: number; top: number }[];
+    }[];
   }
 }
 
@@ -40,6 +48,10 @@ async function recordSlides(page: Page): Promise<void> {
         to: String(frames[frames.length - 1]?.transform),
         duration: Number(timing.duration),
         easing: String(timing.easing),
+        rows: [...this.querySelectorAll<HTMLElement>('.verse-row')].map((row) => ({
+          verse: Number(row.dataset.verseNumber),
+          top: Math.round(row.getBoundingClientRect().top),
+        })),
       });
       return original.call(this, keyframes, options);
     };
@@ -217,6 +229,42 @@ test('swipes change chapter with the slide and stop at both ends of the Bible', 
   await page.waitForTimeout(600);
   await expect(heading(page)).toHaveText('창세기 1장');
   expect(await page.evaluate(() => window.slideLog?.length)).toBe(slides);
+});
+
+test('the slide takes its picture of the rows on screen only, where they stood', async ({
+  page,
+}) => {
+  await recordSlides(page);
+  await openApp(page);
+  await scrollListTo(page, 1500);
+  // The rows the reader sees, and where they stand on the screen.
+  const seen = async () =>
+    verseList(page).evaluate((list) => {
+      const view = list.getBoundingClientRect();
+      return [...list.querySelectorAll<HTMLElement>('.verse-row')]
+        .map((row) => ({
+          verse: Number(row.dataset.verseNumber),
+          box: row.getBoundingClientRect(),
+        }))
+        .filter(({ box }) => box.bottom > view.top && box.top < view.bottom)
+        .map(({ verse, box }) => ({ verse, top: Math.round(box.top) }));
+    });
+  const before = await seen();
+  expect(before.length).toBeGreaterThan(2);
+  const total = await verseList(page).locator('.verse-row').count();
+
+  await swipeHorizontally(page, -200);
+  await expect(heading(page)).toHaveText('창세기 2장');
+  await expect.poll(() => page.evaluate(() => window.slideLog?.length)).toBe(2);
+  const picture = (await page.evaluate(() => window.slideLog))?.find(
+    (entry) => entry.target === 'chapter-slide-snapshot',
+  );
+  // The rows on screen, each where the reader saw it, and not the whole chapter.
+  expect(picture?.rows.map((row) => row.verse)).toEqual(before.map((row) => row.verse));
+  expect(before.length).toBeLessThan(total);
+  for (const [i, row] of (picture?.rows ?? []).entries()) {
+    expect(Math.abs(row.top - (before[i]?.top ?? Number.NaN))).toBeLessThanOrEqual(1);
+  }
 });
 
 test('a swipe on the last chapter of the Bible changes nothing', async ({ page }) => {
