@@ -3,13 +3,14 @@ import { axeViolations } from './helpers/axe.ts';
 import { openFromMenu, readChaptersSeed, tapOn } from './helpers/progress_plan.ts';
 import {
   heading,
+  listOffset,
   readPreference,
   recordNotices,
   scrollListTo,
   seenNotices,
   tabsSeed,
 } from './helpers/reading.ts';
-import { centerOf, swipe } from './helpers/touch.ts';
+import { centerOf, swipe, settled as transitionsEnded } from './helpers/touch.ts';
 
 // The plan screen and its dialog over the fixture Bible (1189 chapters), on a
 // clock fixed at 1 March 2025, 10:00 local time.
@@ -223,6 +224,11 @@ test('a 구약과 신약 함께 plan caught up three days later shows today its 
   await tapOn(page, rows.first());
   await expect(page.getByRole('dialog')).toHaveCount(0);
   for (const next of ['창세기 2장', '창세기 3장', '창세기 4장']) {
+    // Each chapter is read once its load and slide have ended and it stands at its top.
+    await expect
+      .poll(() => listOffset(page), { message: 'the chapter standing at its top' })
+      .toBe(0);
+    await transitionsEnded(page);
     await scrollListTo(page, 'end');
     await tapOn(page, page.getByRole('button', { name: '읽음 완료' }));
     await expect(heading(page)).toHaveText(next);
