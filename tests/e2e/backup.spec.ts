@@ -315,7 +315,8 @@ test('a reset is undone from its automatic backup', async ({ page }) => {
   await openSettingsTab(page, '데이터');
   await confirmReset(page, '메모 데이터 초기화', '초기화 완료|모든 메모가 삭제되었습니다.');
 
-  const newest = page.locator('.data-snapshot').first();
+  // The day's first snapshot may join the list meanwhile: hold on to the one taken before the reset.
+  const newest = page.locator('.data-snapshot').filter({ hasText: '초기화 전' }).first();
   await expect(newest).toContainText('초기화 전');
   await expect(newest).toContainText('메모 1개');
   expect(
