@@ -522,9 +522,9 @@ export class BibleController implements Registrable {
    * Shows a tab's translations for the given chapter; the book list stays as
    * it is. When the list of translations changes during the load, the chapter
    * is loaded again for the list now chosen: every displayed translation ends
-   * on the requested chapter.
+   * on the requested chapter. `onRows` as in `fetchVerses`.
    */
-  async applyDisplayBibles(bookId: number, chapter: number): Promise<void> {
+  async applyDisplayBibles(bookId: number, chapter: number, onRows?: () => void): Promise<void> {
     for (;;) {
       const list = this.displayBibles.value;
       const first = list[0];
@@ -545,7 +545,7 @@ export class BibleController implements Registrable {
       }
       // fetchVerses already loads the other translations when there are any;
       // loading them a second time would double every chapter change's queries.
-      await this.fetchVerses(bookId, chapter);
+      await this.fetchVerses(bookId, chapter, onRows);
       if (sameList(this.displayBibles.value, list)) return;
     }
   }
@@ -630,15 +630,25 @@ export class BibleController implements Registrable {
     this.state.chapters.value = list;
   }
 
-  /** The chapter in the main translation with its stored highlights, then the other translations. */
-  async fetchVerses(bookId: number, chapter: number): Promise<void> {
+  /**
+   * The chapter in the main translation with its stored highlights, then the
+   * other translations. The rows are on screen before the others arrive (on a
+   * first start one may still be downloading): `onRows` is called then, and a
+   * selection made from then on is of these rows and stays.
+   */
+  async fetchVerses(bookId: number, chapter: number, onRows?: () => void): Promise<void> {
     const rows = await this.databaseService.getVerses(bookId, chapter);
     const store = this.store;
     const list = rows.map((row) => {
       const verse = Verse.fromMap(row);
       return verse.withColor(store.getInt(verse.uniqueKey));
     });
-    this.state.verses.value = list;
+    batch(() => {
+      this.state.verses.value = list;
+      // A selection made on the rows before belongs to them.
+      if (this.state.selectedVerses.peek().length > 0) this.state.selectedVerses.value = [];
+    });
+    onRows?.();
     if (this.displayBibles.value.length < 2) {
       // A load of the others still running belongs to a list that is no longer shown.
       this.extraLoadGeneration++;

@@ -126,6 +126,34 @@ describe('loading a tab', () => {
     expect(r.reading.translationsChanged.value).toBe(1);
   });
 
+  test('a selection goes with the rows it was made on, not with the rest of the load', async () => {
+    const r = await open([
+      storedTab('1', 1, '창세기', 1),
+      { ...storedTab('2', 1, '창세기', 2), displayBibles: ['gaehyukhangul.db', 'webster.db'] },
+    ]);
+    await loadActive(r);
+    const [old] = r.bible.verses.value;
+    if (old === undefined) throw new Error('no verses');
+    r.tabs.switchTab(1);
+    const tab = r.tabs.activeTab;
+    if (tab === undefined) throw new Error('no active tab');
+    let selectedOnNewRows: number[] = [];
+    const loading = r.reading.loadTab(tab, () => {
+      // The other translation is still to come.
+      expect(r.bible.extraBibleVerses.value.size).toBe(0);
+      expect(r.bible.selectedVerses.value).toEqual([]);
+      const verse = r.bible.verses.value[1];
+      if (verse !== undefined) r.bible.toggleVerseSelection(verse);
+      selectedOnNewRows = r.bible.selectedVerses.value.map((v) => v.uniqueKey);
+    });
+    // Made on Genesis 1's rows while they are still shown.
+    r.bible.toggleVerseSelection(old);
+    await loading;
+    expect(r.bible.extraBibleVerses.value.get('webster.db')?.length).toBeGreaterThan(0);
+    expect(selectedOnNewRows).toEqual(['1-2-2']);
+    expect(r.bible.selectedVerses.value.map((v) => v.uniqueKey)).toEqual(['1-2-2']);
+  });
+
   test('before any tab is applied, the start-up values reach no tab', async () => {
     const r = await open([storedTab('1', 1, '창세기', 1)]);
     const before = r.tabs.activeTab;

@@ -122,8 +122,10 @@ export class ReadingController {
   /**
    * Shows `tab`'s chapter with its font size and translations, then finds its
    * neighbours. A read timer and a selection belong to the chapter before.
+   * `onRows` is called as soon as the main translation's rows are shown, which
+   * may be well before the other translations (see `BibleController.fetchVerses`).
    */
-  async loadTab(tab: BibleTab): Promise<void> {
+  async loadTab(tab: BibleTab, onRows?: () => void): Promise<void> {
     const { bookId, bookName, chapterNumber } = tab;
     this.reachedEnd = false;
     this.unavailable.value = undefined;
@@ -139,7 +141,7 @@ export class ReadingController {
     }
     this.appliedTabId = tab.id;
 
-    await this.bible.applyDisplayBibles(bookId, chapterNumber);
+    await this.bible.applyDisplayBibles(bookId, chapterNumber, onRows);
     const shown = this.tabs.activeTab ?? tab;
     if (this.bible.verses.peek().length === 0) {
       const main = translationDisplayName(this.bible.displayBibles.peek()[0] ?? '');
@@ -149,8 +151,6 @@ export class ReadingController {
       (await this.bible.nextChapter(shown.bookId, shown.chapterNumber)) ?? undefined;
     this.previous.value =
       (await this.bible.previousChapter(shown.bookId, shown.chapterNumber)) ?? undefined;
-    // A selection made while the chapter loaded was made on the rows before it.
-    this.bible.clearSelection();
   }
 
   // Read marking -----------------------------------------------------------------

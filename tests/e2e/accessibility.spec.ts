@@ -96,16 +96,9 @@ const screens: Screen[] = [
   {
     name: 'reading screen with a selection and its action sheet',
     open: async (page) => {
-      // Right after a first start the chapter can still be drawn again (its translation arriving),
-      // which drops a selection made meanwhile; select again until the sheet stands.
-      const sheet = page.locator('.verse-action-sheet');
-      await expect(async () => {
-        if (!(await sheet.isVisible())) {
-          await verseRow(page, 2).focus();
-          await page.keyboard.press('Enter');
-        }
-        await expect(sheet).toBeVisible({ timeout: 1000 });
-      }, 'the action sheet of verse 2 selected by keyboard').toPass({ timeout: 10000 });
+      await verseRow(page, 2).focus();
+      await page.keyboard.press('Enter');
+      await expect(page.locator('.verse-action-sheet')).toBeVisible();
     },
   },
   {

@@ -225,19 +225,43 @@ export class BibleBrowserScreenState {
    */
   private async loadTab(initialVerse: number | undefined, placeAtSavedOffset: boolean) {
     this.loadsRunning++;
-    try {
-      await this.runLoad(initialVerse, placeAtSavedOffset);
-    } finally {
+    let running = true;
+    // Once the new rows are placed the list's offset is theirs, though the
+    // other translations may still be on their way.
+    const rowsPlaced = () => {
+      if (!running) return;
+      running = false;
       this.loadsRunning--;
+    };
+    try {
+      await this.runLoad(initialVerse, placeAtSavedOffset, rowsPlaced);
+    } finally {
+      rowsPlaced();
     }
   }
 
-  private async runLoad(initialVerse: number | undefined, placeAtSavedOffset: boolean) {
+  private async runLoad(
+    initialVerse: number | undefined,
+    placeAtSavedOffset: boolean,
+    rowsPlaced: () => void,
+  ) {
     const tab = this.activeTab;
     if (!this.isOpen || tab === undefined) return;
     this.readingPlace.reset();
     this.showScrollToTop.value = false;
-    await this.reading.loadTab(tab);
+    // The list is placed as soon as the main translation's rows are drawn:
+    // the others may take a while (a download on a first start), and what the
+    // reader does meanwhile is done on these rows. A verse to bring into view
+    // waits for all of them, since they decide where it stands.
+    let placing: Promise<boolean> | undefined;
+    const onRows =
+      initialVerse === undefined
+        ? () => {
+            placing ??= this.placeAtTabOffset(placeAtSavedOffset, rowsPlaced);
+          }
+        : undefined;
+    await this.reading.loadTab(tab, onRows);
+    const placed = (await placing) ?? false;
     if (!this.isOpen) return;
 
     if (initialVerse !== undefined) {
@@ -252,6 +276,26 @@ export class BibleBrowserScreenState {
       void this.bringTargetIntoView();
       return;
     }
+    if (!placed) this.holdTabOffset(placeAtSavedOffset);
+  }
+
+  /** Once the new rows are laid out: from then on the list's offset is theirs. */
+  private async placeAtTabOffset(
+    placeAtSavedOffset: boolean,
+    rowsPlaced: () => void,
+  ): Promise<boolean> {
+    await this.afterNextFrame();
+    if (!this.isOpen) return false;
+    rowsPlaced();
+    this.holdTabOffset(placeAtSavedOffset);
+    return true;
+  }
+
+  /**
+   * Holds the list at the active tab's stored offset (through the reflows of
+   * faces and translations arriving) until the reader scrolls.
+   */
+  private holdTabOffset(placeAtSavedOffset: boolean): void {
     const offset = this.activeTab?.scrollPosition ?? 0;
     if ((offset > 0 || placeAtSavedOffset) && this.verseScroll.hasClients) {
       this.readingPlace.hold(offset);
