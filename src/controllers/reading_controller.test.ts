@@ -137,7 +137,7 @@ describe('loading a tab', () => {
     r.tabs.switchTab(1);
     const tab = r.tabs.activeTab;
     if (tab === undefined) throw new Error('no active tab');
-    let selectedOnNewRows: number[] = [];
+    let selectedOnNewRows: string[] = [];
     const loading = r.reading.loadTab(tab, () => {
       // The other translation is still to come.
       expect(r.bible.extraBibleVerses.value.size).toBe(0);
