@@ -236,7 +236,7 @@ test('the statements of a search, and only they, go to the engine tagged as a se
 });
 
 describe('memory of a translation that is no longer the main one', () => {
-  test('its connection and search copy are released with the switch', async () => {
+  test('its connection and search copy are released once a second switch follows', async () => {
     setFlagsFromString('--expose-gc');
     const collect = runInNewContext('gc') as () => void;
     const service = new DatabaseService();
@@ -249,6 +249,8 @@ describe('memory of a translation that is no longer the main one', () => {
       registry.register(await connectionsForTests.main(), file);
     }
     await service.switchBible('NIV.db');
+    // The translation a switch leaves stays open for a switch back; the next switch closes it.
+    await service.switchBible('gaehyukgaejeong.db');
     // Bounded: a few collections, each after the finalizers had a turn.
     for (let i = 0; i < 20 && released.length < 3; i++) {
       collect();

@@ -141,6 +141,26 @@ describe('switching the main translation', () => {
     expect(main.isOpen()).toBe(true);
   });
 
+  test('the translation a switch leaves stays open for a switch back, and only that one', async () => {
+    await service.switchBible('gaehyukgaejeong.db');
+    const korean = await connectionsForTests.main();
+    await service.switchBible('NIV.db');
+    const niv = await connectionsForTests.main();
+    const opens = recordOpens(memory);
+
+    await service.switchBible('gaehyukgaejeong.db');
+    expect(opens).toEqual([]);
+    expect(await connectionsForTests.main()).toBe(korean);
+
+    // NIV was left two switches ago.
+    await service.switchBible('webster.db');
+    expect(niv.isOpen()).toBe(false);
+    expect(korean.isOpen()).toBe(true);
+    await service.switchBible('NIV.db');
+    expect(opens).toEqual(['/db/webster.db', '/db/NIV.db']);
+    expect(contents(await service.getVerses(19, 23)).join(' ')).toMatch(/shepherd/i);
+  });
+
   test('a reader opening the main file while a switch starts does not keep the old file', async () => {
     const reading = service.getBooks();
     await service.switchBible('NIV.db');
@@ -162,10 +182,14 @@ describe('translations side by side', () => {
     expect(opens).toEqual(['/db/NIV.db']);
     const shared = await connectionsForTests.main();
 
+    // Switching back opens nothing: the translation left stays open.
     await service.switchBible('gaehyukgaejeong.db');
-    expect(shared.isOpen()).toBe(false);
+    expect(shared.isOpen()).toBe(true);
+    expect(opens).toEqual(['/db/NIV.db']);
+
+    await shared.close();
     expect(contents(await service.getVersesFromBible('NIV.db', 1, 1))).toEqual(contents(niv));
-    expect(opens).toEqual(['/db/NIV.db', '/db/gaehyukgaejeong.db', '/db/NIV.db']);
+    expect(opens).toEqual(['/db/NIV.db', '/db/NIV.db']);
   });
 
   test('the main translation is read from the main connection', async () => {
@@ -200,6 +224,40 @@ describe('queries on the main translation', () => {
     const places = rows.map((r) => [r.book, r.chapter, r.verse] as number[]);
     const sorted = [...places].sort((a, b) => a[0] - b[0] || a[1] - b[1] || a[2] - b[2]);
     expect(places).toEqual(sorted);
+  });
+
+  test('a chapter read again comes without a query, as rows of its own for each reader', async () => {
+    await service.switchBible('NIV.db');
+    const queries: string[] = [];
+    memory.engine.failWhen = (operation) => {
+      if (operation.kind === 'query' && /FROM bible WHERE book/.test(operation.sql)) {
+        queries.push(operation.path);
+      }
+      return false;
+    };
+    const [first, together] = await Promise.all([
+      service.getVerses(43, 3),
+      service.getVerses(43, 3),
+    ]);
+    expect(queries).toHaveLength(1);
+    expect(together).toEqual(first);
+    const text = first[0]?.content;
+    if (first[0]) first[0].content = 'changed by one reader';
+    expect((await service.getVerses(43, 3))[0]?.content).toBe(text);
+    expect(await service.getVersesFromBible('NIV.db', 43, 3)).toEqual(together);
+    expect(queries).toHaveLength(1);
+
+    // Only the latest chapters are kept.
+    for (let chapter = 1; chapter <= 16; chapter++) await service.getVerses(19, chapter);
+    await service.getVerses(43, 3);
+    expect(queries).toHaveLength(18);
+  });
+
+  test('a failed chapter read is not kept', async () => {
+    await service.switchBible('NIV.db');
+    memory.engine.failNext('query');
+    await expect(service.getVerses(43, 3)).rejects.toThrow(/injected failure/);
+    expect((await service.getVerses(43, 3)).length).toBeGreaterThan(0);
   });
 
   test('a query is a bound value, never statement text', async () => {

@@ -77,6 +77,8 @@ interface ServiceState {
   /** Bumped by every switch, so a reader that opened the main file meanwhile does not store a stale one. */
   switchCount: number;
   extraDbCache: Map<string, SqlConnection> | undefined;
+  /** The main translation the last switch left, still open: switching back to it opens nothing. */
+  standby: { fileName: string; connection: SqlConnection } | undefined;
   memoDb: SqlConnection | undefined;
   memoOpening: Promise<SqlConnection> | undefined;
   /** A running multi-statement memo change; single writes wait for it so they never land inside it. */
@@ -115,6 +117,7 @@ function freshState(): ServiceState {
     pendingSwitch: undefined,
     switchCount: 0,
     extraDbCache: undefined,
+    standby: undefined,
     memoDb: undefined,
     memoOpening: undefined,
     memoTransaction: undefined,
@@ -395,6 +398,7 @@ async function removeImportedBible(fileName: string): Promise<void> {
     await entry.then((c) => c.close()).catch(() => undefined);
   }
   state.extraDbCache?.delete(fileName);
+  if (state.standby?.fileName === fileName) state.standby = undefined;
   try {
     await platform().sqlEngine.deleteFile(path);
   } finally {
@@ -490,21 +494,51 @@ async function switchBible(fileName: string): Promise<void> {
   state.switchCount += 1;
   try {
     const previous = state.mainDb;
+    const previousName = state.currentDbName;
+    const ready = takeStandby(fileName);
     state.mainDb = undefined;
     state.currentDbName = fileName;
-    if (previous !== undefined) {
-      await previous.close();
-      forgetClosed(previous);
-    }
+    if (previous !== undefined) standBy(previousName, previous);
     // A first visit's first translation opens when something needs more than its start file.
-    if (previous === undefined && (await startChapterFor(fileName)) !== undefined) return;
-    state.mainDb = await openTranslation(fileName);
+    if (previous === undefined && ready === undefined) {
+      if ((await startChapterFor(fileName)) !== undefined) return;
+    }
+    state.mainDb = ready ?? (await openTranslation(fileName));
     // The book list is asked for after every switch: its query goes out at once.
     chapterIndex(state.mainDb).catch(() => undefined);
   } finally {
     marker.complete();
     if (state.pendingSwitch === marker) state.pendingSwitch = undefined;
   }
+}
+
+/** The standby connection of `fileName` when it is still open; it stops being the standby. */
+function takeStandby(fileName: string): SqlConnection | undefined {
+  const standby = state.standby;
+  if (standby === undefined || standby.fileName !== fileName) return undefined;
+  state.standby = undefined;
+  return standby.connection.isOpen() ? standby.connection : undefined;
+}
+
+/**
+ * Keeps the main translation a switch leaves open, without its search copy
+ * (megabytes, made again by the next search there): a reader going back and
+ * forth between two tabs of different translations then waits for no file to
+ * open. Only the last one is kept; the one before closes, unless it is also
+ * shown beside the main translation.
+ */
+function standBy(fileName: string, connection: SqlConnection): void {
+  const older = state.standby;
+  state.standby = { fileName, connection };
+  verseCopies.delete(connection);
+  loadedCopies.delete(connection);
+  if (older === undefined || older.connection === connection) return;
+  const shownBeside = [...(state.extraDbCache?.values() ?? [])].includes(older.connection);
+  if (shownBeside) return;
+  forgetClosed(older.connection);
+  // Nothing waits for it: the worker runs requests in order, so a later open of this file
+  // comes after the close.
+  older.connection.close().catch(() => undefined);
 }
 
 /**
@@ -527,9 +561,11 @@ function forgetClosed(connection: SqlConnection): void {
   for (const [name, cached] of state.extraDbCache ?? []) {
     if (cached === connection) state.extraDbCache?.delete(name);
   }
+  if (state.standby?.connection === connection) state.standby = undefined;
   verseCopies.delete(connection);
   loadedCopies.delete(connection);
   chapterIndexes.delete(connection);
+  recentChapters.delete(connection);
 }
 
 async function extraDatabase(fileName: string): Promise<SqlConnection> {
@@ -693,6 +729,41 @@ function chapterIndex(db: SqlConnection): Promise<ChapterIndex> {
     if (chapterIndexes.get(db) === loading) chapterIndexes.delete(db);
   });
   return loading;
+}
+
+/**
+ * The rows of the chapters last read from each open translation, newest
+ * last. Translation files are read-only, so a chapter read again (a tab
+ * switched back to, the chapter just left) is answered in the same task as
+ * the request, with no round trip to the worker. Entries go with their connection.
+ */
+const recentChapters = new WeakMap<SqlConnection, Map<string, Promise<readonly SqlRow[]>>>();
+const recentChapterCount = 16;
+
+function chapterRows(db: SqlConnection, bookId: number, chapter: number): Promise<SqlRow[]> {
+  let recent = recentChapters.get(db);
+  if (recent === undefined) {
+    recent = new Map();
+    recentChapters.set(db, recent);
+  }
+  const chapters = recent;
+  const key = `${bookId}:${chapter}`;
+  let rows = chapters.get(key);
+  if (rows === undefined) {
+    const reading: Promise<readonly SqlRow[]> = db.query(verseQuery, [bookId, chapter]);
+    // A failed read is not kept: the next reader asks again and gets its own answer.
+    reading.catch(() => {
+      if (chapters.get(key) === reading) chapters.delete(key);
+    });
+    rows = reading;
+  } else chapters.delete(key);
+  chapters.set(key, rows);
+  for (const oldest of chapters.keys()) {
+    if (chapters.size <= recentChapterCount) break;
+    chapters.delete(oldest);
+  }
+  // Fresh rows for every caller: nobody can change what the next one gets.
+  return rows.then((list) => list.map((row) => ({ ...row })));
 }
 
 /** Rows per query while the copy loads, so other requests get their turn in between. */
@@ -873,8 +944,7 @@ export class DatabaseService {
     if (start !== undefined && start.book === bookId && start.chapter === chapter) {
       return start.verses.map((row) => ({ ...row }));
     }
-    const db = await mainDatabase();
-    return db.query(verseQuery, [bookId, chapter]);
+    return chapterRows(await mainDatabase(), bookId, chapter);
   }
 
   /** Verses of every chapter of the main translation: rows of book, chapter and verses. */
@@ -887,8 +957,7 @@ export class DatabaseService {
 
   /** Does not wait for a running switch: other translations come through the cache. */
   async getVersesFromBible(fileName: string, bookId: number, chapter: number): Promise<SqlRow[]> {
-    const db = await extraDatabase(fileName);
-    return db.query(verseQuery, [bookId, chapter]);
+    return chapterRows(await extraDatabase(fileName), bookId, chapter);
   }
 
   /**
