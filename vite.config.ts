@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { metaContentSecurityPolicy } from './scripts/content_security_policy.mjs';
 import { writeSheets } from './scripts/font_faces.ts';
 import { precompress } from './scripts/precompress.mjs';
+import { leanSqliteGlue } from './scripts/sqlite_glue.ts';
 import { fontSources, styleSheetName } from './src/ui/font_catalogue.ts';
 
 /**
@@ -205,7 +206,8 @@ export default defineConfig({
         ],
       }
     : {},
-  worker: { format: 'es' },
+  // The SQLite worker is bundled on its own, with its own plugins.
+  worker: { format: 'es', plugins: () => [leanSqliteGlue()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',

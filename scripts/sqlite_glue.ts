@@ -1,0 +1,92 @@
+// The SQLite library's JS glue installs every optional piece it has at start-up.
+// The app uses one VFS (the OPFS pool of access handles) through oo1 and capi;
+// the other VFSes need cross-origin isolation or local storage, and the
+// Worker1 message API is a second way to do what our own worker does. Their
+// installers are dropped from the worker's bundle so it downloads and
+// compiles less. Each is a separate start-up step the library skips anyway
+// when its VFS is disabled, so nothing else refers to what they define.
+import type { Plugin } from 'vite';
+import { parseAst } from 'vite';
+
+/** A start-up step to drop, known by text only its body has. */
+interface Dropped {
+  what: string;
+  marker: string;
+}
+
+export const droppedSteps: readonly Dropped[] = [
+  { what: 'Worker1 message API', marker: 'sqlite3.initWorker1API = function' },
+  { what: 'virtual table helpers (only the local-storage VFS uses them)', marker: 'sqlite3.vtab = vtab' },
+  { what: 'local-storage VFS', marker: 'sqlite3.config.disable?.vfs?.kvvfs' },
+  { what: 'shared OPFS helpers of the isolated VFSes', marker: 'sqlite3.config.disable.vfs["opfs-vfs"]' },
+  { what: 'OPFS VFS (needs cross-origin isolation)', marker: 'sqlite3.config.disable?.vfs?.opfs) return' },
+  { what: 'OPFS VFS with Web Locks', marker: 'sqlite3.config.disable?.vfs?.["opfs-wl"]' },
+];
+
+interface Node {
+  type: string;
+  start: number;
+  end: number;
+  [key: string]: unknown;
+}
+
+function isNode(value: unknown): value is Node {
+  return typeof value === 'object' && value !== null && typeof (value as Node).type === 'string';
+}
+
+/** Every `sqlite3ApiBootstrap.initializers.push(function…)` statement, outermost first. */
+function startUpSteps(code: string, node: Node, found: Node[]): void {
+  if (
+    node.type === 'ExpressionStatement' &&
+    isNode(node.expression) &&
+    node.expression.type === 'CallExpression' &&
+    isNode(node.expression.callee) &&
+    code.slice(node.expression.callee.start, node.expression.callee.end) ===
+      'sqlite3ApiBootstrap.initializers.push'
+  ) {
+    found.push(node);
+    return;
+  }
+  for (const value of Object.values(node)) {
+    if (Array.isArray(value)) {
+      for (const item of value) if (isNode(item)) startUpSteps(code, item, found);
+    } else if (isNode(value)) startUpSteps(code, value, found);
+  }
+}
+
+/**
+ * The glue without the dropped steps. Throws when a step is not found exactly
+ * once, so a new library version is looked at again rather than cut blindly.
+ */
+export function trimGlue(code: string): string {
+  const steps: Node[] = [];
+  startUpSteps(code, parseAst(code) as unknown as Node, steps);
+  const cuts: Node[] = [];
+  for (const { what, marker } of droppedSteps) {
+    const matches = steps.filter((s) => code.slice(s.start, s.end).includes(marker));
+    if (matches.length !== 1) {
+      throw new Error(
+        `SQLite glue: expected one start-up step for the ${what}, found ${matches.length}`,
+      );
+    }
+    cuts.push(matches[0] as Node);
+  }
+  cuts.sort((a, b) => b.start - a.start);
+  let out = code;
+  for (const cut of cuts) out = `${out.slice(0, cut.start)}${out.slice(cut.end)}`;
+  return out;
+}
+
+/** Applies `trimGlue` to the library's browser build when the app is bundled. */
+export function leanSqliteGlue(): Plugin {
+  return {
+    name: 'lumvera-lean-sqlite-glue',
+    apply: 'build',
+    transform(code, id) {
+      if (!/@sqlite\.org[\\/]sqlite-wasm[\\/]dist[\\/]sqlite3-bundler-friendly[^\\/]*\.mjs$/.test(id)) {
+        return null;
+      }
+      return { code: trimGlue(code), map: null };
+    },
+  };
+}
