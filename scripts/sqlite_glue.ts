@@ -5,6 +5,8 @@
 // installers are dropped from the worker's bundle so it downloads and
 // compiles less. Each is a separate start-up step the library skips anyway
 // when its VFS is disabled, so nothing else refers to what they define.
+// The same goes for the copies of the SQLite functions the module loader puts
+// on its own object: the library calls them through the wasm exports.
 import type { Plugin } from 'vite';
 import { parseAst } from 'vite';
 
@@ -16,10 +18,19 @@ interface Dropped {
 
 export const droppedSteps: readonly Dropped[] = [
   { what: 'Worker1 message API', marker: 'sqlite3.initWorker1API = function' },
-  { what: 'virtual table helpers (only the local-storage VFS uses them)', marker: 'sqlite3.vtab = vtab' },
+  {
+    what: 'virtual table helpers (only the local-storage VFS uses them)',
+    marker: 'sqlite3.vtab = vtab',
+  },
   { what: 'local-storage VFS', marker: 'sqlite3.config.disable?.vfs?.kvvfs' },
-  { what: 'shared OPFS helpers of the isolated VFSes', marker: 'sqlite3.config.disable.vfs["opfs-vfs"]' },
-  { what: 'OPFS VFS (needs cross-origin isolation)', marker: 'sqlite3.config.disable?.vfs?.opfs) return' },
+  {
+    what: 'shared OPFS helpers of the isolated VFSes',
+    marker: 'sqlite3.config.disable.vfs["opfs-vfs"]',
+  },
+  {
+    what: 'OPFS VFS (needs cross-origin isolation)',
+    marker: 'sqlite3.config.disable?.vfs?.opfs) return',
+  },
   { what: 'OPFS VFS with Web Locks', marker: 'sqlite3.config.disable?.vfs?.["opfs-wl"]' },
 ];
 
@@ -74,7 +85,25 @@ export function trimGlue(code: string): string {
   cuts.sort((a, b) => b.start - a.start);
   let out = code;
   for (const cut of cuts) out = `${out.slice(0, cut.start)}${out.slice(cut.end)}`;
-  return out;
+  return withoutExportCopies(out);
+}
+
+/** `Module["_sqlite3_x"] = wasmExports["sqlite3_x"];`: read by nothing in the library or the app. */
+const exportCopy = /^\s*Module\["_sqlite3\w*"\] = wasmExports\["sqlite3\w*"\];\n/gm;
+
+function withoutExportCopies(code: string): string {
+  const start = code.indexOf('function assignWasmExports(wasmExports) {');
+  const end = code.indexOf('\n\t}\n', start);
+  if (start < 0 || end < 0)
+    throw new Error('SQLite glue: the wasm exports assignment was not found');
+  const body = code.slice(start, end);
+  const copies = body.match(exportCopy)?.length ?? 0;
+  if (copies < 100)
+    throw new Error(`SQLite glue: expected the wasm export copies, found ${copies}`);
+  if (/Module\[["'`]_sqlite3|Module\._sqlite3/.test(code.slice(0, start) + code.slice(end))) {
+    throw new Error('SQLite glue: something reads the wasm export copies');
+  }
+  return `${code.slice(0, start)}${body.replace(exportCopy, '')}${code.slice(end)}`;
 }
 
 /** Applies `trimGlue` to the library's browser build when the app is bundled. */
@@ -83,7 +112,9 @@ export function leanSqliteGlue(): Plugin {
     name: 'lumvera-lean-sqlite-glue',
     apply: 'build',
     transform(code, id) {
-      if (!/@sqlite\.org[\\/]sqlite-wasm[\\/]dist[\\/]sqlite3-bundler-friendly[^\\/]*\.mjs$/.test(id)) {
+      if (
+        !/@sqlite\.org[\\/]sqlite-wasm[\\/]dist[\\/]sqlite3-bundler-friendly[^\\/]*\.mjs$/.test(id)
+      ) {
         return null;
       }
       return { code: trimGlue(code), map: null };

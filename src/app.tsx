@@ -5,6 +5,7 @@ import { openMemoEditScreen } from './screens/bible_browser_screen/on_demand.ts'
 import { DialogHost } from './ui/dialog_stack.tsx';
 import { openFullScreenPopup } from './ui/full_screen_popup.tsx';
 import { NoticeHost } from './ui/notice_host.tsx';
+import { onDemand, preloadCode, withCode } from './ui/on_demand_code.ts';
 import { setRoutes } from './ui/routes.ts';
 
 /**
@@ -15,44 +16,62 @@ async function showFullScreenPopup(title: string, view: ComponentChildren): Prom
   await openFullScreenPopup(title, () => view);
 }
 
-// The companion views and the screens they lead to. Their code is loaded on
-// the first opening, like the reading screen's own dialogs (on_demand.ts, whose
-// memo editor loader serves here too): the reading screen starts without it,
-// and the service worker keeps every piece for offline use.
+// The companion views and the screens they lead to are loaded on their first
+// opening, like the reading screen's own dialogs (on_demand.ts, whose memo
+// editor loader serves here too), and fetched ahead once the page is idle
+// (ui/on_demand_code.ts). The plan, settings and memo screens speak to
+// controllers that are registered late too.
+const lateControllers = onDemand(() =>
+  import('./late_controllers.ts').then((code) => code.registerLateControllers()),
+);
+const progressView = onDemand(() => import('./views/mission_content.tsx'));
+const scheduleScreen = onDemand(() =>
+  lateControllers().then(() => import('./screens/schedule_screen.tsx')),
+);
+const highlightList = onDemand(() => import('./views/highlight_content.tsx'));
+const memoList = onDemand(() => lateControllers().then(() => import('./views/memo_content.tsx')));
+const settingsDialog = onDemand(() =>
+  lateControllers().then(() => import('./screens/settings_dialog.tsx')),
+);
+const chapterScreen = onDemand(() => import('./screens/chapter_screen.tsx'));
+
 setRoutes({
   openProgressView() {
-    void import('./views/mission_content.tsx').then(({ MissionContent }) =>
+    void withCode(progressView, ({ MissionContent }) =>
       showFullScreenPopup('진도', <MissionContent />),
     );
   },
   openScheduleView() {
-    void import('./screens/schedule_screen.tsx').then(({ ScheduleScreen }) =>
+    void withCode(scheduleScreen, ({ ScheduleScreen }) =>
       showFullScreenPopup('계획', <ScheduleScreen />),
     );
   },
   openHighlightList() {
-    void import('./views/highlight_content.tsx').then(({ HighlightContent }) =>
+    void withCode(highlightList, ({ HighlightContent }) =>
       showFullScreenPopup('형광펜', <HighlightContent />),
     );
   },
   openMemoList() {
-    void import('./views/memo_content.tsx').then(({ MemoContent }) =>
-      showFullScreenPopup('메모', <MemoContent />),
-    );
+    void withCode(memoList, ({ MemoContent }) => showFullScreenPopup('메모', <MemoContent />));
   },
   openSettings(tab) {
-    void import('./screens/settings_dialog.tsx').then(({ showSettingsDialog }) =>
-      showSettingsDialog(tab),
-    );
+    void withCode(settingsDialog, ({ showSettingsDialog }) => showSettingsDialog(tab));
   },
   async openMemoEditor(memo) {
     await openMemoEditScreen(memo === undefined ? {} : { memo });
   },
   async showChapterScreen(book, closeCount) {
-    const { showChapterScreen } = await import('./screens/chapter_screen.tsx');
-    await showChapterScreen(book, closeCount);
+    await withCode(chapterScreen, (code) => code.showChapterScreen(book, closeCount));
   },
 });
+
+/**
+ * What waits for the first chapter: the late controllers, then every
+ * on-demand piece fetched ahead while the page is idle.
+ */
+export function startAfterFirstChapter(): void {
+  lateControllers().then(preloadCode, preloadCode);
+}
 
 /** The root: the reading screen under the dialog stack, and the notice host. */
 export function MyApp(): preact.JSX.Element {

@@ -1,12 +1,10 @@
 import { effect } from '@preact/signals-core';
 import { render } from 'preact';
-import { MyApp } from './app.tsx';
-import { BackupController } from './controllers/backup_controller.ts';
+import { MyApp, startAfterFirstChapter } from './app.tsx';
 import { BibleController } from './controllers/bible_controller.ts';
 import { afterFirstChapter } from './controllers/first_chapter.ts';
 import { ListeningController } from './controllers/listening_controller.ts';
 import { MemoController } from './controllers/memo_controller.ts';
-import { ScheduleController } from './controllers/schedule_controller.ts';
 import { BibleTabController } from './controllers/tab_controller.ts';
 import { TranslationController } from './controllers/translation_controller.ts';
 import { TranslationDownloadController } from './controllers/translation_download_controller.ts';
@@ -69,15 +67,14 @@ function launch(browser: Platform, root: HTMLElement): void {
     }),
   );
   // Korean date texts come from Intl, which needs no loading.
-  registry.put(new ScheduleController());
   registry.put(new BibleController());
   registry.put(new MemoController());
   registry.put(new BibleTabController());
   registry.put(new ListeningController());
   registry.put(new TranslationController());
-  // Last: its first-start-of-the-day snapshot reads what the others load.
-  registry.put(new BackupController());
   registry.put(new TranslationDownloadController());
+  // The plan and backup controllers, and the screens not on the first one, come after it.
+  afterFirstChapter(registry.find(BibleController), startAfterFirstChapter);
   // The stored reading font is registered from the start; its faces swap in as they arrive.
   followFontFamily(registry.find(BibleController).fontFamily);
   // Light until the stored choice is loaded.

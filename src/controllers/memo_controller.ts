@@ -1,5 +1,5 @@
 import { type ReadonlySignal, signal } from '@preact/signals-core';
-import { isWellFormedText } from '../models/backup.ts';
+import { isWellFormedText } from '../models/fields.ts';
 import { Memo } from '../models/memo.ts';
 import { platform } from '../platform/platform.ts';
 import type { Registrable } from '../registry.ts';

@@ -1,3 +1,4 @@
+import { isWellFormedText } from './fields.ts';
 import { parseLocalDateTime } from './local_date_time.ts';
 
 /**
@@ -95,21 +96,6 @@ export function isChapterKeyInRange(key: string): boolean {
 /** Keys the highlight part owns: a verse key (any numbers) or one followed by "_time". */
 export function isHighlightStoreKey(key: string): boolean {
   return anyVerseKeyPattern.test(key);
-}
-
-/** Text that UTF-8 can carry exactly: no lone surrogate code units. */
-export function isWellFormedText(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit >= 0xd800 && unit <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (!(next >= 0xdc00 && next <= 0xdfff)) return false;
-      i++;
-    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
-      return false;
-    }
-  }
-  return true;
 }
 
 function isTime(value: unknown): value is string {

@@ -15,6 +15,21 @@ const isFiniteNumber = (value: unknown): value is number =>
 const isTextList = (value: unknown): value is string[] =>
   Array.isArray(value) && value.every(isText);
 
+/** Text that UTF-8 can carry exactly: no lone surrogate code units. */
+export function isWellFormedText(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (!(next >= 0xdc00 && next <= 0xdfff)) return false;
+      i++;
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
+      return false;
+    }
+  }
+  return true;
+}
+
 function required<T>(
   row: Row,
   key: string,

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { Component, createRef, type JSX } from 'preact';
 import { MemoController } from '../controllers/memo_controller.ts';
-import { isWellFormedText } from '../models/backup.ts';
+import { isWellFormedText } from '../models/fields.ts';
 import type { Memo } from '../models/memo.ts';
 import { registry } from '../registry.ts';
 import { IconButton } from '../ui/buttons.tsx';

@@ -2,6 +2,7 @@ import type { ComponentChildren, JSX } from 'preact';
 import { useId, useState } from 'preact/hooks';
 import { ChevronDownIcon } from './icons.tsx';
 import './toolkit.css';
+import './collapsible_group.css';
 
 export interface CollapsibleGroupProps {
   title: ComponentChildren;

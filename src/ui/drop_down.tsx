@@ -4,6 +4,7 @@ import { showAnchoredPopup } from './dialog_stack.tsx';
 import { ArrowDropDownIcon, CheckIcon } from './icons.tsx';
 import { moveFocusByKey } from './roving_focus.ts';
 import './toolkit.css';
+import './drop_down.css';
 
 export interface DropDownOption<T> {
   value: T;

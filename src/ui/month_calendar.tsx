@@ -16,6 +16,7 @@ import {
 import { useGestures } from './gestures.ts';
 import { ChevronLeftIcon, ChevronRightIcon } from './icons.tsx';
 import './toolkit.css';
+import './month_calendar.css';
 
 /** What a day cell knows about itself; handed to `dayBuilder` and `markerBuilder`. */
 export interface CalendarDay {

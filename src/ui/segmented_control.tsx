@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import { useRef } from 'preact/hooks';
 import './toolkit.css';
+import './segmented_control.css';
 
 export interface Segment<T> {
   value: T;

@@ -2,6 +2,7 @@ import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { sliderStep, snapToStep, trackFraction } from './slider_math.ts';
 import './toolkit.css';
+import './slider.css';
 
 const stepKeys = new Set([
   'ArrowLeft',

@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
 import './toolkit.css';
+import './switch.css';
 
 export interface SwitchProps {
   checked: boolean;

@@ -1,42 +1,49 @@
 import type { Book } from '../../models/book.ts';
+import { onDemand, withCode } from '../../ui/on_demand_code.ts';
 import type { MemoEditResult, MemoEditScreenProps } from '../memo_edit_screen.tsx';
 import type { BibleBrowserScreenState } from './screen_state.ts';
 
 // What the reading screen opens on request (pickers, search, translation
-// dialogs, the memo editor) is loaded on its first use: the screen starts
-// without that code, and the service worker keeps every piece for offline
-// use. Same names, same results as the modules behind them.
+// dialogs, the memo editor) is loaded on its first use (ui/on_demand_code.ts).
+// Same names, same results as the modules behind them; code that cannot be
+// fetched gives a notice and the result of a cancel.
+
+const bookPicker = onDemand(() => import('./book_picker.tsx'));
+const chapterPicker = onDemand(() => import('./chapter_picker.tsx'));
+const searchPopup = onDemand(() => import('./search_popup.tsx'));
+const bibleSelection = onDemand(() => import('./bible_selection.tsx'));
+const memoEditScreen = onDemand(() => import('../memo_edit_screen.tsx'));
 
 export async function showBookPickerDialog(): Promise<Book | undefined> {
-  return (await import('./book_picker.tsx')).showBookPickerDialog();
+  return withCode(bookPicker, (code) => code.showBookPickerDialog());
 }
 
 export async function showChapterPickerDialog(book: Book): Promise<number | undefined> {
-  return (await import('./chapter_picker.tsx')).showChapterPickerDialog(book);
+  return withCode(chapterPicker, (code) => code.showChapterPickerDialog(book));
 }
 
 export async function showBookSelectionSheet(state: BibleBrowserScreenState): Promise<void> {
-  return (await import('./book_picker.tsx')).showBookSelectionSheet(state);
+  await withCode(bookPicker, (code) => code.showBookSelectionSheet(state));
 }
 
 export async function showChapterSelectionSheet(state: BibleBrowserScreenState): Promise<void> {
-  return (await import('./chapter_picker.tsx')).showChapterSelectionSheet(state);
+  await withCode(chapterPicker, (code) => code.showChapterSelectionSheet(state));
 }
 
 export async function showSearchPopup(state: BibleBrowserScreenState): Promise<void> {
-  return (await import('./search_popup.tsx')).showSearchPopup(state);
+  await withCode(searchPopup, (code) => code.showSearchPopup(state));
 }
 
 export async function showBibleSelectionPopup(state: BibleBrowserScreenState): Promise<void> {
-  return (await import('./bible_selection.tsx')).showBibleSelectionPopup(state);
+  await withCode(bibleSelection, (code) => code.showBibleSelectionPopup(state));
 }
 
 export async function showBibleVersionSheet(state: BibleBrowserScreenState): Promise<void> {
-  return (await import('./bible_selection.tsx')).showBibleVersionSheet(state);
+  await withCode(bibleSelection, (code) => code.showBibleVersionSheet(state));
 }
 
 export async function openMemoEditScreen(
   props: MemoEditScreenProps = {},
 ): Promise<MemoEditResult | undefined> {
-  return (await import('../memo_edit_screen.tsx')).openMemoEditScreen(props);
+  return withCode(memoEditScreen, (code) => code.openMemoEditScreen(props));
 }

@@ -1,0 +1,14 @@
+import { BackupController } from './controllers/backup_controller.ts';
+import { ScheduleController } from './controllers/schedule_controller.ts';
+import { registry } from './registry.ts';
+
+/**
+ * The controllers that only screens opened later speak to (the reading plan,
+ * backups and snapshots). They are registered once the first chapter is on
+ * screen, or by the first opening of such a screen if that comes sooner.
+ */
+export function registerLateControllers(): void {
+  if (!registry.has(ScheduleController)) registry.put(new ScheduleController());
+  // After the others: its first-start-of-the-day snapshot reads what they load.
+  if (!registry.has(BackupController)) registry.put(new BackupController());
+}

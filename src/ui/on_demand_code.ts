@@ -1,0 +1,82 @@
+import { platform } from '../platform/platform.ts';
+
+/**
+ * Screens and dialogs the first screen does not show are separate pieces of
+ * code, fetched on their first opening (the service worker keeps them all for
+ * offline use). Each is also fetched ahead, one by one, once the page is idle
+ * after the first chapter, so opening one never waits for the network.
+ */
+
+/** Fetches one piece of code; a second call gets the same load. */
+export type CodeLoader<T> = () => Promise<T>;
+
+const everyLoader: CodeLoader<unknown>[] = [];
+
+/** A loader for `load` (an `import()`), known to `preloadCode`. A failed load is tried again on the next call. */
+export function onDemand<T>(load: () => Promise<T>): CodeLoader<T> {
+  let pending: Promise<T> | undefined;
+  const loader = () => {
+    pending ??= load().catch((error: unknown) => {
+      pending = undefined;
+      throw error;
+    });
+    return pending;
+  };
+  everyLoader.push(loader);
+  return loader;
+}
+
+/** What the reader is told when a screen's code cannot be fetched. */
+export function codeUnavailableMessage(online: boolean): { title: string; message: string } {
+  return online
+    ? {
+        title: '화면을 열지 못했습니다',
+        message:
+          '앱의 새 버전이 나와 이 화면을 불러오지 못했을 수 있습니다. 앱을 다시 열어 주세요.',
+      }
+    : {
+        title: '화면을 열지 못했습니다',
+        message:
+          '인터넷에 연결되어 있지 않아 이 화면을 불러오지 못했습니다. 연결한 뒤 다시 시도해 주세요.',
+      };
+}
+
+/**
+ * Runs `use` with the loaded code. When the code cannot be fetched (offline
+ * before the service worker had it, or a new version replaced the files), the
+ * reader gets a notice and nothing changes: undefined stands for "not opened",
+ * as a cancel would.
+ */
+export async function withCode<T, R>(
+  loader: CodeLoader<T>,
+  use: (code: T) => R | Promise<R>,
+): Promise<R | undefined> {
+  let code: T;
+  try {
+    code = await loader();
+  } catch {
+    const { title, message } = codeUnavailableMessage(navigator.onLine !== false);
+    platform().notices.show(title, message);
+    return undefined;
+  }
+  return use(code);
+}
+
+/** Fetches every piece in turn while the page is idle; a failure waits for the piece's first use. */
+export function preloadCode(): void {
+  const idle = (next: () => void) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(next, { timeout: 2000 });
+    else setTimeout(next, 50);
+  };
+  const step = (index: number) => {
+    const loader = everyLoader[index];
+    if (loader === undefined) return;
+    idle(() => {
+      loader().then(
+        () => step(index + 1),
+        () => step(index + 1),
+      );
+    });
+  };
+  step(0);
+}
