@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals-core';
 import { describe, expect, test } from 'vitest';
-import { UpdatePrompt } from './app_update.ts';
 import { SignalNoticeSink } from './notices.ts';
+import { UpdatePrompt } from './update_prompt.ts';
 
 function setUp(options: { activateFails?: boolean } = {}) {
   const notices = new SignalNoticeSink();

@@ -13,12 +13,10 @@ import { argbToCss } from '../ui/color.ts';
 import { DropDown, type DropDownOption } from '../ui/drop_down.tsx';
 import {
   checkFontsOffline,
-  fontDisplayName,
-  fontFamilyStack,
-  fontListNote,
   fontsAvailableOffline,
   keepFontPreviewsOffline,
-} from '../ui/fonts.ts';
+} from '../ui/font_offline.ts';
+import { fontDisplayName, fontFamilyStack, fontListNote } from '../ui/fonts.ts';
 import { CheckCircleIcon, CheckIcon, CircleIcon } from '../ui/icons.tsx';
 import { showNotice } from '../ui/notice.ts';
 import type { SettingsTab } from '../ui/routes.ts';

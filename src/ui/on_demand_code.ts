@@ -8,20 +8,35 @@ import { platform } from '../platform/platform.ts';
  */
 
 /** Fetches one piece of code; a second call gets the same load. */
-export type CodeLoader<T> = () => Promise<T>;
+export interface CodeLoader<T> {
+  (): Promise<T>;
+  /** The code once fetched, for a view that draws it without waiting a frame. */
+  readonly loaded: T | undefined;
+}
 
 const everyLoader: CodeLoader<unknown>[] = [];
 
 /** A loader for `load` (an `import()`), known to `preloadCode`. A failed load is tried again on the next call. */
 export function onDemand<T>(load: () => Promise<T>): CodeLoader<T> {
   let pending: Promise<T> | undefined;
-  const loader = () => {
-    pending ??= load().catch((error: unknown) => {
-      pending = undefined;
-      throw error;
-    });
-    return pending;
-  };
+  let loaded: T | undefined;
+  const loader = Object.defineProperty(
+    () => {
+      pending ??= load().then(
+        (code) => {
+          loaded = code;
+          return code;
+        },
+        (error: unknown) => {
+          pending = undefined;
+          throw error;
+        },
+      );
+      return pending;
+    },
+    'loaded',
+    { get: () => loaded },
+  ) as CodeLoader<T>;
   everyLoader.push(loader);
   return loader;
 }

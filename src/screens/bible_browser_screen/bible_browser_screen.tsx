@@ -4,13 +4,13 @@ import type { Verse } from '../../models/verse.ts';
 import { Button, ScrollToTopButton } from '../../ui/buttons.tsx';
 import { argbToCss } from '../../ui/color.ts';
 import { type PressInfo, useGestures } from '../../ui/gestures.ts';
+import { onDemand } from '../../ui/on_demand_code.ts';
+import { OnDemandView } from '../../ui/on_demand_view.tsx';
 import { ProgressIndicator } from '../../ui/progress_indicator.tsx';
 import { routes } from '../../ui/routes.ts';
 import { OverlayBars } from './overlay_bars.tsx';
-import { PlayerBar } from './player_bar.tsx';
 import { focusVerseList, useReadingKeys } from './reading_keys.ts';
 import { BibleBrowserScreenState } from './screen_state.ts';
-import { VerseActionSheet } from './verse_action_sheet.tsx';
 import { VerseList } from './verse_list.tsx';
 import './bible_browser_screen.css';
 
@@ -99,6 +99,11 @@ export function BibleBrowserScreen(): JSX.Element {
 
 const mainId = 'reading-main';
 
+// Shown only while listening or while verses are selected: fetched ahead once
+// the page is idle, or on their first showing.
+const playerBar = onDemand(() => import('./player_bar.tsx'));
+const verseActionSheet = onDemand(() => import('./verse_action_sheet.tsx'));
+
 function verseOfRow(state: BibleBrowserScreenState, target: EventTarget | null): Verse | undefined {
   if (!(target instanceof Element)) return undefined;
   const row = target.closest<HTMLElement>('.verse-row');
@@ -170,8 +175,15 @@ function Page(props: { state: BibleBrowserScreenState }): JSX.Element {
         <VerseList state={state} />
         <div class="chapter-slide-layer" ref={slideLayerRef} />
       </div>
-      <PlayerBar state={state} />
-      <VerseActionSheet state={state} />
+      {listening && (
+        <OnDemandView code={playerBar} render={(code) => <code.PlayerBar state={state} />} />
+      )}
+      {selected && (
+        <OnDemandView
+          code={verseActionSheet}
+          render={(code) => <code.VerseActionSheet state={state} />}
+        />
+      )}
       {state.showScrollToTop.value && (
         <ScrollToTopButton
           bottom={selected ? 80 : listening ? 76 : 12}

@@ -1,4 +1,5 @@
 import type { Book } from '../../models/book.ts';
+import type { Memo } from '../../models/memo.ts';
 import { onDemand, withCode } from '../../ui/on_demand_code.ts';
 import type { MemoEditResult, MemoEditScreenProps } from '../memo_edit_screen.tsx';
 import type { BibleBrowserScreenState } from './screen_state.ts';
@@ -12,6 +13,7 @@ const bookPicker = onDemand(() => import('./book_picker.tsx'));
 const chapterPicker = onDemand(() => import('./chapter_picker.tsx'));
 const searchPopup = onDemand(() => import('./search_popup.tsx'));
 const bibleSelection = onDemand(() => import('./bible_selection.tsx'));
+const memoPopup = onDemand(() => import('./memo_popup.tsx'));
 const memoEditScreen = onDemand(() => import('../memo_edit_screen.tsx'));
 
 export async function showBookPickerDialog(): Promise<Book | undefined> {
@@ -46,4 +48,8 @@ export async function openMemoEditScreen(
   props: MemoEditScreenProps = {},
 ): Promise<MemoEditResult | undefined> {
   return withCode(memoEditScreen, (code) => code.openMemoEditScreen(props));
+}
+
+export async function showMemoPopup(memos: readonly Memo[]): Promise<void> {
+  await withCode(memoPopup, (code) => code.showMemoPopup(memos));
 }

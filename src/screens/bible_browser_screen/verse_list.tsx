@@ -10,7 +10,7 @@ import { argbToCss } from '../../ui/color.ts';
 import { ChevronLeftIcon, ChevronRightIcon } from '../../ui/icons.tsx';
 import { ProgressIndicator } from '../../ui/progress_indicator.tsx';
 import { highlightName } from './highlight_names.ts';
-import { showMemoPopup } from './memo_popup.tsx';
+import { showMemoPopup } from './on_demand.ts';
 import type { BibleBrowserScreenState } from './screen_state.ts';
 import { type OtherVerse, VerseRow, type VerseRowStyle } from './verse_row.tsx';
 
