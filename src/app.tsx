@@ -22,7 +22,7 @@ async function showFullScreenPopup(title: string, view: ComponentChildren): Prom
 // (ui/on_demand_code.ts). The plan, settings and memo screens speak to
 // controllers that are registered late too.
 const lateControllers = onDemand(() =>
-  import('./late_controllers.ts').then((code) => code.registerLateControllers()),
+  import('./controllers/late_controllers.ts').then((code) => code.registerLateControllers()),
 );
 const progressView = onDemand(() => import('./views/mission_content.tsx'));
 const scheduleScreen = onDemand(() =>

@@ -28,7 +28,7 @@ import {
   OpenElsewhereScreen,
   StartFailureScreen,
 } from './screens/ownership_screen.tsx';
-import { followFontFamily } from './ui/fonts.ts';
+import { followFontFamily } from './ui/font_following.ts';
 import { NoticeHost } from './ui/notice_host.tsx';
 import { openMemoText } from './ui/open_memo_text.ts';
 import { followTheme } from './ui/theme.ts';

@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import type { Memo } from '../../models/memo.ts';
 import { Button } from '../../ui/buttons.tsx';
 import { type LayerHandle, showDialog } from '../../ui/dialog_stack.tsx';
-import { openMemoEditScreen } from './on_demand.ts';
+import { routes } from '../../ui/routes.ts';
 
 /** The memos of one verse, as they were when it opened; a card leads to the editor. */
 export async function showMemoPopup(memos: readonly Memo[]): Promise<void> {
@@ -14,7 +14,7 @@ export async function showMemoPopup(memos: readonly Memo[]): Promise<void> {
       className: 'memo-popup',
     },
   );
-  if (chosen) void openMemoEditScreen({ memo: chosen });
+  if (chosen) void routes().openMemoEditor(chosen);
 }
 
 function MemoPopup(props: { memos: readonly Memo[]; handle: LayerHandle<Memo> }): JSX.Element {

@@ -1,6 +1,6 @@
-import { BackupController } from './controllers/backup_controller.ts';
-import { ScheduleController } from './controllers/schedule_controller.ts';
-import { registry } from './registry.ts';
+import { registry } from '../registry.ts';
+import { BackupController } from './backup_controller.ts';
+import { ScheduleController } from './schedule_controller.ts';
 
 /**
  * The controllers that only screens opened later speak to (the reading plan,
