@@ -1,4 +1,6 @@
+import type { NoticeAction } from '../platform/notices.ts';
 import { platform } from '../platform/platform.ts';
+import { hasUnsavedWork } from '../platform/unsaved_work.ts';
 
 /**
  * Screens and dialogs the first screen does not show are separate pieces of
@@ -41,19 +43,24 @@ export function onDemand<T>(load: () => Promise<T>): CodeLoader<T> {
   return loader;
 }
 
-/** What the reader is told when a screen's code cannot be fetched. */
-export function codeUnavailableMessage(online: boolean): { title: string; message: string } {
-  return online
-    ? {
-        title: '화면을 열지 못했습니다',
-        message:
-          '앱의 새 버전이 나와 이 화면을 불러오지 못했을 수 있습니다. 앱을 다시 열어 주세요.',
-      }
-    : {
-        title: '화면을 열지 못했습니다',
-        message:
-          '인터넷에 연결되어 있지 않아 이 화면을 불러오지 못했습니다. 연결한 뒤 다시 시도해 주세요.',
-      };
+/**
+ * What the reader is told when a screen's code cannot be fetched. The browser
+ * keeps a failed fetch of a module for the life of the page, so the way out is
+ * opening the app again (which also takes up a new version).
+ */
+function codeUnavailableMessage(online: boolean): { title: string; message: string } {
+  return {
+    title: '화면을 열지 못했습니다',
+    message: online
+      ? '앱의 새 버전이 나와 이 화면을 불러오지 못했을 수 있습니다. 앱을 다시 열어 주세요.'
+      : '인터넷에 연결되어 있지 않아 이 화면을 불러오지 못했습니다. 연결한 뒤 앱을 다시 열어 주세요.',
+  };
+}
+
+/** Opening the app again, offered only while nothing typed would be lost by it. */
+function reopenAction(): NoticeAction | undefined {
+  if (hasUnsavedWork.peek()) return undefined;
+  return { label: '다시 열기', run: () => window.location.reload() };
 }
 
 /**
@@ -71,13 +78,17 @@ export async function withCode<T, R>(
     code = await loader();
   } catch {
     const { title, message } = codeUnavailableMessage(navigator.onLine !== false);
-    platform().notices.show(title, message);
+    platform().notices.show(title, message, reopenAction());
     return undefined;
   }
   return use(code);
 }
 
-/** Fetches every piece in turn while the page is idle; a failure waits for the piece's first use. */
+/**
+ * Fetches every piece in turn while the page is idle. It stops while there is
+ * neither a network nor a service worker to answer: a fetch failed then would
+ * stay failed for the page, where the piece's first use may find the network back.
+ */
 export function preloadCode(): void {
   const idle = (next: () => void) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(next, { timeout: 2000 });
@@ -86,6 +97,7 @@ export function preloadCode(): void {
   const step = (index: number) => {
     const loader = everyLoader[index];
     if (loader === undefined) return;
+    if (!navigator.onLine && !navigator.serviceWorker?.controller) return;
     idle(() => {
       loader().then(
         () => step(index + 1),

@@ -10,7 +10,13 @@ import {
   watchPage,
   writeMemoThroughScreen,
 } from './helpers/app_probe.ts';
-import { closeTop, openSettings } from './helpers/lists_and_settings.ts';
+import {
+  closeTop,
+  openFromMoreMenu,
+  openHighlightList,
+  openLayers,
+  openSettings,
+} from './helpers/lists_and_settings.ts';
 import { openApp, verseRow } from './helpers/reading.ts';
 
 // The app after its first visit: the app itself comes from the service
@@ -36,6 +42,12 @@ test('after one visit online the app starts, reads every translation and saves a
   await expect(verseRow(page, 1)).toBeVisible({ timeout: 15000 });
   await writeMemoThroughScreen(page, '비행기 안에서 쓴 메모');
   await expect(verseRow(page, 1).getByRole('button', { name: '메모 보기' })).toBeVisible();
+  // Screens whose code is fetched on first use open although none was opened online.
+  await openHighlightList(page);
+  await closeTop(page);
+  await openFromMoreMenu(page, '계획');
+  await expect(openLayers(page).getByTestId('schedule-screen')).toBeVisible();
+  await closeTop(page);
 
   // Every shipped translation opens, although the page opened only one of them before.
   expect(await openProbe(page)).toBe(true);

@@ -38,7 +38,7 @@ export async function settled(page: Page): Promise<void> {
 }
 
 /** The layers that are open (not running their exit transition). */
-function openLayers(page: Page): Locator {
+export function openLayers(page: Page): Locator {
   return page.locator('.ui-dialog-host .ui-layer:not(.is-closing)');
 }
 
