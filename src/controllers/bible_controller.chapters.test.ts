@@ -162,6 +162,73 @@ describe('verses', () => {
   });
 });
 
+describe('chapters read ahead', () => {
+  /** What the list shows: the main verses with their colours, and the others by file. */
+  const shown = (controller: BibleController) => ({
+    verses: controller.verses.value,
+    others: [...controller.extraBibleVerses.value],
+  });
+
+  test.each([
+    ['one translation', ['gaehyukgaejeong.db'], 1, 2],
+    ['two translations', ['gaehyukgaejeong.db', 'NIV.db'], 43, 3],
+    ['rows from another chapter of the Hebrew', ['gaehyukgaejeong.db', 'hebrew.db'], 39, 4],
+  ])('%s: shown from the read ahead, the same as read then', async (_case, list, book, chapter) => {
+    const stored = {
+      [`${book}-${chapter}-1`]: { int: 0xffddeefd },
+      displayBibles: { stringList: list },
+    };
+    const fresh = await startController({ stored });
+    await fresh.controller.fetchVerses(book, chapter);
+    const expected = shown(fresh.controller);
+
+    const { controller } = await startController({ stored });
+    await controller.fetchVerses(1, 1);
+    const main = vi.spyOn(controller.databaseService, 'getVerses');
+    controller.readChaptersAhead([{ bookId: book, chapterNumber: chapter }]);
+    // Shown from what was read ahead: the main translation is not asked for it again.
+    await controller.fetchVerses(book, chapter);
+    expect(main).not.toHaveBeenCalled();
+    expect(shown(controller)).toEqual(expected);
+    expect(controller.verses.value[0]?.color).toBe(0xffddeefd);
+  });
+
+  test('a highlight stored after the read shows; another list of translations reads anew', async () => {
+    const { controller } = await startController({
+      stored: { displayBibles: { stringList: ['gaehyukgaejeong.db'] } },
+    });
+    controller.readChaptersAhead([{ bookId: 1, chapterNumber: 2 }]);
+    await controller.prefs.value?.setInt('1-2-3', 0xffe4f3e5);
+    await controller.fetchVerses(1, 2);
+    expect(controller.verses.value.find((v) => v.verse === 3)?.color).toBe(0xffe4f3e5);
+
+    controller.toggleDisplayBible('NIV.db');
+    await controller.fetchVerses(1, 2);
+    expect([...controller.extraBibleVerses.value.keys()]).toEqual(['NIV.db']);
+    expect(controller.extraBibleVerses.value.get('NIV.db')?.[0]?.content).toBeTruthy();
+  });
+
+  test('a read that failed, or one from before the translations changed, is read again', async () => {
+    const { controller } = await startController({
+      stored: { displayBibles: { stringList: ['gaehyukgaejeong.db'] } },
+    });
+    const service = controller.databaseService;
+    vi.spyOn(service, 'getVersesFromBible').mockRejectedValueOnce(new Error('busy'));
+    controller.readChaptersAhead([{ bookId: 1, chapterNumber: 2 }]);
+    const main = vi.spyOn(service, 'getVerses');
+    await controller.fetchVerses(1, 2);
+    expect(main).toHaveBeenCalledTimes(1);
+    expect(controller.verses.value.map((v) => v.chapter)).not.toContain(1);
+    expect(controller.verses.value.length).toBeGreaterThan(0);
+
+    // An import or a removal may give a file name other words.
+    controller.readChaptersAhead([{ bookId: 1, chapterNumber: 3 }]);
+    await controller.refreshInstalledBibles();
+    await controller.fetchVerses(1, 3);
+    expect(main).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('navigation', () => {
   const full = [
     ['next', 1, 3, { bookId: 1, bookName: '창세기', chapterNumber: 4 }],

@@ -230,6 +230,8 @@ export class BibleController implements Registrable {
    * A displayed translation that is gone gives way to an installed one.
    */
   async refreshInstalledBibles(): Promise<void> {
+    // A translation imported again under the same name has other words.
+    this.readAhead.clear();
     const imported = await this.databaseService.importedBibles();
     this.importedList.value = imported;
     this.installedList.value = readInstalledBibles(imported);
@@ -634,9 +636,19 @@ export class BibleController implements Registrable {
    * The chapter in the main translation with its stored highlights, then the
    * other translations. The rows are on screen before the others arrive (on a
    * first start one may still be downloading): `onRows` is called then, and a
-   * selection made from then on is of these rows and stays.
+   * selection made from then on is of these rows and stays. A chapter read
+   * ahead comes with all its translations at once.
    */
   async fetchVerses(bookId: number, chapter: number, onRows?: () => void): Promise<void> {
+    const shown = this.displayBibles.value;
+    const ahead = await this.readAhead
+      .get(aheadKey(shown, bookId, chapter))
+      ?.catch(() => undefined);
+    if (ahead !== undefined && sameList(this.displayBibles.value, shown)) {
+      this.showChapterText(ahead, shown.length);
+      onRows?.();
+      return;
+    }
     const rows = await this.databaseService.getVerses(bookId, chapter);
     const store = this.store;
     const list = rows.map((row) => {
@@ -676,15 +688,74 @@ export class BibleController implements Registrable {
   /** Counts loads of the other translations, so only the latest one's result is kept. */
   private extraLoadGeneration = 0;
 
+  /** A chapter read ahead, shown at once: every translation in one change, highlights as stored now. */
+  private showChapterText(text: ChapterText, translations: number): void {
+    const store = this.store;
+    // A load of the others still running belongs to a chapter no longer shown.
+    this.extraLoadGeneration++;
+    batch(() => {
+      this.state.verses.value = text.main.map((v) => v.withColor(store.getInt(v.uniqueKey)));
+      this.state.extraBibleVerses.value = translations < 2 ? new Map() : text.others;
+      // A selection made on the rows before belongs to them.
+      if (this.state.selectedVerses.peek().length > 0) this.state.selectedVerses.value = [];
+    });
+  }
+
+  /**
+   * Chapters the reader is likely to open next (the neighbours of the one
+   * shown, and that one for the way back), read ahead in the translations
+   * shown now; a chapter change to one of them shows it without waiting for
+   * the database. Those read before for other chapters are let go.
+   */
+  readChaptersAhead(chapters: readonly { bookId: number; chapterNumber: number }[]): void {
+    const list = this.displayBibles.peek();
+    const main = list[0];
+    // A main translation still being switched to reads from the one before it.
+    if (main === undefined || main !== this.selectedBible.peek()) return;
+    const wanted = new Map<string, { bookId: number; chapterNumber: number }>();
+    for (const c of chapters) wanted.set(aheadKey(list, c.bookId, c.chapterNumber), c);
+    for (const key of [...this.readAhead.keys()]) {
+      if (!wanted.has(key)) this.readAhead.delete(key);
+    }
+    for (const [key, { bookId, chapterNumber }] of wanted) {
+      if (this.readAhead.has(key)) continue;
+      const reading = this.readChapterText(list, bookId, chapterNumber);
+      this.readAhead.set(key, reading);
+      // A failed read is read again when the chapter is opened.
+      reading.catch(() => {
+        if (this.readAhead.get(key) === reading) this.readAhead.delete(key);
+      });
+    }
+  }
+
+  /** Chapters read ahead, by `aheadKey`. */
+  private readonly readAhead = new Map<string, Promise<ChapterText>>();
+
+  /** Each translation read by its file name: a switch of the main one meanwhile changes nothing. */
+  private async readChapterText(
+    list: readonly string[],
+    bookId: number,
+    chapter: number,
+  ): Promise<ChapterText> {
+    const rows = await this.databaseService.getVersesFromBible(list[0] ?? '', bookId, chapter);
+    const main = rows.map((row) => Verse.fromMap(row));
+    const numbers = main
+      .filter((v) => v.book === bookId && v.chapter === chapter)
+      .map((v) => v.verse);
+    const others =
+      list.length < 2 ? new Map() : await this.readExtraBibleVerses(list, bookId, chapter, numbers);
+    return { main, others };
+  }
+
   private async readExtraBibleVerses(
     list: readonly string[],
     bookId: number,
     chapter: number,
+    mainVerses: readonly number[] = this.verses.value
+      .filter((v) => v.book === bookId && v.chapter === chapter)
+      .map((v) => v.verse),
   ): Promise<Map<string, readonly Verse[]>> {
     const first = list[0] ?? '';
-    const mainVerses = this.verses.value
-      .filter((v) => v.book === bookId && v.chapter === chapter)
-      .map((v) => v.verse);
     const result = new Map<string, readonly Verse[]>();
     for (const fileName of list) {
       if (fileName === first) continue;
@@ -1077,6 +1148,16 @@ export class BibleController implements Registrable {
     if (shown === undefined) return;
     this.replaceVerse(index, shown.withColor(this.store.getInt(verse.uniqueKey)));
   }
+}
+
+/** A chapter as its translations read, before the stored highlight colours go on. */
+interface ChapterText {
+  main: readonly Verse[];
+  others: ReadonlyMap<string, readonly Verse[]>;
+}
+
+function aheadKey(translations: readonly string[], bookId: number, chapter: number): string {
+  return `${translations.join('/')}:${bookId}:${chapter}`;
 }
 
 function sameList(a: readonly string[], b: readonly string[]): boolean {

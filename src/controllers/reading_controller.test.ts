@@ -3,7 +3,12 @@ import type { MemoryPlatform } from '../memory_device.test_setup.ts';
 import { registry } from '../registry.ts';
 import { type StartOptions, startController } from './bible_controller.test_setup.ts';
 import type { BibleController } from './bible_controller.ts';
-import { noScrollReadDelayMs, type ReadingClock, ReadingController } from './reading_controller.ts';
+import {
+  noScrollReadDelayMs,
+  type ReadingClock,
+  ReadingController,
+  readAheadDelayMs,
+} from './reading_controller.ts';
 import { BibleTabController } from './tab_controller.ts';
 
 /** A clock that moves only when the test says so. */
@@ -152,6 +157,31 @@ describe('loading a tab', () => {
     expect(r.bible.extraBibleVerses.value.get('webster.db')?.length).toBeGreaterThan(0);
     expect(selectedOnNewRows).toEqual(['1-2-2']);
     expect(r.bible.selectedVerses.value.map((v) => v.uniqueKey)).toEqual(['1-2-2']);
+  });
+
+  test('a while after a load its chapter and both neighbours are read ahead, once, until closed', async () => {
+    const r = await open([storedTab('1', 40, '마태복음', 1), storedTab('2', 1, '창세기', 1)]);
+    const ahead = vi.spyOn(r.bible, 'readChaptersAhead');
+    const chapters = () =>
+      ahead.mock.calls.map(([list]) => list.map((c) => `${c.bookId}:${c.chapterNumber}`));
+    await loadActive(r);
+    r.clock.advance(readAheadDelayMs - 1);
+    expect(ahead).not.toHaveBeenCalled();
+    // A load before the time has come reads around its own chapter only.
+    r.tabs.switchTab(1);
+    await loadActive(r);
+    r.clock.advance(readAheadDelayMs);
+    expect(chapters()).toEqual([['1:1', '1:2']]);
+
+    r.tabs.switchTab(0);
+    await loadActive(r);
+    r.clock.advance(readAheadDelayMs);
+    expect(chapters()[1]).toEqual(['40:1', '43:1', '19:23']);
+
+    await loadActive(r);
+    r.reading.close();
+    r.clock.advance(readAheadDelayMs);
+    expect(ahead).toHaveBeenCalledTimes(2);
   });
 
   test('before any tab is applied, the start-up values reach no tab', async () => {

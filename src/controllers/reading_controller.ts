@@ -22,6 +22,12 @@ const systemClock: ReadingClock = {
 /** A chapter that fits on the screen counts as read after it has been shown this long. */
 export const noScrollReadDelayMs = 3000;
 
+/**
+ * How long after a chapter is shown its neighbours are read ahead: after the
+ * slide that brings it in, so that their queries do not compete with it.
+ */
+export const readAheadDelayMs = 400;
+
 function sameEntries(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((entry, i) => entry === b[i]);
 }
@@ -64,6 +70,7 @@ export class ReadingController {
   /** While true the translation listener does not write the tab's own list back into it. */
   private applyingTabSettings = false;
   private readTimer: { handle: unknown } | undefined;
+  private readAheadTimer: { handle: unknown } | undefined;
   private readonly disposers: (() => void)[] = [];
   private closed = true;
 
@@ -105,6 +112,7 @@ export class ReadingController {
     if (this.closed) return;
     this.closed = true;
     this.cancelReadTimer();
+    this.cancelReadAhead();
     for (const dispose of this.disposers.splice(0)) dispose();
   }
 
@@ -130,6 +138,7 @@ export class ReadingController {
     this.reachedEnd = false;
     this.unavailable.value = undefined;
     this.cancelReadTimer();
+    this.cancelReadAhead();
     this.bible.clearSelection();
 
     this.applyingTabSettings = true;
@@ -151,6 +160,27 @@ export class ReadingController {
       (await this.bible.nextChapter(shown.bookId, shown.chapterNumber)) ?? undefined;
     this.previous.value =
       (await this.bible.previousChapter(shown.bookId, shown.chapterNumber)) ?? undefined;
+    this.scheduleReadAhead(shown);
+  }
+
+  /** Reads the chapters on either side of `shown` (and `shown`, for the way back) ahead. */
+  private scheduleReadAhead(shown: BibleTab): void {
+    this.cancelReadAhead();
+    if (this.closed) return;
+    const pending = {
+      handle: this.clock.setTimeout(() => {
+        if (this.readAheadTimer === pending) this.readAheadTimer = undefined;
+        if (this.closed) return;
+        const around = [shown, this.next.peek(), this.previous.peek()];
+        this.bible.readChaptersAhead(around.filter((c) => c !== undefined));
+      }, readAheadDelayMs),
+    };
+    this.readAheadTimer = pending;
+  }
+
+  private cancelReadAhead(): void {
+    if (this.readAheadTimer) this.clock.clearTimeout(this.readAheadTimer.handle);
+    this.readAheadTimer = undefined;
   }
 
   // Read marking -----------------------------------------------------------------
