@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { seedMemos } from './helpers/lists_and_settings.ts';
 import {
   colourBands,
   heading,
@@ -6,6 +7,7 @@ import {
   openApp,
   readPreference,
   recordNotices,
+  type Seed,
   scrollListTo,
   seedPreferences,
   seenNotices,
@@ -265,6 +267,70 @@ test('the slide takes its picture of the rows on screen only, where they stood',
   for (const [i, row] of (picture?.rows ?? []).entries()) {
     expect(Math.abs(row.top - (before[i]?.top ?? Number.NaN))).toBeLessThanOrEqual(1);
   }
+});
+
+test('the next chapter, read ahead, is in with the tap and shows as it does when opened', async ({
+  page,
+}) => {
+  await seedMemos(page, [
+    { content: '에덴의 메모', verseRef: '창세기 2:5 저녁 바람', createdAt: '2025-03-01T09:30:00' },
+  ]);
+  const seeds = [
+    ...tabsSeed([
+      {
+        bookId: 1,
+        bookName: '창세기',
+        chapterNumber: 1,
+        displayBibles: ['gaehyukgaejeong.db', 'NIV.db'],
+      },
+    ]),
+    ['int', '1-2-3', 0xfffffce2] as Seed,
+  ];
+  await openApp(page, seeds);
+  // Notes whether the new rows came within the tap's own task.
+  await page.evaluate(() => {
+    const w = window as unknown as { rowsWithTap?: boolean };
+    let inTap = false;
+    addEventListener(
+      'click',
+      () => {
+        inTap = true;
+        setTimeout(() => {
+          inTap = false;
+        }, 0);
+      },
+      { capture: true, once: true },
+    );
+    const list = document.querySelector('[data-testid="verse-list"]') as HTMLElement;
+    const observer = new MutationObserver(() => {
+      if (list.querySelector('.verse-row')?.getAttribute('data-verse-key') !== '1-2-1') return;
+      w.rowsWithTap = inTap;
+      observer.disconnect();
+    });
+    observer.observe(list, { childList: true, subtree: true });
+  });
+  // The neighbours are read a while after the chapter is shown.
+  await page.waitForTimeout(1000);
+  await scrollListTo(page, 'end');
+  await page.getByRole('button', { name: '다음 장' }).tap();
+  await expect(heading(page)).toHaveText('창세기 2장');
+  await expect(page.locator('.chapter-slide-snapshot')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as { rowsWithTap?: boolean }).rowsWithTap)).toBe(true);
+  const rows = () =>
+    verseList(page)
+      .locator('.verse-list__rows')
+      .evaluate((ul) => ul.outerHTML);
+  const slid = await rows();
+  // Both translations, the highlight and the memo marker are there.
+  await expect(verseRow(page, 3)).toContainText('형광펜');
+  await expect(verseRow(page, 5).locator('.memo-marker')).toHaveCount(1);
+  await expect(verseRow(page, 1).locator('.verse-other')).toHaveCount(1);
+
+  await page.reload();
+  await expect(heading(page)).toHaveText('창세기 2장');
+  await expect(verseRow(page, 1)).toBeVisible();
+  await expect(verseRow(page, 5).locator('.memo-marker')).toHaveCount(1);
+  expect(await rows()).toBe(slid);
 });
 
 test('a swipe on the last chapter of the Bible changes nothing', async ({ page }) => {

@@ -9,14 +9,15 @@ import { easeInOutCss } from '../../ui/easing.ts';
 export const slideDurationMs = 300;
 
 /**
- * Copies what the scroll container shows into a fixed layer inside `host`.
+ * Copies what the scroll container shows into a picture to lay over it (the
+ * caller puts it in place: only once in the document is it laid out).
  * `viewport` is the scroll container, its first child the scrolled content.
  * Only the rows on screen are copied, also inside a list the content holds:
  * a long chapter in several translations would otherwise be laid out a
  * second time just to be slid away. Returns undefined when there is nothing
  * to copy.
  */
-export function captureSnapshot(viewport: HTMLElement, host: HTMLElement): HTMLElement | undefined {
+export function captureSnapshot(viewport: HTMLElement): HTMLElement | undefined {
   const content = viewport.firstElementChild;
   if (!(content instanceof HTMLElement) || viewport.clientWidth === 0) return undefined;
   const top = viewport.scrollTop;
@@ -38,7 +39,6 @@ export function captureSnapshot(viewport: HTMLElement, host: HTMLElement): HTMLE
   picture.inert = true;
   picture.style.width = `${viewport.clientWidth}px`;
   picture.append(copy);
-  host.append(picture);
   return picture;
 }
 
@@ -75,7 +75,7 @@ function copyVisible(
   return { first, nodes };
 }
 
-/** Runs one slide; `dispose` stops it at once (the promise then resolves too). */
+/** Runs one slide; `cancel` stops it at once (the promise then resolves too). */
 export class ChapterSlide {
   private animations: Animation[] = [];
 
@@ -83,7 +83,12 @@ export class ChapterSlide {
    * `direction` +1 brings the next chapter in from the right, -1 the previous
    * one from the left; the picture leaves on the opposite side.
    */
-  run(live: HTMLElement, picture: HTMLElement | undefined, direction: number): Promise<void> {
+  run(
+    live: HTMLElement,
+    picture: HTMLElement | undefined,
+    direction: number,
+    startTime?: number,
+  ): Promise<void> {
     this.cancel();
     const timing: KeyframeAnimationOptions = { duration: slideDurationMs, easing: easeInOutCss };
     this.animations = [
@@ -100,6 +105,9 @@ export class ChapterSlide {
         ),
       );
     }
+    // Timed from `startTime` (the page's clock, as performance.now()) when given: the
+    // first frame then shows the slide as far as it has come since, not at its start.
+    if (startTime !== undefined) for (const a of this.animations) a.startTime = startTime;
     return Promise.all(this.animations.map((a) => a.finished.catch(() => a))).then(() => {});
   }
 

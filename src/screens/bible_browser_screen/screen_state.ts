@@ -221,9 +221,15 @@ export class BibleBrowserScreenState {
 
   /**
    * `placeAtSavedOffset` also places the list at a saved offset of 0: a tab
-   * change must not leave the new tab at the old tab's offset.
+   * change must not leave the new tab at the old tab's offset. `onShown` runs
+   * once the chapter is in (all its translations), before the frame that lays
+   * it out; what it returns is waited for before the rows are measured.
    */
-  private async loadTab(initialVerse: number | undefined, placeAtSavedOffset: boolean) {
+  private async loadTab(
+    initialVerse: number | undefined,
+    placeAtSavedOffset: boolean,
+    onShown?: () => Promise<void> | undefined,
+  ) {
     this.loadsRunning++;
     let running = true;
     // Once the new rows are placed the list's offset is theirs, though the
@@ -234,7 +240,7 @@ export class BibleBrowserScreenState {
       this.loadsRunning--;
     };
     try {
-      await this.runLoad(initialVerse, placeAtSavedOffset, rowsPlaced);
+      await this.runLoad(initialVerse, placeAtSavedOffset, rowsPlaced, onShown);
     } finally {
       rowsPlaced();
     }
@@ -244,6 +250,7 @@ export class BibleBrowserScreenState {
     initialVerse: number | undefined,
     placeAtSavedOffset: boolean,
     rowsPlaced: () => void,
+    onShown?: () => Promise<void> | undefined,
   ) {
     const tab = this.activeTab;
     if (!this.isOpen || tab === undefined) return;
@@ -261,7 +268,9 @@ export class BibleBrowserScreenState {
           }
         : undefined;
     await this.reading.loadTab(tab, onRows);
+    const shown = this.isOpen ? onShown?.() : undefined;
     const placed = (await placing) ?? false;
+    await shown;
     if (!this.isOpen) return;
 
     if (initialVerse !== undefined) {
@@ -340,22 +349,45 @@ export class BibleBrowserScreenState {
   async navigateToChapter(info: ChapterInfo, direction: number): Promise<void> {
     if (this.isSliding.peek() || this.slideInProgress || !this.isOpen) return;
     this.slideInProgress = true;
+    const startedAt = performance.now();
+    // A chapter read ahead is in before this task ends. Its slide then runs
+    // from this moment, not from the first frame that shows it (that frame
+    // waits for this task and the picture's layout): it ends 300 ms after
+    // the tap was handled. A chapter that has to be read slides once it is in.
+    let sameTask = true;
+    setTimeout(() => {
+      sameTask = false;
+    }, 0);
     try {
       this.isNavigating.value = true;
       const targetOffset = this.barsHidden.peek() ? this.overlayBarHeight.peek() : 0;
       this.slideDirection.value = direction;
       this.releaseSnapshot();
-      if (this.pageAnchor && this.slideLayer) {
-        this.slideSnapshot = captureSnapshot(this.pageAnchor, this.slideLayer);
-      }
+      const picture = this.pageAnchor ? captureSnapshot(this.pageAnchor) : undefined;
+      // Before the picture goes in: moving the list lays out what is in the document.
       if (this.verseScroll.hasClients) this.verseScroll.jumpTo(targetOffset);
+      if (picture && this.slideLayer) {
+        this.slideLayer.append(picture);
+        this.slideSnapshot = picture;
+      }
       this.tabController.updateCurrentTab(info.bookId, info.bookName, info.chapterNumber);
-      await this.loadCurrentTabVerses();
+      let sliding: Promise<void> | undefined;
+      const startSlide = () => {
+        this.isSliding.value = true;
+        const live = this.pageAnchor;
+        if (!live) return undefined;
+        sliding = this.slide.run(
+          live,
+          this.slideSnapshot,
+          direction,
+          sameTask ? startedAt : undefined,
+        );
+        return sameTask ? this.rowsAfterFirstFrame(live) : undefined;
+      };
+      await this.loadTab(undefined, false, startSlide);
       if (!this.isOpen) return;
-
-      this.isSliding.value = true;
-      const live = this.pageAnchor;
-      if (live) await this.slide.run(live, this.slideSnapshot, direction);
+      if (!this.isSliding.peek()) startSlide();
+      await sliding;
       this.releaseSnapshot();
       if (!this.isOpen) return;
       this.isSliding.value = false;
@@ -365,6 +397,24 @@ export class BibleBrowserScreenState {
     } finally {
       this.slideInProgress = false;
       this.releaseSnapshot();
+    }
+  }
+
+  /**
+   * Lays the new rows out only from the slide's second frame on: in the
+   * first the new page stands almost wholly off screen, and that frame then
+   * holds little more than the picture. Resolves when the rows are back in
+   * the layout (before they are measured).
+   */
+  private async rowsAfterFirstFrame(live: HTMLElement): Promise<void> {
+    const rows = live.querySelector('.verse-list__rows');
+    if (!rows) return;
+    rows.classList.add('verse-list__rows--next-frame');
+    try {
+      await this.afterNextFrame();
+      await this.afterNextFrame();
+    } finally {
+      rows.classList.remove('verse-list__rows--next-frame');
     }
   }
 

@@ -124,7 +124,12 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
         <h2 class="chapter-heading" style={headingStyle}>
           {heading}
         </h2>
-        <ul class="verse-list__rows" aria-label={heading}>
+        {/* One list per chapter: a chapter change lets the old one go in one piece. */}
+        <ul
+          key={`${shownChapter.book}:${shownChapter.chapter}`}
+          class="verse-list__rows"
+          aria-label={heading}
+        >
           {verses.map((verse) => {
             const rowOthers: OtherVerse[] = [];
             for (const other of others) {
