@@ -261,3 +261,60 @@ test('from the keyboard the strip is one stop: arrows move along it, Enter switc
     -1, 0, -1,
   ]);
 });
+
+test.describe('a switch never shows the tab’s chapter at another place, not even for one frame', () => {
+  for (const [label, displayBibles] of [
+    ['the same main translation', ['gaehyukgaejeong.db']],
+    ['another main translation', ['NIV.db']],
+  ] as const) {
+    test(label, async ({ page }) => {
+      await openApp(page, [
+        ['bool', 'focusMode', false],
+        ...tabsSeed([
+          { bookId: 1, bookName: '창세기', chapterNumber: 1 },
+          {
+            bookId: 43,
+            bookName: '요한복음',
+            chapterNumber: 3,
+            scrollPosition: 300,
+            displayBibles: [...displayBibles],
+          },
+        ]),
+      ]);
+      await scrollListTo(page, 600);
+      // Twice there and back: the second time the rows come from what was read before.
+      for (let round = 0; round < 2; round++) {
+        await page.evaluate(() => {
+          const frames: [string, number][] = [];
+          window.tabSwitchFrames = frames;
+          const record = () => {
+            const list = document.querySelector('[data-testid="verse-list"]');
+            const row = list?.querySelector<HTMLElement>('.verse-row');
+            if (list && row) frames.push([row.dataset.verseKey ?? '', list.scrollTop]);
+            if (window.tabSwitchFrames === frames) requestAnimationFrame(record);
+          };
+          requestAnimationFrame(record);
+        });
+        await touch(page, tabItem(page, 1));
+        await expect(heading(page)).toHaveText('요한복음 3장');
+        await expect.poll(() => listOffset(page)).toBeCloseTo(300, 0);
+        const frames = await page.evaluate(() => window.tabSwitchFrames ?? []);
+        const johnFrames = frames.filter(([firstRow]) => firstRow === '43-3-1');
+        expect(johnFrames.length).toBeGreaterThan(0);
+        for (const [, offset] of johnFrames) expect(offset).toBeCloseTo(300, 0);
+        await page.evaluate(() => {
+          window.tabSwitchFrames = undefined;
+        });
+        await touch(page, tabItem(page, 0));
+        await expectShown(page, '창세기 1장', 600, 16);
+      }
+    });
+  }
+});
+
+declare global {
+  interface Window {
+    /** Each frame's first verse row (its key) and list offset while a tab switch is watched. */
+    tabSwitchFrames?: [string, number][];
+  }
+}

@@ -167,6 +167,25 @@ export class BibleBrowserScreenState {
     this.pendingFrames.clear();
   }
 
+  /**
+   * Resolves once the verse list has drawn the rows the controller holds now
+   * (in the same task, before the browser paints), or at the next frame when
+   * no list is there to draw them.
+   */
+  private listDrawn(): Promise<void> {
+    return new Promise((resolve) => {
+      this.listDrawnWaiters.push(resolve);
+      void this.afterNextFrame().then(resolve);
+    });
+  }
+
+  private readonly listDrawnWaiters: (() => void)[] = [];
+
+  /** The verse list calls this after every commit that drew a new list of rows. */
+  onListDrawn(): void {
+    for (const resolve of this.listDrawnWaiters.splice(0)) resolve();
+  }
+
   /** Resolves after the next frame has been laid out (the DOM of the signal changes is in place). */
   private afterNextFrame(): Promise<void> {
     return new Promise((resolve) => {
@@ -288,12 +307,16 @@ export class BibleBrowserScreenState {
     if (!placed) this.holdTabOffset(placeAtSavedOffset);
   }
 
-  /** Once the new rows are laid out: from then on the list's offset is theirs. */
+  /**
+   * Once the new rows are in the document, before their first frame is
+   * painted: a frame of the new chapter at the old offset would show the
+   * reader another place. From then on the list's offset is theirs.
+   */
   private async placeAtTabOffset(
     placeAtSavedOffset: boolean,
     rowsPlaced: () => void,
   ): Promise<boolean> {
-    await this.afterNextFrame();
+    await this.listDrawn();
     if (!this.isOpen) return false;
     rowsPlaced();
     this.holdTabOffset(placeAtSavedOffset);

@@ -48,6 +48,8 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
     },
     [state],
   );
+  // After the DOM has the new rows and before the frame is painted: the screen places them.
+  useLayoutEffect(() => state.onListDrawn(), [state, verses]);
 
   const openMemos = useCallback((memos: readonly Memo[]) => void showMemoPopup(memos), []);
   const displayBibles = bible.displayBibles.value;
