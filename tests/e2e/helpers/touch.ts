@@ -22,10 +22,20 @@ function session(page: Page): Promise<CDPSession> {
 
 type TouchType = 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel';
 
-async function touch(page: Page, type: TouchType, points: (Point & { id: number })[]) {
+/**
+ * `at` (milliseconds since the epoch) is when the finger made this event, as
+ * a phone's touch screen stamps it; without it, when the event is sent.
+ */
+async function touch(
+  page: Page,
+  type: TouchType,
+  points: (Point & { id: number })[],
+  at?: number,
+) {
   const cdp = await session(page);
   await cdp.send('Input.dispatchTouchEvent', {
     type,
+    ...(at === undefined ? {} : { timestamp: at / 1000 }),
     touchPoints: points.map((p) => ({
       x: p.x,
       y: p.y,
@@ -67,18 +77,29 @@ export async function centerOf(locator: Locator): Promise<Point> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** One finger down at `from`, moved in even steps (one per frame) to `to` over `durationMs`, lifted. */
+/**
+ * One finger down at `from`, moved in even steps (one per frame) to `to` over
+ * `durationMs`, lifted. Each event carries the time the finger made it, as a
+ * touch screen stamps it: a test driver slowed by a busy machine then delays
+ * the events, as a busy phone does, without making the finger itself pause
+ * (which would turn a fling into a drag that stops before it lifts).
+ */
 export async function swipe(page: Page, from: Point, to: Point, durationMs = 120): Promise<void> {
   const steps = Math.max(2, Math.round(durationMs / frameMs));
-  await touch(page, 'touchStart', [{ ...from, id: 1 }]);
+  const start = Date.now();
+  const step = durationMs / steps;
+  await touch(page, 'touchStart', [{ ...from, id: 1 }], start);
   for (let i = 1; i <= steps; i++) {
-    await wait(durationMs / steps);
+    await wait(step);
     const t = i / steps;
-    await touch(page, 'touchMove', [
-      { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t, id: 1 },
-    ]);
+    await touch(
+      page,
+      'touchMove',
+      [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t, id: 1 }],
+      start + i * step,
+    );
   }
-  await touch(page, 'touchEnd', []);
+  await touch(page, 'touchEnd', [], start + durationMs);
 }
 
 /** One finger held still at (x, y) for `holdMs` (default 800, past the 500 ms threshold), then lifted. */
