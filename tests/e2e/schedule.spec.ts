@@ -116,9 +116,12 @@ test('a one-month plan from a preset lists each day its chapters; deleting asks 
   await expect(rows).toHaveCount(11);
   await expect(rows.last()).toHaveText('요한계시록 22장');
 
-  // And back by a swipe to the right.
+  // And back by a swipe to the right, one that stops before it lifts: the
+  // browser would take the next tap as the end of a fling, not as a tap.
   const grid = await centerOf(popup.locator('.ui-calendar__grid'));
-  await swipe(page, { x: grid.x - 120, y: grid.y }, { x: grid.x + 120, y: grid.y });
+  await swipe(page, { x: grid.x - 120, y: grid.y }, { x: grid.x + 120, y: grid.y }, 120, {
+    restMs: 150,
+  });
   await expect(popup.locator('.ui-calendar__title')).toHaveText('2025년 3월');
 
   // "계획 변경" starts from today and the stored target date (once the notice over it has gone).

@@ -26,12 +26,7 @@ type TouchType = 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel';
  * `at` (milliseconds since the epoch) is when the finger made this event, as
  * a phone's touch screen stamps it; without it, when the event is sent.
  */
-async function touch(
-  page: Page,
-  type: TouchType,
-  points: (Point & { id: number })[],
-  at?: number,
-) {
+async function touch(page: Page, type: TouchType, points: (Point & { id: number })[], at?: number) {
   const cdp = await session(page);
   await cdp.send('Input.dispatchTouchEvent', {
     type,
@@ -77,6 +72,15 @@ export async function centerOf(locator: Locator): Promise<Point> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+export interface SwipeOptions {
+  /**
+   * The finger stops at `to` this long before it lifts: a drag, not a fling.
+   * After a fling the browser keeps flinging for a moment, and a tap in that
+   * moment only stops the fling (it makes no click of it), as on a phone.
+   */
+  restMs?: number;
+}
+
 /**
  * One finger down at `from`, moved in even steps (one per frame) to `to` over
  * `durationMs`, lifted. Each event carries the time the finger made it, as a
@@ -84,7 +88,13 @@ export async function centerOf(locator: Locator): Promise<Point> {
  * the events, as a busy phone does, without making the finger itself pause
  * (which would turn a fling into a drag that stops before it lifts).
  */
-export async function swipe(page: Page, from: Point, to: Point, durationMs = 120): Promise<void> {
+export async function swipe(
+  page: Page,
+  from: Point,
+  to: Point,
+  durationMs = 120,
+  options: SwipeOptions = {},
+): Promise<void> {
   const steps = Math.max(2, Math.round(durationMs / frameMs));
   const start = Date.now();
   const step = durationMs / steps;
@@ -99,7 +109,12 @@ export async function swipe(page: Page, from: Point, to: Point, durationMs = 120
       start + i * step,
     );
   }
-  await touch(page, 'touchEnd', [], start + durationMs);
+  const rest = options.restMs ?? 0;
+  if (rest > 0) {
+    await wait(rest);
+    await touch(page, 'touchMove', [{ ...to, id: 1 }], start + durationMs + rest);
+  }
+  await touch(page, 'touchEnd', [], start + durationMs + rest);
 }
 
 /** One finger held still at (x, y) for `holdMs` (default 800, past the 500 ms threshold), then lifted. */
