@@ -178,14 +178,27 @@ test('a new popup starts empty, and a chapter reference lists that chapter', asy
 });
 
 test('closing during the wait cancels the search', async ({ page }) => {
+  await page.clock.install();
   await recordTextSearches(page);
   await openApp(page);
   await openSearch(page);
-  await typeSlowly(page, '사랑', 50);
+  await tapWhenSettled(page, field(page));
+  // The page's clock stands still from the first letter to the close, so the
+  // close comes within the wait however slowly a busy machine types and taps.
+  // (It stops a little ahead: it runs on while this command travels.)
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 3000);
+  await page.keyboard.type('사랑', { delay: 50 });
   await tapWhenSettled(page, popup(page).getByRole('button', { name: '닫기' }));
+  await page.clock.resume();
   await expect(popup(page)).toHaveCount(0);
-  await page.waitForTimeout(1000);
-  expect(await textSearches(page)).toEqual([]);
+
+  // A later search goes out, and alone: the one closed in its wait never did.
+  await openSearch(page);
+  await typeSlowly(page, '하나님', 50);
+  await expect
+    .poll(() => textSearches(page), { message: 'the text searches sent', timeout: 15000 })
+    .toContain('%하나님%');
+  expect(await textSearches(page)).toEqual(['%하나님%']);
 });
 
 test('a word-search result closes the popup, then its verse is scrolled into view and selected', async ({
