@@ -23,7 +23,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { availableBibles, versificationOf } from '../src/models/bible_translation.ts';
-import { missingMappedVerses } from '../src/models/versification.ts';
+import { loadVersificationTable, missingMappedVerses } from '../src/models/versification.ts';
 import { startChapterAsset } from '../src/services/start_chapter.ts';
 import { type BibleRow, BibleTsvError, buildBibleDatabase, parseBibleTsv } from './bible_tsv.ts';
 import { startChapterOf } from './start_chapter.ts';
@@ -165,6 +165,7 @@ async function main(): Promise<number> {
   // The side-by-side rows line the Hebrew text up with the others through a
   // table of verse pairs; a pair naming a verse the texts lack means the
   // table or a text is wrong, and the rows would show a gap for no reason.
+  await loadVersificationTable();
   const missing = missingMappedVerses(
     parsed.map(({ source, rows }) => ({
       numbering: versificationOf(source.fileName),

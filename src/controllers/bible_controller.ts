@@ -21,7 +21,7 @@ import {
   lightTextColor,
   noHighlight,
 } from '../models/verse_colors.ts';
-import { alignVerses, chaptersHolding } from '../models/versification.ts';
+import { alignVerses, chaptersHolding, loadVersificationTable } from '../models/versification.ts';
 import { platform } from '../platform/platform.ts';
 import type { PreferenceStore } from '../platform/preferences.ts';
 import type { Registrable } from '../registry.ts';
@@ -757,6 +757,11 @@ export class BibleController implements Registrable {
   ): Promise<Map<string, readonly Verse[]>> {
     const first = list[0] ?? '';
     const result = new Map<string, readonly Verse[]>();
+    // Lining up two numberings takes a table fetched on first need; once the
+    // other translations' verses are kept, the rows beside them can use it.
+    if (list.some((fileName) => versificationOf(fileName) !== versificationOf(first))) {
+      await loadVersificationTable();
+    }
     for (const fileName of list) {
       if (fileName === first) continue;
       // Where the numberings differ, the same words may sit in a neighbouring chapter.

@@ -1,13 +1,16 @@
-import { describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import {
   alignVerses,
   chaptersHolding,
+  loadVersificationTable,
   mapVerse,
   missingMappedVerses,
   type VerseRef,
   type Versification,
 } from './versification.ts';
 import { hebrewVerseRanges } from './versification_table.ts';
+
+beforeAll(loadVersificationTable);
 
 interface FixtureVerse extends VerseRef {
   readonly text: string;

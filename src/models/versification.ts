@@ -5,7 +5,7 @@
  * mapped: everything keyed by a verse (highlights, read marks, memo
  * references, search results) keeps the main translation's own numbers.
  */
-import { hebrewVerseRanges, type VerseRange } from './versification_table.ts';
+import type { VerseRange } from './versification_table.ts';
 
 export type Versification = 'common' | 'hebrew';
 
@@ -22,6 +22,24 @@ interface ChapterIndex {
   readonly hebrew: ReadonlyMap<string, readonly VerseRange[]>;
 }
 
+type VerseRanges = Readonly<Record<number, readonly VerseRange[]>>;
+
+let table: VerseRanges | undefined;
+
+/**
+ * Fetches the table of where the Hebrew numbering differs. Only a Hebrew
+ * text beside another needs it, so it is not part of the start-up code;
+ * every numbering mapping below throws until it has been loaded once.
+ */
+export async function loadVersificationTable(): Promise<void> {
+  table ??= (await import('./versification_table.ts')).hebrewVerseRanges;
+}
+
+function hebrewVerseRanges(): VerseRanges {
+  if (table === undefined) throw new Error('the versification table is not loaded yet');
+  return table;
+}
+
 let index: ChapterIndex | undefined;
 
 function chapterIndex(): ChapterIndex {
@@ -33,7 +51,7 @@ function chapterIndex(): ChapterIndex {
     if (list === undefined) map.set(key, [range]);
     else list.push(range);
   };
-  for (const [bookText, ranges] of Object.entries(hebrewVerseRanges)) {
+  for (const [bookText, ranges] of Object.entries(hebrewVerseRanges())) {
     const book = Number(bookText);
     for (const range of ranges) {
       add(common, `${book}-${range[0]}`, range);
@@ -157,7 +175,7 @@ export function missingMappedVerses(texts: readonly TextContents[]): MissingMapp
     }
   }
   const missing: MissingMappedVerse[] = [];
-  for (const [bookText, ranges] of Object.entries(hebrewVerseRanges)) {
+  for (const [bookText, ranges] of Object.entries(hebrewVerseRanges())) {
     const book = Number(bookText);
     for (const [chapter, first, last, hebrewChapter, hebrewFirst] of ranges) {
       if (!chapters.common.has(`${book}-${chapter}`)) continue;

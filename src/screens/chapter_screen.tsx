@@ -9,9 +9,10 @@ import { registry } from '../registry.ts';
 import { popCount, showFullScreenDialog } from '../ui/dialog_stack.tsx';
 import { FullScreenPopup } from '../ui/full_screen_popup.tsx';
 import { useGestures } from '../ui/gestures.ts';
-import { CloseIcon, PlayIcon, PlusIcon } from '../ui/icons.tsx';
+import { CloseIcon, PlusIcon } from '../ui/icons.tsx';
 import { showNotice } from '../ui/notice.ts';
 import { ProgressIndicator } from '../ui/progress_indicator.tsx';
+import { PlayIcon } from '../ui/screen_icons.tsx';
 import './chapter_screen.css';
 import { textSize } from '../ui/text_size.ts';
 

@@ -8,9 +8,9 @@ import { IconButton } from '../ui/buttons.tsx';
 import { showConfirmDialog } from '../ui/confirm_dialog.tsx';
 import { type LayerHandle, pushPage } from '../ui/dialog_stack.tsx';
 import { FullScreenPopup } from '../ui/full_screen_popup.tsx';
-import { QuoteIcon, TrashIcon } from '../ui/icons.tsx';
 import { showNotice } from '../ui/notice.ts';
 import { setOpenMemoText } from '../ui/open_memo_text.ts';
+import { QuoteIcon, TrashIcon } from '../ui/screen_icons.tsx';
 import { holdUnsavedWork } from '../ui/unsaved_work.ts';
 import './memo_edit_screen.css';
 

@@ -10,9 +10,10 @@ import { dayKey, type ReadingPlan } from '../models/reading_plan.ts';
 import { registry } from '../registry.ts';
 import { formatKoreanDate } from '../text/date_text.ts';
 import { showDialog, useLayerHandle } from '../ui/dialog_stack.tsx';
-import { CalendarIcon, CheckCircleIcon, CircleIcon } from '../ui/icons.tsx';
+import { CalendarIcon } from '../ui/icons.tsx';
 import { type CalendarDay, MonthCalendar } from '../ui/month_calendar.tsx';
 import { showNotice } from '../ui/notice.ts';
+import { CheckCircleIcon, CircleIcon } from '../ui/screen_icons.tsx';
 import { PlanCreationDialog } from './plan_creation_dialog.tsx';
 import { addDaysKeepingTime } from './plan_dates.ts';
 import {

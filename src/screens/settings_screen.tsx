@@ -17,9 +17,10 @@ import {
   keepFontPreviewsOffline,
 } from '../ui/font_offline.ts';
 import { fontDisplayName, fontFamilyStack, fontListNote } from '../ui/fonts.ts';
-import { CheckCircleIcon, CheckIcon, CircleIcon } from '../ui/icons.tsx';
+import { CheckIcon } from '../ui/icons.tsx';
 import { showNotice } from '../ui/notice.ts';
 import type { SettingsTab } from '../ui/routes.ts';
+import { CheckCircleIcon, CircleIcon } from '../ui/screen_icons.tsx';
 import { SegmentedControl } from '../ui/segmented_control.tsx';
 import { Slider } from '../ui/slider.tsx';
 import { Switch } from '../ui/switch.tsx';

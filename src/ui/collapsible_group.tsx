@@ -1,6 +1,6 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useId, useState } from 'preact/hooks';
-import { ChevronDownIcon } from './icons.tsx';
+import { ChevronDownIcon } from './screen_icons.tsx';
 import './toolkit.css';
 import './collapsible_group.css';
 

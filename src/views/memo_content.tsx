@@ -14,9 +14,10 @@ import { parseMemoReference } from '../text/memo_reference.ts';
 import { containsIgnoringCase } from '../text/search_emphasis.ts';
 import { Button, IconButton } from '../ui/buttons.tsx';
 import { pop } from '../ui/dialog_stack.tsx';
-import { CloseIcon, MemoIcon, PlusIcon, QuoteIcon, SearchIcon } from '../ui/icons.tsx';
+import { CloseIcon, MemoIcon, PlusIcon, SearchIcon } from '../ui/icons.tsx';
 import { showNotice } from '../ui/notice.ts';
 import { routes } from '../ui/routes.ts';
+import { QuoteIcon } from '../ui/screen_icons.tsx';
 import './memo_content.css';
 
 interface State {

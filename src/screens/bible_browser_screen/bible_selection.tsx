@@ -4,8 +4,8 @@ import { useState } from 'preact/hooks';
 import { toggledTranslations } from '../../models/bible_translation.ts';
 import { Button } from '../../ui/buttons.tsx';
 import { type LayerHandle, showDialog } from '../../ui/dialog_stack.tsx';
-import { CheckCircleFilledIcon, CircleIcon } from '../../ui/icons.tsx';
 import { showNotice } from '../../ui/notice.ts';
+import { CheckCircleFilledIcon, CircleIcon } from '../../ui/screen_icons.tsx';
 import type { BibleBrowserScreenState } from './screen_state.ts';
 import { type TranslationRow, translationGroups } from './translation_choice.ts';
 

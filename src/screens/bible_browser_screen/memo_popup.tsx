@@ -3,6 +3,7 @@ import type { Memo } from '../../models/memo.ts';
 import { Button } from '../../ui/buttons.tsx';
 import { type LayerHandle, showDialog } from '../../ui/dialog_stack.tsx';
 import { routes } from '../../ui/routes.ts';
+import './memo_popup.css';
 
 /** The memos of one verse, as they were when it opened; a card leads to the editor. */
 export async function showMemoPopup(memos: readonly Memo[]): Promise<void> {

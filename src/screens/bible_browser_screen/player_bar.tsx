@@ -3,7 +3,13 @@ import { listeningRates } from '../../controllers/listening_controller.ts';
 import { bookDisplayName } from '../../models/book.ts';
 import { chapterUnit } from '../../text/chapter_unit.ts';
 import { IconButton } from '../../ui/buttons.tsx';
-import { PauseIcon, PlayIcon, SkipNextIcon, SkipPreviousIcon, StopIcon } from '../../ui/icons.tsx';
+import {
+  PauseIcon,
+  PlayIcon,
+  SkipNextIcon,
+  SkipPreviousIcon,
+  StopIcon,
+} from '../../ui/screen_icons.tsx';
 import type { BibleBrowserScreenState } from './screen_state.ts';
 import './player_bar.css';
 

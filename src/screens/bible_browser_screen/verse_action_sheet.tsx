@@ -1,10 +1,12 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { formatMemoVerseReference } from '../../text/memo_reference.ts';
 import { argbToCss, withAlpha } from '../../ui/color.ts';
-import { CloseIcon, CopyIcon, MemoIcon, ShareIcon } from '../../ui/icons.tsx';
+import { CloseIcon, MemoIcon } from '../../ui/icons.tsx';
+import { CopyIcon, ShareIcon } from '../../ui/screen_icons.tsx';
 import { highlightNames } from './highlight_names.ts';
 import { openMemoEditScreen } from './on_demand.ts';
 import type { BibleBrowserScreenState } from './screen_state.ts';
+import './verse_action_sheet.css';
 
 /** Names of the palette circles, in palette order; the last one removes the highlight. */
 const paletteNames = [...highlightNames, '형광펜 지우기'] as const;
