@@ -21,6 +21,11 @@ export interface ChapterChange {
   slide: number;
   /** When the tap came, in page time. */
   tap: number;
+  /**
+   * From the tap to the first frame presented after it (Event Timing's
+   * duration of the click, in steps of 8 ms); undefined when not reported.
+   */
+  frame?: number;
 }
 
 export interface SearchDrawn {
@@ -233,7 +238,21 @@ export function armChapterChange(): void {
     let tap = 0;
     let dom = 0;
     let sawPicture = false;
+    let frame: number | undefined;
     addEventListener('click', (e) => (tap = e.timeStamp), { capture: true, once: true });
+    const frames = new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) {
+        if (entry.name === 'click' && tap > 0 && Math.abs(entry.startTime - tap) < 1) {
+          frame = entry.duration;
+        }
+      }
+    });
+    try {
+      // The smallest threshold it takes; every tap here lasts longer.
+      frames.observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+    } catch {
+      // No Event Timing: the row is left without that figure.
+    }
     const observer = new MutationObserver(() => {
       const now = performance.now();
       if (dom === 0) {
@@ -243,7 +262,8 @@ export function armChapterChange(): void {
       if (document.querySelector('.chapter-slide-snapshot')) sawPicture = true;
       else if (sawPicture && dom > 0) {
         observer.disconnect();
-        resolve({ dom: dom - tap, slide: now - tap, tap });
+        frames.disconnect();
+        resolve({ dom: dom - tap, slide: now - tap, tap, frame });
       }
     });
     observer.observe(document.body, { childList: true, subtree: true });

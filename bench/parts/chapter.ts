@@ -34,6 +34,7 @@ export async function chapterChanges(page: Page, worker: WorkerProbe, runs: numb
   console.log('\n> chapter change');
   const dom: number[] = [];
   const slide: number[] = [];
+  const frame: number[] = [];
   const domWorker: number[] = [];
   // One untimed change first: the first use of each code path compiles it.
   await chapterChange(page);
@@ -41,6 +42,7 @@ export async function chapterChanges(page: Page, worker: WorkerProbe, runs: numb
     const r = await chapterChange(page);
     dom.push(r.dom);
     slide.push(r.slide);
+    if (r.frame !== undefined) frame.push(r.frame);
     const share = await worker.busyBetween(r.epoch, r.epoch + r.dom);
     if (share !== undefined) domWorker.push(share);
     if (i === runs - 1) {
@@ -64,4 +66,9 @@ export async function chapterChanges(page: Page, worker: WorkerProbe, runs: numb
     samples: slide,
     budget: budgets.chapterSlide,
   });
+  // How late the first frame after the tap is. A slide timed from the tap's
+  // handling has come about that far when it is first seen.
+  if (frame.length === slide.length) {
+    add({ name: 'chapter change (tap → first frame presented)', unit: 'ms', samples: frame });
+  }
 }
