@@ -6,7 +6,9 @@
 // compiles less. Each is a separate start-up step the library skips anyway
 // when its VFS is disabled, so nothing else refers to what they define.
 // The same goes for the copies of the SQLite functions the module loader puts
-// on its own object: the library calls them through the wasm exports.
+// on its own object (the library calls them through the wasm exports), and
+// for the bindings of the session extension, which nothing here uses: the
+// library binds them only when the wasm has them, and checks before use.
 import type { Plugin } from 'vite';
 import { parseAst } from 'vite';
 
@@ -45,6 +47,34 @@ function isNode(value: unknown): value is Node {
   return typeof value === 'object' && value !== null && typeof (value as Node).type === 'string';
 }
 
+/** Blocks bound only when the wasm exports the session extension, known by their condition. */
+export const droppedBindings: readonly string[] = [
+  'wasm.bigIntEnabled && !!wasm.exports.sqlite3changegroup_add && !!wasm.exports.sqlite3session_create && !!wasm.exports.sqlite3_preupdate_hook',
+  'capi.sqlite3session_create',
+];
+
+/** Every `if` statement whose condition is one of `conditions`. */
+function conditionalBlocks(
+  code: string,
+  node: Node,
+  conditions: readonly string[],
+  found: Node[],
+): void {
+  if (
+    node.type === 'IfStatement' &&
+    isNode(node.test) &&
+    conditions.includes(code.slice(node.test.start, node.test.end))
+  ) {
+    found.push(node);
+    return;
+  }
+  for (const value of Object.values(node)) {
+    if (Array.isArray(value)) {
+      for (const item of value) if (isNode(item)) conditionalBlocks(code, item, conditions, found);
+    } else if (isNode(value)) conditionalBlocks(code, value, conditions, found);
+  }
+}
+
 /** Every `sqlite3ApiBootstrap.initializers.push(function…)` statement, outermost first. */
 function startUpSteps(code: string, node: Node, found: Node[]): void {
   if (
@@ -71,7 +101,8 @@ function startUpSteps(code: string, node: Node, found: Node[]): void {
  */
 export function trimGlue(code: string): string {
   const steps: Node[] = [];
-  startUpSteps(code, parseAst(code) as unknown as Node, steps);
+  const ast = parseAst(code) as unknown as Node;
+  startUpSteps(code, ast, steps);
   const cuts: Node[] = [];
   for (const { what, marker } of droppedSteps) {
     const matches = steps.filter((s) => code.slice(s.start, s.end).includes(marker));
@@ -82,6 +113,20 @@ export function trimGlue(code: string): string {
     }
     cuts.push(matches[0] as Node);
   }
+  const bindings: Node[] = [];
+  conditionalBlocks(code, ast, droppedBindings, bindings);
+  for (const condition of droppedBindings) {
+    const matches = bindings.filter(
+      (b) => isNode(b.test) && code.slice(b.test.start, b.test.end) === condition,
+    );
+    if (matches.length !== 1) {
+      throw new Error(
+        `SQLite glue: expected one block under "${condition}", found ${matches.length}`,
+      );
+    }
+  }
+  // A block inside a dropped step goes with it.
+  cuts.push(...bindings.filter((b) => !cuts.some((c) => c.start <= b.start && b.end <= c.end)));
   cuts.sort((a, b) => b.start - a.start);
   let out = code;
   for (const cut of cuts) out = `${out.slice(0, cut.start)}${out.slice(cut.end)}`;

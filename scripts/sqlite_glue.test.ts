@@ -1,0 +1,36 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseAst } from 'vite';
+import { describe, expect, test } from 'vitest';
+import { droppedSteps, trimGlue } from './sqlite_glue.ts';
+
+const dist = join(import.meta.dirname, '..', 'node_modules', '@sqlite.org', 'sqlite-wasm', 'dist');
+const glueFile = readdirSync(dist).find((f) => /^sqlite3-bundler-friendly.*\.mjs$/.test(f));
+const glue = readFileSync(join(dist, glueFile ?? 'missing'), 'utf8');
+
+describe('the SQLite glue the worker is bundled with', () => {
+  const trimmed = trimGlue(glue);
+
+  test('is still a whole module with what the worker uses', () => {
+    expect(() => parseAst(trimmed)).not.toThrow();
+    for (const used of [
+      'sqlite3.installOpfsSAHPoolVfs = async function',
+      'sqlite3.oo1 = {',
+      'capi.sqlite3_js_db_export = function',
+      'Module["_malloc"] = wasmExports["malloc"]',
+    ]) {
+      expect(trimmed, used).toContain(used);
+    }
+  });
+
+  test('has none of the dropped parts', () => {
+    for (const { marker } of droppedSteps) expect(trimmed).not.toContain(marker);
+    expect(trimmed).not.toContain('sqlite3session_create');
+    expect(trimmed).not.toMatch(/Module\["_sqlite3\w*"\] =/);
+  });
+
+  test('refuses a library whose parts are not where they were', () => {
+    // Trimming twice finds none of the parts: a changed library is looked at, not cut blindly.
+    expect(() => trimGlue(trimmed)).toThrow(/expected one start-up step/);
+  });
+});
