@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { NodeSqlEngine } from '../../src/platform/sqlite/node_engine.ts';
+import { globalSearchDelayMs } from '../../src/screens/bible_browser_screen/search_popup_state.ts';
 import { allTextsQuery } from '../../src/services/bible_sql.ts';
 import { inTime, settle, type WorkerProbe, waitFirstVerse } from '../browser.ts';
 import { budgets } from '../budgets.ts';
@@ -70,6 +71,10 @@ async function popupSearch(
   const field = searchField(page);
   await field.fill('');
   await page.getByTestId('search-results').locator('.search-groups').waitFor({ state: 'detached' });
+  // The emptied field clears the results after the popup's wait. Typed before
+  // that, the query would bring the previous results back at once and the
+  // search would only redraw them: each search is drawn from no results.
+  await page.waitForTimeout(globalSearchDelayMs + 100);
   await settle(page, 200);
   await page.evaluate(armSearchDrawn);
   await field.fill(query);

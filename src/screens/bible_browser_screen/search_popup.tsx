@@ -1,12 +1,12 @@
 import { Component, createRef, type JSX } from 'preact';
-import { useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
 import { BibleController } from '../../controllers/bible_controller.ts';
 import { TranslationDownloadController } from '../../controllers/translation_download_controller.ts';
+import type { Book } from '../../models/book.ts';
 import type { Verse } from '../../models/verse.ts';
 import { registry } from '../../registry.ts';
 import { emphasiseMatches } from '../../text/search_emphasis.ts';
 import { stripTags } from '../../text/tags.ts';
-import { CollapsibleGroup } from '../../ui/collapsible_group.tsx';
 import { type LayerHandle, showFullScreenDialog } from '../../ui/dialog_stack.tsx';
 import { FullScreenPopup } from '../../ui/full_screen_popup.tsx';
 import { showNotice } from '../../ui/notice.ts';
@@ -128,12 +128,15 @@ function LocalResults(props: SearchPopupProps): JSX.Element {
     setTimeout(() => state.scrollToVerse(verse.verse), scrollAfterCloseMs);
   };
   return (
-    <ul class="search-list">
-      {list.map((verse) => (
-        <li key={verse.uniqueKey}>
-          <SearchResultRow verse={verse} query={query} subtitle={`${verse.verse}절`} onTap={open} />
-        </li>
-      ))}
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the clicks come from the rows' buttons, keys included
+    <ul
+      class="search-list"
+      onClick={(event) => {
+        const verse = list[rowIndex(event)];
+        if (verse !== undefined) open(verse);
+      }}
+    >
+      {list.map((verse, index) => resultRow(verse, index, query, `${verse.verse}절`))}
     </ul>
   );
 }
@@ -150,7 +153,6 @@ function GlobalResults(props: SearchPopupProps & { query: string }): JSX.Element
       .statusText(bible.displayBibles.value[0] ?? '');
     return <SearchMessage text={download ?? '검색 결과가 없습니다.'} />;
   }
-  const groups = groupResultsByBook(results, bible.books.value);
   const open = (verse: Verse, bookName: string): void => {
     popup.dispose();
     handle.close();
@@ -158,46 +160,109 @@ function GlobalResults(props: SearchPopupProps & { query: string }): JSX.Element
   };
   return (
     // A new set of results is drawn with every group collapsed again.
-    <div class="search-groups" key={resultsKey(results)}>
-      {groups.map(({ book, verses }) => (
-        <SearchGroup
-          key={book.id}
-          bookName={book.bookName}
-          verses={verses}
-          query={query}
-          onOpen={open}
-        />
-      ))}
-    </div>
+    <ResultGroups
+      key={resultsKey(results)}
+      results={results}
+      books={bible.books.value}
+      query={query}
+      onOpen={open}
+    />
   );
 }
 
-/**
- * One book's results. A closed group keeps the rows it last showed: with
- * thousands of results, re-emphasising hidden rows on every keystroke made
- * typing lag. An open group follows the text as it is typed.
- */
-function SearchGroup(props: {
-  bookName: string;
-  verses: readonly Verse[];
+/** Headers a screen of any height shows at once: each is at least this high. */
+const groupHeaderMinPx = 52;
+
+/** How many group headers fill the screen, counted without a layout. */
+function groupsOnScreen(): number {
+  return Math.ceil(window.innerHeight / groupHeaderMinPx) + 1;
+}
+
+interface ResultGroupsProps {
+  results: readonly Verse[];
+  books: readonly Book[];
   query: string;
   onOpen: (verse: Verse, bookName: string) => void;
-}): JSX.Element {
-  const { bookName, verses } = props;
-  const [expanded, setExpanded] = useState(false);
-  const shownQuery = useRef(props.query);
-  if (expanded) shownQuery.current = props.query;
+}
+
+/**
+ * One set of results, a collapsed group per book. The first frame holds only
+ * the headers that fit on the screen; the others follow once it is painted
+ * (a search can list sixty books, and building them all held the results
+ * back). Headers are plain markup under one click handler, without a
+ * component each: a component per header cost more than its drawing.
+ */
+function ResultGroups(props: ResultGroupsProps): JSX.Element {
+  const { results, books, query } = props;
+  const groups = useMemo(() => groupResultsByBook(results, books), [results, books]);
+  const [shown, setShown] = useState(() => Math.min(groups.length, groupsOnScreen()));
+  // An effect runs after the paint: the rest of the headers come in the next task.
+  useEffect(() => {
+    if (shown < groups.length) setShown(groups.length);
+  }, [shown, groups.length]);
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set());
+  /** Groups once opened keep their rows; a closed one shows the query it was last open with. */
+  const builtWith = useRef(new Map<number, string>());
+  for (const index of opened) builtWith.current.set(index, query);
   const onOpen = useRef(props.onOpen);
   onOpen.current = props.onOpen;
-  const onTap = useMemo(() => (verse: Verse) => onOpen.current(verse, bookName), [bookName]);
+  // One function for the life of the set, so a closed group's rows are left as they are.
+  const openVerse = useMemo(
+    () => (verse: Verse, bookName: string) => onOpen.current(verse, bookName),
+    [],
+  );
+  const idPrefix = useId();
+  const toggle = (event: MouseEvent): void => {
+    const header = (event.target as Element).closest<HTMLElement>('.ui-collapsible__header');
+    const index = Number(header?.dataset.group);
+    if (!header || !Number.isInteger(index)) return;
+    setOpened((now) => {
+      const next = new Set(now);
+      if (next.has(index)) next.delete(index);
+      else next.add(index);
+      return next;
+    });
+  };
   return (
-    <CollapsibleGroup
-      class="search-group"
-      title={`${bookName} (${verses.length}건)`}
-      onToggle={setExpanded}
-    >
-      <GroupRows verses={verses} query={shownQuery.current} onTap={onTap} />
-    </CollapsibleGroup>
+    // biome-ignore lint/a11y/noStaticElementInteractions: the clicks come from the headers' buttons
+    // biome-ignore lint/a11y/useKeyWithClickEvents: their keys included
+    <div class="search-groups" onClick={toggle}>
+      {groups.slice(0, shown).map(({ book, verses }, index) => {
+        const expanded = opened.has(index);
+        const builtQuery = builtWith.current.get(index);
+        const bodyId = `${idPrefix}-${index}`;
+        return (
+          <section key={book.id} class="ui-collapsible search-group">
+            <button
+              type="button"
+              class="ui-collapsible__header"
+              aria-expanded={expanded}
+              aria-controls={bodyId}
+              data-group={index}
+            >
+              <span class="ui-collapsible__title">{`${book.bookName} (${verses.length}건)`}</span>
+              <span class="ui-collapsible__chevron search-group__chevron" aria-hidden="true" />
+            </button>
+            <div
+              id={bodyId}
+              class={expanded ? 'ui-collapsible__body is-open' : 'ui-collapsible__body'}
+              inert={!expanded}
+            >
+              {builtQuery !== undefined && (
+                <div class="ui-collapsible__inner">
+                  <GroupRows
+                    verses={verses}
+                    query={builtQuery}
+                    bookName={book.bookName}
+                    onOpen={openVerse}
+                  />
+                </div>
+              )}
+            </div>
+          </section>
+        );
+      })}
+    </div>
   );
 }
 
@@ -209,7 +274,8 @@ const buildAheadPx = 600;
 interface GroupRowsProps {
   verses: readonly Verse[];
   query: string;
-  onTap: (verse: Verse) => void;
+  bookName: string;
+  onOpen: (verse: Verse, bookName: string) => void;
 }
 
 /**
@@ -240,7 +306,8 @@ class GroupRows extends Component<GroupRowsProps, { built: number }> {
     return (
       next.verses !== this.props.verses ||
       next.query !== this.props.query ||
-      next.onTap !== this.props.onTap ||
+      next.bookName !== this.props.bookName ||
+      next.onOpen !== this.props.onOpen ||
       nextState.built !== this.state.built
     );
   }
@@ -271,21 +338,22 @@ class GroupRows extends Component<GroupRowsProps, { built: number }> {
     this.setState((s) => ({ built: Math.min(s.built + rowsPerStep, this.props.verses.length) }));
   }
 
+  private readonly onClick = (event: MouseEvent): void => {
+    const verse = this.props.verses[rowIndex(event)];
+    if (verse !== undefined) this.props.onOpen(verse, this.props.bookName);
+  };
+
   override render(): JSX.Element {
-    const { verses, query, onTap } = this.props;
+    const { verses, query } = this.props;
     const built = Math.min(this.state.built, verses.length);
     return (
-      <ul class="search-list">
-        {verses.slice(0, built).map((verse) => (
-          <li key={verse.uniqueKey}>
-            <SearchResultRow
-              verse={verse}
-              query={query}
-              subtitle={`${verse.chapter}장 ${verse.verse}절`}
-              onTap={onTap}
-            />
-          </li>
-        ))}
+      // biome-ignore lint/a11y/useKeyWithClickEvents: the clicks come from the rows' buttons, keys included
+      <ul class="search-list" onClick={this.onClick}>
+        {verses
+          .slice(0, built)
+          .map((verse, index) =>
+            resultRow(verse, index, query, `${verse.chapter}장 ${verse.verse}절`),
+          )}
         {built < verses.length && (
           <li ref={this.sentinel} class="search-list__more" aria-hidden="true" />
         )}
@@ -307,20 +375,28 @@ function resultsKey(results: readonly Verse[]): number {
   return id;
 }
 
-function SearchResultRow(props: {
-  verse: Verse;
-  query: string;
-  subtitle: string;
-  onTap: (verse: Verse) => void;
-}): JSX.Element {
+/**
+ * One result as plain markup (no component of its own: lists run to
+ * hundreds of rows); its list's one click handler finds it by `data-row`.
+ */
+function resultRow(verse: Verse, index: number, query: string, subtitle: string): JSX.Element {
   return (
-    <button type="button" class="search-result" onClick={() => props.onTap(props.verse)}>
-      <span class="search-result__text" dir="auto">
-        {buildSearchHighlightedText(props.verse.content, props.query)}
-      </span>
-      <span class="search-result__ref">{props.subtitle}</span>
-    </button>
+    <li key={verse.uniqueKey}>
+      <button type="button" class="search-result" data-row={index}>
+        <span class="search-result__text" dir="auto">
+          {buildSearchHighlightedText(verse.content, query)}
+        </span>
+        <span class="search-result__ref">{subtitle}</span>
+      </button>
+    </li>
   );
+}
+
+/** The index of the result row a click came from, or -1. */
+function rowIndex(event: MouseEvent): number {
+  const row = (event.target as Element).closest<HTMLElement>('.search-result');
+  const index = Number(row?.dataset.row);
+  return row && Number.isInteger(index) ? index : -1;
 }
 
 /**
