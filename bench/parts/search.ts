@@ -45,11 +45,12 @@ export function searchRow(query: string, file: string): SearchRow {
 const searchField = (page: Page) =>
   page.getByRole('dialog', { name: '검색' }).getByRole('textbox', { name: '검색어' });
 
-async function openSearchPopup(page: Page): Promise<void> {
+/** With `typeAtOnce`, returns as soon as the field is there, while the popup still opens. */
+async function openSearchPopup(page: Page, typeAtOnce = false): Promise<void> {
   await settle(page, 300);
   await page.locator('.overlay-app-bar').getByRole('button', { name: '검색' }).tap();
   await searchField(page).waitFor({ state: 'visible' });
-  await settle(page, 300);
+  if (!typeAtOnce) await settle(page, 300);
 }
 
 async function closeSearchPopup(page: Page): Promise<void> {
@@ -67,15 +68,21 @@ async function popupSearch(
   page: Page,
   query: string,
   worker?: WorkerProbe,
+  firstInPopup = false,
 ): Promise<SearchDrawn & { worker?: number }> {
   const field = searchField(page);
-  await field.fill('');
-  await page.getByTestId('search-results').locator('.search-groups').waitFor({ state: 'detached' });
-  // The emptied field clears the results after the popup's wait. Typed before
-  // that, the query would bring the previous results back at once and the
-  // search would only redraw them: each search is drawn from no results.
-  await page.waitForTimeout(globalSearchDelayMs + 100);
-  await settle(page, 200);
+  if (!firstInPopup) {
+    await field.fill('');
+    await page
+      .getByTestId('search-results')
+      .locator('.search-groups')
+      .waitFor({ state: 'detached' });
+    // The emptied field clears the results after the popup's wait. Typed before
+    // that, the query would bring the previous results back at once and the
+    // search would only redraw them: each search is drawn from no results.
+    await page.waitForTimeout(globalSearchDelayMs + 100);
+    await settle(page, 200);
+  }
   await page.evaluate(armSearchDrawn);
   await field.fill(query);
   let drawn: SearchDrawn;
@@ -165,8 +172,8 @@ export async function popupSearches(
     // The active tab is stored without waiting: a reload right after a switch may come back on another.
     const shown = await page.locator('[data-testid="verse-list"] .chapter-heading').textContent();
     if (shown !== headingOf(firstTab)) await tabSwitch(page, 1, firstTab);
-    await openSearchPopup(page);
-    const drawn = await popupSearch(page, koreanQueries[0] as string, worker);
+    await openSearchPopup(page, true);
+    const drawn = await popupSearch(page, koreanQueries[0] as string, worker, true);
     first.push(drawn.ms);
     if (drawn.worker !== undefined) firstWorker.push(drawn.worker);
     await closeSearchPopup(page);
