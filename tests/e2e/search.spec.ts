@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { bookDisplayName } from '../../src/models/book.ts';
 import { heading, openApp, tabsSeed, verseList, verseRow } from './helpers/reading.ts';
 import { tapWhenSettled } from './helpers/touch.ts';
 
@@ -159,6 +161,53 @@ test('a group of hundreds of verses builds its rows as the reader scrolls down t
   await expect(popup(page)).toHaveCount(0);
   await expect(heading(page)).toHaveText(`시편 ${chapter}편`);
   await expect(verseRow(page, Number(verse))).toHaveAttribute('data-selected', 'true');
+});
+
+/** Per book of the default test translation, in Bible order: "name (n건)" for the verses holding the text. */
+function groupTitles(text: string): string[] {
+  const counts = new Map<number, number>();
+  for (const line of fixtureLines) {
+    const [book, , , content] = line.split('\t');
+    if (content?.toLowerCase().includes(text.toLowerCase())) {
+      counts.set(Number(book), (counts.get(Number(book)) ?? 0) + 1);
+    }
+  }
+  return [...counts].map(([book, n]) => `${bookDisplayName(book)} (${n}건)`);
+}
+
+const fixtureLines = readFileSync(
+  new URL('../fixtures/gaehyukgaejeong.tsv', import.meta.url),
+  'utf8',
+)
+  .split('\n')
+  .slice(1)
+  .filter((line) => line.length > 0);
+
+test('results in more books than fit on the screen: every book in order, collapsed, and a new search collapses them again', async ({
+  page,
+}) => {
+  await openApp(page);
+  const dialog = await openSearch(page);
+  await typeSlowly(page, '목자', 30);
+  const expected = groupTitles('목자');
+  expect(expected.length).toBeGreaterThan(30);
+  const titles = dialog.locator('.search-group .ui-collapsible__title');
+  await expect(titles).toHaveText(expected);
+  const headers = dialog.locator('.search-group .ui-collapsible__header');
+  await expect(headers.and(page.locator('[aria-expanded="true"]'))).toHaveCount(0);
+
+  // The last book, far below the first screen, opens with its verses emphasised.
+  const last = dialog.locator('.search-group').last();
+  await last.locator('.ui-collapsible__header').scrollIntoViewIfNeeded();
+  await tapWhenSettled(page, last.locator('.ui-collapsible__header'));
+  await expect(last.locator('.ui-collapsible__header')).toHaveAttribute('aria-expanded', 'true');
+  const lastCount = Number(/\((\d+)건\)/.exec(expected.at(-1) ?? '')?.[1]);
+  await expect(last.locator('.search-result')).toHaveCount(lastCount);
+  for (const mark of await last.locator('mark').allTextContents()) expect(mark).toBe('목자');
+
+  await page.keyboard.type('가');
+  await expect(titles).toHaveText(groupTitles('목자가'));
+  await expect(headers.and(page.locator('[aria-expanded="true"]'))).toHaveCount(0);
 });
 
 test('a new popup starts empty, and a chapter reference lists that chapter', async ({ page }) => {
