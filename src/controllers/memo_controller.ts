@@ -36,13 +36,20 @@ export class MemoController implements Registrable {
   readonly loadFailure: ReadonlySignal<MemoLoadFailure | null> = this.failure;
   /** Rows left in the database because this version cannot read them. */
   readonly skippedRows: ReadonlySignal<number> = this.skipped;
+  private readonly firstReadEnded = signal(false);
+  /** The first reading of the memos has ended, with the list or with a failure. */
+  readonly loaded: ReadonlySignal<boolean> = this.firstReadEnded;
 
   onInit(): void {
-    this.fetchMemos().catch((error: unknown) => {
-      if (error instanceof MemoDatabaseUnusableError) {
-        platform().notices.show('메모를 열 수 없습니다', unusableMessages[error.reason]);
-      }
-    });
+    this.fetchMemos()
+      .catch((error: unknown) => {
+        if (error instanceof MemoDatabaseUnusableError) {
+          platform().notices.show('메모를 열 수 없습니다', unusableMessages[error.reason]);
+        }
+      })
+      .finally(() => {
+        this.firstReadEnded.value = true;
+      });
   }
 
   async fetchMemos(): Promise<void> {

@@ -11,6 +11,7 @@ import type { PreferenceStore } from './preferences.ts';
 import { BrowserShareSheet } from './share.ts';
 import { OpfsSnapshotStore } from './snapshot_store.ts';
 import { WorkerSqlEngine } from './sqlite/worker_engine.ts';
+import { LocalStorageStartPictureStore } from './start_picture_store.ts';
 import { poolDirectoryName } from './sqlite/worker_protocol.ts';
 import { BrowserSystemTheme } from './system_theme.ts';
 import { installTrustedTypesPolicy } from './trusted_types.ts';
@@ -160,6 +161,7 @@ export async function createBrowserPlatform(
     share: new BrowserShareSheet(clipboard, browserNotices),
     notices: browserNotices,
     snapshots: new OpfsSnapshotStore(),
+    startPictures: new LocalStorageStartPictureStore(),
     files: new BrowserFileExport(),
     drafts,
     installedBibles: (await shipped).names,

@@ -15,6 +15,7 @@ import type { Platform } from './platform.ts';
 import { MemoryShareSheet } from './share.ts';
 import { MemorySnapshotStore } from './snapshot_store.ts';
 import { MemorySpeech } from './speech.ts';
+import { MemoryStartPictureStore, type StartPictureStore } from './start_picture_store.ts';
 import { NodeSqlEngine } from './sqlite/node_engine.ts';
 import { MemorySystemTheme } from './system_theme.ts';
 import { MemoryWakeLock } from './wake_lock.ts';
@@ -39,6 +40,7 @@ export interface MemoryPlatformOptions {
   translationSizes?: ReadonlyMap<string, number>;
   /** The device asks for the dark theme at start. */
   systemDark?: boolean;
+  startPictures?: StartPictureStore;
 }
 
 export interface MemoryPlatform {
@@ -111,6 +113,7 @@ export async function createMemoryPlatform(
     systemTheme,
     installedBibles: installed,
     snapshots,
+    startPictures: options.startPictures ?? new MemoryStartPictureStore(),
     files,
     drafts,
     translationHashes:

@@ -7,6 +7,7 @@ import type { ShareSheet } from './share.ts';
 import type { SnapshotStore } from './snapshot_store.ts';
 import type { SpeechPort } from './speech.ts';
 import type { AssetBundle, SqlEngine } from './sqlite/engine.ts';
+import type { StartPictureStore } from './start_picture_store.ts';
 import type { SystemTheme } from './system_theme.ts';
 import type { ScreenWakeLock } from './wake_lock.ts';
 
@@ -28,6 +29,8 @@ export interface Platform {
   systemTheme: SystemTheme;
   /** Translation file names this build shipped, from the asset manifest. */
   installedBibles: readonly string[];
+  /** The picture of the reading screen drawn at the next start, before the stores are open. */
+  startPictures: StartPictureStore;
   /** Automatic backups, apart from the SQLite files. */
   snapshots: SnapshotStore;
   /** Files handed to the reader (backup export). */

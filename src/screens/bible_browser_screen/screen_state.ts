@@ -3,17 +3,21 @@ import { BibleController, type ChapterInfo } from '../../controllers/bible_contr
 import { ListeningController } from '../../controllers/listening_controller.ts';
 import { MemoController } from '../../controllers/memo_controller.ts';
 import { ReadingController } from '../../controllers/reading_controller.ts';
+import { StartPictureController } from '../../controllers/start_picture_controller.ts';
 import { BibleTabController } from '../../controllers/tab_controller.ts';
 import { watchChanges } from '../../controllers/watch_changes.ts';
 import { type BibleTab, defaultTabFontSize } from '../../models/bible_tab.ts';
 import type { Verse } from '../../models/verse.ts';
 import { registry } from '../../registry.ts';
 import { chapterUnit } from '../../text/chapter_unit.ts';
+import type { StartPicture } from '../../models/start_picture.ts';
+import { pictureViewport } from '../../ui/dom_picture.ts';
 import { easeInOut, easeOut } from '../../ui/easing.ts';
 import { PinchTracker } from '../../ui/gesture_math.ts';
 import { ChapterSlide, captureSnapshot } from './chapter_slide.ts';
 import { ReadingPlace } from './reading_place.ts';
 import { ScrollPosition } from './scroll_position.ts';
+import { pictureOfScreen } from './start_picture.ts';
 import { VerseFocus } from './verse_focus.ts';
 
 export type { ChapterInfo };
@@ -34,6 +38,8 @@ const pinchMaxFontSize = 32;
 export const playerBarHeight = 72;
 /** Scrolling that has been still this long has come to rest. */
 const offsetRestMs = 500;
+/** A screen unchanged this long is pictured for the next start. */
+const pictureRestMs = 1000;
 
 /**
  * The state and operations of the reading screen. One instance lives while
@@ -45,6 +51,7 @@ export class BibleBrowserScreenState {
   readonly tabController = registry.find(BibleTabController);
   readonly memoController = registry.find(MemoController);
   readonly listening = registry.find(ListeningController);
+  private readonly startPicture = registry.find(StartPictureController);
 
   readonly verseScroll = new ScrollPosition();
   /** Holds the list's place through reflows and tells a place the reader made from one they did not. */
@@ -90,6 +97,8 @@ export class BibleBrowserScreenState {
   /** Loads under way; while one runs the list's offset may belong to another chapter. */
   private loadsRunning = 0;
   private offsetSaveTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Runs while a picture of the screen is due: the screen changed since the last one. */
+  private pictureTimer: ReturnType<typeof setTimeout> | undefined;
   private isOpen = false;
   private readonly disposers: (() => void)[] = [];
   /** Frame callbacks still pending; closing cancels them. */
@@ -156,6 +165,8 @@ export class BibleBrowserScreenState {
     document.removeEventListener('visibilitychange', this.onPageHidden);
     window.removeEventListener('pagehide', this.onPageHidden);
     if (this.offsetSaveTimer !== undefined) clearTimeout(this.offsetSaveTimer);
+    if (this.pictureTimer !== undefined) clearTimeout(this.pictureTimer);
+    this.pictureTimer = undefined;
     this.readingPlace.dispose();
     this.verseScroll.dispose();
     this.tabScroll.dispose();
@@ -218,13 +229,38 @@ export class BibleBrowserScreenState {
         }
         started = true;
         untracked(() => {
-          void this.loadCurrentTabVerses().finally(this.endStartUp);
+          const tab = this.activeTab;
+          if (tab !== undefined) this.startPicture.checkTab(tab);
+          void this.loadCurrentTabVerses()
+            .finally(this.endStartUp)
+            .then(() => this.handOverFromPicture());
         });
       }),
     );
   }
 
   private endStartUp: () => void = () => undefined;
+
+  /**
+   * The first chapter stands at its place: the picture drawn at start gives
+   * way once the memos' markers are in too, in the frame after they are
+   * drawn, so the picture and the screen never differ on screen.
+   */
+  private async handOverFromPicture(): Promise<void> {
+    if (this.startPicture.shown.peek() === undefined) return;
+    const memos = this.memoController.loaded;
+    if (!memos.peek()) {
+      await new Promise<void>((resolve) => {
+        const stop = effect(() => {
+          if (!memos.value) return;
+          queueMicrotask(() => stop());
+          resolve();
+        });
+      });
+    }
+    if (this.isOpen) await this.afterNextFrame();
+    this.startPicture.dismiss();
+  }
 
   /**
    * Resolves when the first chapter the screen shows has loaded, or its load
@@ -599,12 +635,58 @@ export class BibleBrowserScreenState {
     if (!this.isOpen || this.loadsRunning > 0 || tab === undefined) return;
     if (tab.id !== this.loadedTabId || !this.verseScroll.hasClients) return;
     if (tab.scrollPosition !== this.verseScroll.offset) this.storeListOffset();
+    this.pictureSoon();
   }
 
   private readonly onPageHidden = (event: Event): void => {
     if (event.type === 'pagehide' || document.visibilityState === 'hidden') {
       this.storeRestingOffset();
+      // What stands on screen as the page goes is what the next start shows first.
+      if (this.pictureTimer !== undefined) {
+        clearTimeout(this.pictureTimer);
+        this.pictureTimer = undefined;
+        this.startPicture.keepNow(this.takePicture);
+      }
     }
+  };
+
+  // The start picture ------------------------------------------------------------
+
+  /** The screen changed: a picture of it is taken once it has been still a moment. */
+  pictureSoon(): void {
+    if (!this.isOpen) return;
+    if (this.pictureTimer !== undefined) clearTimeout(this.pictureTimer);
+    this.pictureTimer = setTimeout(() => {
+      this.pictureTimer = undefined;
+      void this.startPicture.keepWhenSettled(this.takePicture);
+    }, pictureRestMs);
+  }
+
+  /**
+   * The screen as the next start should first show it, or undefined while it
+   * stands in a state a start would not show: a load, a slide or a selection
+   * under way, the bars hidden, listening, or an offset the tab does not hold.
+   */
+  private readonly takePicture = (): StartPicture | undefined => {
+    const tab = this.activeTab;
+    const list = this.pageAnchor;
+    const root = list?.closest<HTMLElement>('.bible-browser');
+    if (!this.isOpen || tab === undefined || list === undefined || !root) return undefined;
+    if (this.startPicture.shown.peek() !== undefined) return undefined;
+    if (this.loadsRunning > 0 || this.slideInProgress || this.isSliding.peek()) return undefined;
+    if (this.isNavigating.peek() || this.barsHidden.peek()) return undefined;
+    if (this.bible.selectedVerses.peek().length > 0) return undefined;
+    if (this.listening.status.peek() !== 'idle' || !this.memoController.loaded.peek()) {
+      return undefined;
+    }
+    const first = this.bible.verses.peek()[0];
+    if (tab.id !== this.loadedTabId || first === undefined) return undefined;
+    if (first.book !== tab.bookId || first.chapter !== tab.chapterNumber) return undefined;
+    if (Math.abs(tab.scrollPosition - this.verseScroll.offset) >= 1) return undefined;
+    const key = this.startPicture.keyFor(tab, this.bible.darkMode.peek(), pictureViewport());
+    if (key === undefined) return undefined;
+    const tree = pictureOfScreen(root, list);
+    return tree === undefined ? undefined : { key, tree };
   };
 
   /** Scrolls the tab strip (once it attaches `tabScroll`) towards the active item. */

@@ -1,0 +1,107 @@
+import { type ReadonlySignal, signal } from '@preact/signals-core';
+import {
+  pictureShowsTab,
+  type ShownTab,
+  type StartPicture,
+  type StartPictureKey,
+} from '../models/start_picture.ts';
+import { platform } from '../platform/platform.ts';
+import { pictureBuild } from '../platform/start_picture_store.ts';
+
+/** Longest a drawn picture stands in for the screen; past it the screen shows as it stands. */
+const patienceMs = 4000;
+
+/** The picture start-up drew over the page, and how to take it away. */
+export interface DrawnPicture {
+  readonly key: StartPictureKey;
+  remove(): void;
+}
+
+/**
+ * The start picture's rules. At start, the picture drawn while the stores
+ * opened gives way to the reading screen once that shows the same chapter,
+ * or at once when the stores show another one. While the screen is open it
+ * keeps a picture of what stands on it, taken only when no write is under
+ * way: a picture then always shows what the stores hold.
+ */
+export class StartPictureController {
+  private readonly shownKey = signal<StartPictureKey | undefined>(undefined);
+  /** What the picture drawn at start shows, until it has given way. */
+  readonly shown: ReadonlySignal<StartPictureKey | undefined> = this.shownKey;
+  private drawn: DrawnPicture | undefined;
+  private patience: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(drawn?: DrawnPicture) {
+    this.drawn = drawn;
+    this.shownKey.value = drawn?.key;
+  }
+
+  onInit(): void {
+    // A screen that never gets its chapter must still be seen, with whatever it shows.
+    if (this.drawn !== undefined) this.patience = setTimeout(() => this.dismiss(), patienceMs);
+  }
+
+  /** The picture gives way to the screen (which now shows the same, or something it cannot). */
+  dismiss(): void {
+    clearTimeout(this.patience);
+    const drawn = this.drawn;
+    this.drawn = undefined;
+    this.shownKey.value = undefined;
+    drawn?.remove();
+  }
+
+  /**
+   * Holds the drawn picture against the tab the stores gave: one that shows
+   * another tab, chapter, list of translations or offset goes at once.
+   */
+  checkTab(tab: ShownTab): boolean {
+    const key = this.shownKey.peek();
+    if (key === undefined) return false;
+    if (pictureShowsTab(key, tab)) return true;
+    this.dismiss();
+    return false;
+  }
+
+  /**
+   * The key of a picture of `tab` as it stands now, or undefined when a
+   * translation it shows has no content hash (nothing would tell its
+   * content changed).
+   */
+  keyFor(tab: ShownTab, dark: boolean, viewport: string): StartPictureKey | undefined {
+    const hashes = platform().translationHashes;
+    const translations: { file: string; hash: string }[] = [];
+    for (const file of tab.displayBibles) {
+      const hash = hashes.get(file);
+      if (hash === undefined) return undefined;
+      translations.push({ file, hash });
+    }
+    if (translations.length === 0) return undefined;
+    return {
+      build: pictureBuild,
+      viewport,
+      dark,
+      tabId: tab.id,
+      bookId: tab.bookId,
+      chapterNumber: tab.chapterNumber,
+      translations,
+      offset: tab.scrollPosition,
+    };
+  }
+
+  /**
+   * Keeps a picture once no write is under way; `take` draws it then, or
+   * gives undefined when the screen is in no state to be pictured.
+   */
+  async keepWhenSettled(take: () => StartPicture | undefined): Promise<void> {
+    const pictures = platform().startPictures;
+    await pictures.settled();
+    const picture = take();
+    if (picture !== undefined) pictures.write(picture);
+  }
+
+  /** Keeps a picture now, unless a write is under way (the page is going away). */
+  keepNow(take: () => StartPicture | undefined): void {
+    const picture = take();
+    if (picture !== undefined) platform().startPictures.write(picture);
+  }
+}

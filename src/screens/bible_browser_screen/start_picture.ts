@@ -1,0 +1,107 @@
+/**
+ * The reading screen as a start picture: taken while the reader reads, drawn
+ * over the page at the next start until the screen itself stands there.
+ */
+import type { DrawnPicture } from '../../controllers/start_picture_controller.ts';
+import type { PictureNode, StartPicture } from '../../models/start_picture.ts';
+import { copyChildren, copyElement, copyTree, drawTree, NotPicturable } from '../../ui/dom_picture.ts';
+
+/** Set on the picture's root; the screen's own elements never carry it. */
+export const startPictureAttribute = 'data-start-picture';
+const scrollAttribute = 'data-picture-scroll';
+
+/**
+ * The screen under `root` as it stands: everything on it, and of the verse
+ * list `list` only the rows on screen, each where it stands (a long chapter
+ * in several translations would be too much to keep and draw). Undefined
+ * when something on it cannot be pictured.
+ */
+export function pictureOfScreen(root: HTMLElement, list: HTMLElement): PictureNode | undefined {
+  const replace = (element: Element): PictureNode | undefined => {
+    if (element === list) return copyRowsOnScreen(list);
+    if (!(element instanceof HTMLElement)) return undefined;
+    const { scrollLeft, scrollTop } = element;
+    if (scrollLeft === 0 && scrollTop === 0) return undefined;
+    // Another scrolled part (the tab strip): drawn again at the same offset.
+    const copy = copyElement(element, copyChildren(element, replace));
+    return { ...copy, attrs: { ...copy.attrs, [scrollAttribute]: `${scrollLeft} ${scrollTop}` } };
+  };
+  try {
+    return copyTree(root, replace);
+  } catch (error) {
+    if (error instanceof NotPicturable) return undefined;
+    throw error;
+  }
+}
+
+/**
+ * The list with its content cut to the rows on screen: a spacer stands for
+ * what lies above them and the content is moved up by the list's offset, so
+ * each stands where it stood without the list being scrolled.
+ */
+function copyRowsOnScreen(list: HTMLElement): PictureNode {
+  const content = list.firstElementChild;
+  if (!(content instanceof HTMLElement)) return copyElement(list, []);
+  const top = list.scrollTop;
+  const bottom = top + list.clientHeight;
+  const visible = copyVisible(content, top, bottom);
+  const children: PictureNode[] = [];
+  if (visible.first) {
+    const first = visible.first;
+    const height = first.offsetTop - Number.parseFloat(getComputedStyle(first).marginTop);
+    children.push({ tag: 'div', attrs: { style: `height: ${height}px;` }, children: [] });
+    children.push(...visible.nodes);
+  }
+  const copiedContent = copyElement(content, children, {
+    'padding-top': '0',
+    transform: `translateY(${-top}px)`,
+  });
+  // A scroll bar that takes room keeps it, so the rows wrap as they did.
+  const style: Record<string, string> = { overflow: 'hidden' };
+  if (list.offsetWidth - list.clientWidth > 0) style['scrollbar-gutter'] = 'stable';
+  return copyElement(list, [copiedContent], style);
+}
+
+function copyVisible(
+  parent: Element,
+  top: number,
+  bottom: number,
+): { first: HTMLElement | undefined; nodes: PictureNode[] } {
+  let first: HTMLElement | undefined;
+  const nodes: PictureNode[] = [];
+  for (const child of parent.children) {
+    if (!(child instanceof HTMLElement)) continue;
+    if (child instanceof HTMLUListElement || child instanceof HTMLOListElement) {
+      // Its items say what is visible: a list may have no box of its own.
+      const inner = copyVisible(child, top, bottom);
+      if (inner.nodes.length === 0) continue;
+      first ??= inner.first;
+      nodes.push(copyElement(child, inner.nodes, { margin: '0', padding: '0' }));
+    } else if (child.offsetTop < bottom && child.offsetTop + child.offsetHeight > top) {
+      first ??= child;
+      nodes.push(copyTree(child));
+    }
+  }
+  return { first, nodes };
+}
+
+/**
+ * Draws a picture over the page, as the screen stood: nothing in it can be
+ * reached or read out, and it goes when `remove` is called.
+ */
+export function drawStartPicture(picture: StartPicture): DrawnPicture {
+  const layer = document.createElement('div');
+  layer.className = 'start-picture';
+  layer.setAttribute(startPictureAttribute, '');
+  layer.dataset.theme = picture.key.dark ? 'dark' : 'light';
+  layer.setAttribute('aria-hidden', 'true');
+  layer.inert = true;
+  layer.append(drawTree(picture.tree));
+  document.body.append(layer);
+  for (const element of layer.querySelectorAll<HTMLElement>(`[${scrollAttribute}]`)) {
+    const [left, top] = (element.getAttribute(scrollAttribute) ?? '').split(' ').map(Number);
+    element.scrollLeft = left ?? 0;
+    element.scrollTop = top ?? 0;
+  }
+  return { key: picture.key, remove: () => layer.remove() };
+}
