@@ -11,9 +11,9 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { searchQueryTag } from '../src/platform/sqlite/worker_protocol.ts';
 import { cpuSlowdown } from './budgets.ts';
 import {
+  awaitFirstVerse,
   collectTrace,
   type FirstVerseTimes,
-  firstVerseSeen,
   installFirstVerseProbe,
   installWorkerMeter,
   installWorkerTrace,
@@ -286,17 +286,17 @@ export async function throttledPage(
 export interface FirstVerse {
   dom: number;
   paint: number;
+  /** With a start picture: when it gave way to the screen's own rows. */
+  handover?: number;
   /** Wall-clock time of the paint, to compare with network timings. */
   epoch: number;
 }
 
 export async function waitFirstVerse(page: Page, ms = 60_000): Promise<FirstVerse> {
   try {
-    const handle = await page.waitForFunction(firstVerseSeen, undefined, {
-      timeout: ms,
-      polling: 50,
-    });
-    return (await handle.jsonValue()) as FirstVerse;
+    const seen = await inTime(page.evaluate(awaitFirstVerse, ms), 'the first verse', ms + 10_000);
+    if (seen === null) throw new Error('no first verse in the page');
+    return seen;
   } catch (error) {
     const seen = await page
       .evaluate(() => ({

@@ -5,10 +5,16 @@ import { BibleController } from './controllers/bible_controller.ts';
 import { afterFirstChapter } from './controllers/first_chapter.ts';
 import { ListeningController } from './controllers/listening_controller.ts';
 import { MemoController } from './controllers/memo_controller.ts';
+import {
+  type DrawnPicture,
+  StartPictureController,
+} from './controllers/start_picture_controller.ts';
 import { BibleTabController } from './controllers/tab_controller.ts';
 import { TranslationController } from './controllers/translation_controller.ts';
 import { TranslationDownloadController } from './controllers/translation_download_controller.ts';
+import { pictureFits } from './models/start_picture.ts';
 import { startAppUpdates } from './platform/app_update.ts';
+import { loadInstalledBibles, type ShippedBibles } from './platform/browser_assets.ts';
 import {
   browserNotices,
   createBrowserPlatform,
@@ -19,15 +25,22 @@ import {
   startSqliteWorkerEarly,
 } from './platform/browser_platform.ts';
 import { type Platform, setPlatform } from './platform/platform.ts';
+import {
+  LocalStorageStartPictureStore,
+  pictureBuild,
+  pictureFollowsStores,
+} from './platform/start_picture_store.ts';
 import { guardStorage, WriteFailureReporter } from './platform/storage_guard.ts';
 import { BrowserStorageStatus, setStorageStatusSource } from './platform/storage_status.ts';
 import { installTrustedTypesPolicy } from './platform/trusted_types.ts';
 import { registry } from './registry.ts';
+import { drawStartPicture } from './screens/bible_browser_screen/start_picture.ts';
 import {
   MovedAwayScreen,
   OpenElsewhereScreen,
   StartFailureScreen,
 } from './screens/ownership_screen.tsx';
+import { pictureViewport } from './ui/dom_picture.ts';
 import { followFontFamily } from './ui/font_following.ts';
 import { NoticeHost } from './ui/notice_host.tsx';
 import { openMemoText } from './ui/open_memo_text.ts';
@@ -55,18 +68,43 @@ function reloadAndOpenHere(): void {
   window.location.reload();
 }
 
+/**
+ * The picture of the screen the reader left, drawn while the stores open,
+ * when it was drawn by this build in this window and the translations it
+ * shows still hold what it shows.
+ */
+async function drawFittingPicture(
+  shipped: Promise<ShippedBibles>,
+): Promise<DrawnPicture | undefined> {
+  const pictures = new LocalStorageStartPictureStore();
+  const picture = pictures.read();
+  if (picture === undefined) return undefined;
+  const { contentHashes } = await shipped;
+  const here = {
+    build: pictureBuild,
+    viewport: pictureViewport(),
+    translationHashes: contentHashes,
+  };
+  if (!pictureFits(picture.key, here)) {
+    pictures.clear();
+    return undefined;
+  }
+  return drawStartPicture(picture);
+}
+
 /** The data is ours: the controllers start and the app is shown. */
-function launch(browser: Platform, root: HTMLElement): void {
+function launch(browser: Platform, root: HTMLElement, picture?: DrawnPicture): void {
   const reporter = new WriteFailureReporter(browser.notices, {
     quiet: () => databaseOwnershipLost.value,
   });
   setPlatform(
-    guardStorage(browser, {
+    guardStorage(pictureFollowsStores(browser), {
       reporter,
       refusal: () => (databaseOwnershipLost.value ? new DatabaseOwnedElsewhereError() : undefined),
     }),
   );
   // Korean date texts come from Intl, which needs no loading.
+  registry.put(new StartPictureController(picture));
   registry.put(new BibleController());
   registry.put(new MemoController());
   registry.put(new BibleTabController());
@@ -128,10 +166,17 @@ function showOpenElsewhere(root: HTMLElement): void {
   draw();
 }
 
+/** Resolves once the frame now due has been painted. */
+function nextPaint(): Promise<void> {
+  return new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
+}
+
 async function start(): Promise<void> {
   // First, before anything turns a string into a script URL.
   installTrustedTypesPolicy();
+  const shipped = loadInstalledBibles();
   const firstVisit = await isFirstVisit();
+  const picture = firstVisit ? undefined : drawFittingPicture(shipped);
   if (!firstVisit) {
     // SQLite compiles while the page starts and waits for the databases' lock.
     startSqliteWorkerEarly();
@@ -144,14 +189,22 @@ async function start(): Promise<void> {
   if (!root) return;
   let browser: Platform;
   try {
-    browser = await createBrowserPlatform({ takeOver: takeOpenHereRequest(), firstVisit });
+    browser = await createBrowserPlatform({
+      takeOver: takeOpenHereRequest(),
+      firstVisit,
+      shipped,
+    });
   } catch (error) {
+    (await picture)?.remove();
     // Never an empty or in-memory database in place of the user's files.
     if (error instanceof DatabaseOwnedElsewhereError) showOpenElsewhere(root);
     else render(<StartFailureScreen />, root);
     return;
   }
-  launch(browser, root);
+  const drawn = await picture;
+  // The picture is painted before the app's own first render takes the thread.
+  if (drawn !== undefined) await nextPaint();
+  launch(browser, root, drawn);
   if (firstVisit) {
     // The first verse comes from the small start file; SQLite and the
     // service worker's precache load once it is painted.

@@ -8,6 +8,10 @@ export interface FirstVerseTimes {
   dom: number | null;
   paint: number | null;
   fallback?: number;
+  /** The first verse came in the start picture, drawn before the database answered. */
+  fromPicture?: boolean;
+  /** When the picture gave way to the screen's own rows (null while it stands). */
+  handover?: number | null;
 }
 
 export interface TraceEvent {
@@ -94,11 +98,28 @@ export function installFirstVerseProbe(searchTag: string): void {
     }
     return post.call(this, message, ...(rest as [StructuredSerializeOptions]));
   } as typeof Worker.prototype.postMessage;
+  // The start picture draws the rows the reader left before the database
+  // answers; they are the first verse painted, and its hand-over is timed too.
+  const pictured = '[data-start-picture] .verse-row';
+  const watchHandover = (layer: Element) => {
+    t.handover = null;
+    const gone = new MutationObserver(() => {
+      if (layer.isConnected) return;
+      gone.disconnect();
+      t.handover = performance.now();
+    });
+    gone.observe(document.body, { childList: true });
+  };
   const observer = new MutationObserver(() => {
-    const row = document.querySelector('[data-testid="verse-list"] .verse-row');
+    const row = document.querySelector(`[data-testid="verse-list"] .verse-row, ${pictured}`);
     if (!row) return;
     observer.disconnect();
     t.dom = performance.now();
+    const layer = row.closest('[data-start-picture]');
+    if (layer) {
+      t.fromPicture = true;
+      watchHandover(layer);
+    }
     // Text is timed through its own parent element, wherever the markup nests it.
     for (const element of [row, ...row.querySelectorAll('*')]) {
       element.setAttribute('elementtiming', 'lumvera-first-verse');
@@ -115,11 +136,38 @@ export function installFirstVerseProbe(searchTag: string): void {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-/** The first verse's times once both are known, else null (polled by waitForFunction). */
-export function firstVerseSeen(): { dom: number; paint: number; epoch: number } | null {
-  const t = window.__benchFirstVerse;
-  if (!t || t.dom === null || t.paint === null) return null;
-  return { dom: t.dom, paint: t.paint, epoch: performance.timeOrigin + t.paint };
+/** The first verse's times; with a start picture, also when it gave way to the screen's rows. */
+export interface FirstVerseSeen {
+  dom: number;
+  paint: number;
+  epoch: number;
+  handover?: number;
+}
+
+/**
+ * Resolves with the first verse's times once both are known (and a start
+ * picture has given way), polled every 50 ms, or with null after `ms`.
+ * Playwright's waitForFunction would first put its own large script into the
+ * page, and its running would be counted in the start it waits for; this
+ * wait runs only this function.
+ */
+export function awaitFirstVerse(ms: number): Promise<FirstVerseSeen | null> {
+  const seen = (): FirstVerseSeen | null => {
+    const t = window.__benchFirstVerse;
+    if (!t || t.dom === null || t.paint === null) return null;
+    if (t.fromPicture && (t.handover === null || t.handover === undefined)) return null;
+    const times = { dom: t.dom, paint: t.paint, epoch: performance.timeOrigin + t.paint };
+    return t.fromPicture ? { ...times, handover: t.handover as number } : times;
+  };
+  const until = performance.now() + ms;
+  return new Promise((resolve) => {
+    const poll = () => {
+      const found = seen();
+      if (found !== null || performance.now() > until) resolve(found);
+      else setTimeout(poll, 50);
+    };
+    poll();
+  });
 }
 
 /**

@@ -19,6 +19,8 @@ export async function startUp(runs: number): Promise<void> {
   const coldWorker: number[] = [];
   const warm: number[] = [];
   const warmWorker: number[] = [];
+  const warmStanding: number[] = [];
+  let pictured = 0;
   const firstVisit: number[] = [];
   const precaching: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -45,6 +47,8 @@ export async function startUp(runs: number): Promise<void> {
         await page.reload();
         const again = await waitFirstVerse(page);
         warm.push(again.paint);
+        if (again.handover !== undefined) pictured++;
+        warmStanding.push(again.handover ?? again.paint);
         const share = await worker.busyBetween(again.epoch - again.paint, again.epoch);
         if (share !== undefined) warmWorker.push(share);
         if (i === 0 && r === 1)
@@ -71,6 +75,11 @@ export async function startUp(runs: number): Promise<void> {
     samples: warm,
     budget: budgets.warmStart,
     ...share(warmWorker, warm),
+  });
+  add({
+    name: `warm start: the database's rows in place (picture drawn first in ${pictured} of ${warm.length})`,
+    unit: 'ms',
+    samples: warmStanding,
   });
   add({
     name: 'first visit on localhost: bytes on the wire until the first verse',

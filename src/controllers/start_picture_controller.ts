@@ -7,6 +7,8 @@ import {
 } from '../models/start_picture.ts';
 import { platform } from '../platform/platform.ts';
 import { pictureBuild } from '../platform/start_picture_store.ts';
+import { registry } from '../registry.ts';
+import { BibleTabController } from './tab_controller.ts';
 
 /** Longest a drawn picture stands in for the screen; past it the screen shows as it stands. */
 const patienceMs = 4000;
@@ -65,7 +67,8 @@ export class StartPictureController {
   /**
    * The key of a picture of `tab` as it stands now, or undefined when a
    * translation it shows has no content hash (nothing would tell its
-   * content changed).
+   * content changed) or the store holds another active tab (an import
+   * stored others, say): a picture shows what the stores hold.
    */
   keyFor(tab: ShownTab, dark: boolean, viewport: string): StartPictureKey | undefined {
     const hashes = platform().translationHashes;
@@ -76,7 +79,7 @@ export class StartPictureController {
       translations.push({ file, hash });
     }
     if (translations.length === 0) return undefined;
-    return {
+    const key: StartPictureKey = {
       build: pictureBuild,
       viewport,
       dark,
@@ -86,6 +89,8 @@ export class StartPictureController {
       translations,
       offset: tab.scrollPosition,
     };
+    const stored = registry.find(BibleTabController).storedActiveTab();
+    return stored !== undefined && pictureShowsTab(key, stored) ? key : undefined;
   }
 
   /**

@@ -309,6 +309,23 @@ export class BibleTabController implements Registrable {
     return this.installed ?? platform().installedBibles;
   }
 
+  /**
+   * The active tab as the store holds it now, which may not be the one shown
+   * (an import has stored others until `reloadTabs`); undefined when the store
+   * holds none that can be read.
+   */
+  storedActiveTab(): BibleTab | undefined {
+    const prefs = this.prefs;
+    const stored = prefs && readKind(() => prefs.getString(tabsKey), isText);
+    if (prefs === undefined || stored === undefined) return undefined;
+    try {
+      const index = readKind(() => prefs.getInt(activeTabIndexKey), isInteger) ?? 0;
+      return decodeReadableTabs(stored).tabs[index];
+    } catch {
+      return undefined;
+    }
+  }
+
   private isIndex(index: number): boolean {
     return Number.isInteger(index) && index >= 0 && index < this.tabList.value.length;
   }

@@ -1,5 +1,5 @@
 import { type Signal, signal } from '@preact/signals-core';
-import { FetchAssetBundle, loadInstalledBibles } from './browser_assets.ts';
+import { FetchAssetBundle, loadInstalledBibles, type ShippedBibles } from './browser_assets.ts';
 import { createBrowserSpeech } from './browser_speech.ts';
 import { BrowserClipboard } from './clipboard.ts';
 import { IndexedDbDraftStore } from './draft_store.ts';
@@ -11,8 +11,8 @@ import type { PreferenceStore } from './preferences.ts';
 import { BrowserShareSheet } from './share.ts';
 import { OpfsSnapshotStore } from './snapshot_store.ts';
 import { WorkerSqlEngine } from './sqlite/worker_engine.ts';
-import { LocalStorageStartPictureStore } from './start_picture_store.ts';
 import { poolDirectoryName } from './sqlite/worker_protocol.ts';
+import { LocalStorageStartPictureStore } from './start_picture_store.ts';
 import { BrowserSystemTheme } from './system_theme.ts';
 import { installTrustedTypesPolicy } from './trusted_types.ts';
 import { BrowserWakeLock } from './wake_lock.ts';
@@ -73,6 +73,8 @@ export interface BrowserPlatformOptions {
    * first screen reads its chapter from the start file.
    */
   firstVisit?: boolean;
+  /** The translations' manifest, when start-up has asked for it already. */
+  shipped?: Promise<ShippedBibles>;
 }
 
 /**
@@ -149,7 +151,10 @@ export async function createBrowserPlatform(
     engine = earlyWorker ?? WorkerSqlEngine.start();
   }
   earlyWorker = undefined;
-  const [shipped, preferences] = [loadInstalledBibles(), IndexedDbPreferenceStore.open()];
+  const [shipped, preferences] = [
+    options.shipped ?? loadInstalledBibles(),
+    IndexedDbPreferenceStore.open(),
+  ];
   // Callers see a failed preference load through obtainPreferences.
   preferences.catch(() => {});
   const clipboard = new BrowserClipboard();

@@ -15,8 +15,8 @@ import type { Platform } from './platform.ts';
 import { MemoryShareSheet } from './share.ts';
 import { MemorySnapshotStore } from './snapshot_store.ts';
 import { MemorySpeech } from './speech.ts';
-import { MemoryStartPictureStore, type StartPictureStore } from './start_picture_store.ts';
 import { NodeSqlEngine } from './sqlite/node_engine.ts';
+import { MemoryStartPictureStore, type StartPictureStore } from './start_picture_store.ts';
 import { MemorySystemTheme } from './system_theme.ts';
 import { MemoryWakeLock } from './wake_lock.ts';
 

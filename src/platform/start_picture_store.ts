@@ -47,8 +47,9 @@ function pageStorage(): Storage | undefined {
  */
 export class LocalStorageStartPictureStore implements StartPictureStore {
   constructor(
-    private readonly storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | undefined =
-      pageStorage(),
+    private readonly storage:
+      | Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
+      | undefined = pageStorage(),
   ) {}
 
   read(): StartPicture | undefined {

@@ -7,10 +7,10 @@ import { StartPictureController } from '../../controllers/start_picture_controll
 import { BibleTabController } from '../../controllers/tab_controller.ts';
 import { watchChanges } from '../../controllers/watch_changes.ts';
 import { type BibleTab, defaultTabFontSize } from '../../models/bible_tab.ts';
+import type { StartPicture } from '../../models/start_picture.ts';
 import type { Verse } from '../../models/verse.ts';
 import { registry } from '../../registry.ts';
 import { chapterUnit } from '../../text/chapter_unit.ts';
-import type { StartPicture } from '../../models/start_picture.ts';
 import { pictureViewport } from '../../ui/dom_picture.ts';
 import { easeInOut, easeOut } from '../../ui/easing.ts';
 import { PinchTracker } from '../../ui/gesture_math.ts';

@@ -4,7 +4,13 @@
  */
 import type { DrawnPicture } from '../../controllers/start_picture_controller.ts';
 import type { PictureNode, StartPicture } from '../../models/start_picture.ts';
-import { copyChildren, copyElement, copyTree, drawTree, NotPicturable } from '../../ui/dom_picture.ts';
+import {
+  copyChildren,
+  copyElement,
+  copyTree,
+  drawTree,
+  NotPicturable,
+} from '../../ui/dom_picture.ts';
 
 /** Set on the picture's root; the screen's own elements never carry it. */
 export const startPictureAttribute = 'data-start-picture';

@@ -40,6 +40,8 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
     if (!element) return;
     state.verseScroll.attach(element);
     state.pageAnchor = element;
+    // Whatever was drawn is what the next start shows first, once it has stood a moment.
+    state.pictureSoon();
   });
   useLayoutEffect(
     () => () => {

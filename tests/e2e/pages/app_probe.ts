@@ -26,7 +26,8 @@ export interface AppProbeApi {
   translationsOnDevice(): Promise<readonly string[]>;
   /** The verse texts of one chapter of one translation, through the database service. */
   readChapter(fileName: string, bookId: number, chapter: number): Promise<string[]>;
-  addMemo(content: string): Promise<void>;
+  /** `verseRef` ties it to verses, as the action sheet writes it ("창세기 1:3 …"). */
+  addMemo(content: string, verseRef?: string): Promise<void>;
   /** The memos as the controller lists them after reading the table again. */
   memos(): Promise<ProbeMemo[]>;
   /** Stores a verse's highlight the way the reading screen does. */
@@ -75,7 +76,7 @@ window.appProbe = {
     const rows = await new DatabaseService().getVersesFromBible(fileName, bookId, chapter);
     return rows.map((row) => String(row.content));
   },
-  addMemo: (content) => registry.find(MemoController).addMemo(content),
+  addMemo: (content, verseRef) => registry.find(MemoController).addMemo(content, verseRef),
   async memos() {
     const controller = registry.find(MemoController);
     await controller.fetchMemos();

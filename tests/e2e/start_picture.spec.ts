@@ -1,0 +1,194 @@
+import { expect, type Page, test } from '@playwright/test';
+import { deviceTabs } from './helpers/device_prefs.ts';
+import { listOffset, openApp, scrollListTo, tabsSeed, verseList } from './helpers/reading.ts';
+
+// A warm start draws the screen the reader left while SQLite opens, and the
+// screen's own rows take its place where they stood. The picture is only
+// drawn while it shows what the stores hold.
+
+const pictureKey = 'lumvera-start-picture';
+const picture = '[data-start-picture]';
+
+/**
+ * From the next page on, everything the page sends the SQLite worker waits
+ * until `window.releaseWorker()`: the screen then has nothing from the database.
+ */
+async function holdWorker(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const held: [Worker, unknown[]][] = [];
+    let holding = true;
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+      if (holding) held.push([this, args]);
+      else (post as (...a: unknown[]) => void).apply(this, args);
+    };
+    (window as unknown as { releaseWorker: () => void }).releaseWorker = () => {
+      holding = false;
+      for (const [worker, args] of held.splice(0)) {
+        (post as (...a: unknown[]) => void).apply(worker, args);
+      }
+    };
+  });
+}
+
+/** Run in every page from the start: notes whether a start picture was ever drawn. */
+function notePicture(selector: string): void {
+  const seen = { drawn: false };
+  (window as unknown as { pictureSeen: typeof seen }).pictureSeen = seen;
+  new MutationObserver(() => {
+    if (document.querySelector(selector)) seen.drawn = true;
+  }).observe(document, { childList: true, subtree: true });
+}
+
+function pictureDrawn(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () => (window as unknown as { pictureSeen: { drawn: boolean } }).pictureSeen.drawn,
+  );
+}
+
+/** The rows on screen under `scope`: where each stands and everything that draws it. */
+function rowsOnScreen(page: Page, scope: string) {
+  return page.evaluate((selector) => {
+    const rows = [...document.querySelectorAll<HTMLElement>(`${selector} .verse-row`)];
+    return rows
+      .map((row) => {
+        const box = row.getBoundingClientRect();
+        return {
+          verse: row.dataset.verseNumber,
+          top: Math.round(box.top * 10) / 10,
+          height: Math.round(box.height * 10) / 10,
+          text: row.textContent,
+          // Every element's class and inline style: highlight, marker, font size, colours.
+          look: [row, ...row.querySelectorAll('*')]
+            .map(
+              (e) =>
+                `${e.tagName}.${e.getAttribute('class') ?? ''}[${e.getAttribute('style') ?? ''}]`,
+            )
+            .join(' '),
+        };
+      })
+      .filter((row) => row.top + row.height > 0 && row.top < window.innerHeight);
+  }, scope);
+}
+
+/** The stored picture's key, once one is kept. */
+async function keptPicture(page: Page): Promise<{ offset: number } | null> {
+  return page.evaluate((key) => {
+    const text = localStorage.getItem(key);
+    return text === null ? null : (JSON.parse(text) as { key: { offset: number } }).key;
+  }, pictureKey);
+}
+
+/** A chapter left at an offset, with a highlight and a memo on verses on screen, its picture kept. */
+async function leaveChapter(page: Page, offset: number): Promise<void> {
+  await openApp(page, [
+    ...tabsSeed([
+      {
+        bookId: 1,
+        bookName: '창세기',
+        chapterNumber: 1,
+        fontSize: 24,
+        displayBibles: ['gaehyukhangul.db', 'webster.db'],
+      },
+    ]),
+  ]);
+  await page.evaluate(() => window.appProbe.started());
+  await page.evaluate(() => window.appProbe.highlight(1, 1, 6, 0xffffeb3b));
+  await page.evaluate(() => window.appProbe.addMemo('빛이 있으라', '창세기 1:7 하나님이'));
+  await expect(
+    verseList(page).locator('.verse-row[data-verse-number="7"] .memo-marker'),
+  ).toBeVisible();
+  await scrollListTo(page, offset);
+  await expect
+    .poll(async () => Number((await deviceTabs(page))[0]?.scrollPosition))
+    .toBeCloseTo(await listOffset(page), 0);
+  await expect
+    .poll(async () => (await keptPicture(page))?.offset, { timeout: 10_000 })
+    .toBeCloseTo(await listOffset(page), 0);
+}
+
+test('a warm start shows the chapter left, and the database’s rows take its place where they stood', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await leaveChapter(page, 900);
+  await holdWorker(page);
+  await page.reload();
+
+  // Nothing has come from the database, yet the chapter stands as it was left.
+  await expect(page.locator(`${picture} .verse-row`).first()).toBeVisible();
+  await expect(verseList(page).locator('.verse-row')).toHaveCount(0);
+  const pictured = await rowsOnScreen(page, picture);
+  expect(pictured.length).toBeGreaterThan(2);
+  expect(pictured.some((row) => row.look.includes('memo-marker'))).toBe(true);
+  const before = await page.screenshot();
+
+  await page.evaluate(() => (window as unknown as { releaseWorker: () => void }).releaseWorker());
+  await expect(page.locator(picture)).toHaveCount(0, { timeout: 15_000 });
+  const shown = await rowsOnScreen(page, '[data-testid="verse-list"]');
+  expect(shown).toEqual(pictured);
+  expect(Math.abs((await listOffset(page)) - 900)).toBeLessThan(1);
+  // Not a pixel moved between the picture and the screen.
+  expect((await page.screenshot()).equals(before)).toBe(true);
+});
+
+/** Changes the kept picture's key as another build, or other content, would have it. */
+function editKey(page: Page, edit: string): Promise<void> {
+  return page.evaluate(
+    ([key, change]) => {
+      const kept = JSON.parse(localStorage.getItem(key) ?? '{}');
+      if (change === 'build') kept.key.build = `${kept.key.build} (older)`;
+      else kept.key.translations[1].hash = '0'.repeat(64);
+      localStorage.setItem(key, JSON.stringify(kept));
+    },
+    [pictureKey, edit] as const,
+  );
+}
+
+/** Each way a kept picture stops showing what this start would: it returns the page to start again. */
+const stale: [string, (page: Page) => Promise<Page>][] = [
+  [
+    'the stores changed and the page died before another picture was taken',
+    async (page) => {
+      await page.evaluate(() => window.appProbe.highlight(1, 1, 8, 0xff81d4fa));
+      const crashed = page.waitForEvent('crash');
+      (await page.context().newCDPSession(page)).send('Page.crash').catch(() => {});
+      await crashed;
+      await page.close();
+      return page.context().newPage();
+    },
+  ],
+  [
+    'the translation’s content is not the one it shows',
+    async (page) => {
+      await editKey(page, 'content');
+      return page;
+    },
+  ],
+  [
+    'another build took it',
+    async (page) => {
+      await editKey(page, 'build');
+      return page;
+    },
+  ],
+  [
+    'the window has another size',
+    async (page) => {
+      await page.setViewportSize({ width: 360, height: 740 });
+      return page;
+    },
+  ],
+];
+
+for (const [why, change] of stale) {
+  test(`no picture is drawn when ${why}`, async ({ page }) => {
+    test.setTimeout(60_000);
+    await leaveChapter(page, 600);
+    await page.context().addInitScript(notePicture, picture);
+    const next = await change(page);
+    await next.goto('/');
+    await expect(verseList(next).locator('.verse-row').first()).toBeVisible({ timeout: 15_000 });
+    expect(await pictureDrawn(next)).toBe(false);
+  });
+}
