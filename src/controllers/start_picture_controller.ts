@@ -70,7 +70,10 @@ export class StartPictureController {
    * content changed) or the store holds another active tab (an import
    * stored others, say): a picture shows what the stores hold.
    */
-  keyFor(tab: ShownTab, dark: boolean, viewport: string): StartPictureKey | undefined {
+  keyFor(
+    tab: ShownTab,
+    look: { dark: boolean; barsHidden: boolean; viewport: string },
+  ): StartPictureKey | undefined {
     const hashes = platform().translationHashes;
     const translations: { file: string; hash: string }[] = [];
     for (const file of tab.displayBibles) {
@@ -81,8 +84,9 @@ export class StartPictureController {
     if (translations.length === 0) return undefined;
     const key: StartPictureKey = {
       build: pictureBuild,
-      viewport,
-      dark,
+      viewport: look.viewport,
+      dark: look.dark,
+      barsHidden: look.barsHidden,
       tabId: tab.id,
       bookId: tab.bookId,
       chapterNumber: tab.chapterNumber,

@@ -20,6 +20,8 @@ export interface StartPictureKey {
   /** The window: width × height, pixel ratio and the root text size, which lay the text out. */
   readonly viewport: string;
   readonly dark: boolean;
+  /** The bars were hidden (focus mode): the screen starts with them hidden too. */
+  readonly barsHidden: boolean;
   readonly tabId: string;
   readonly bookId: number;
   readonly chapterNumber: number;
@@ -143,10 +145,10 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 function decodeKey(value: unknown): StartPictureKey | undefined {
   if (!isRecord(value)) return undefined;
-  const { build, viewport, dark, tabId, bookId, chapterNumber, translations, offset } = value;
-  if (!isText(build) || !isText(viewport) || !isText(tabId) || typeof dark !== 'boolean') {
-    return undefined;
-  }
+  const { build, viewport, dark, barsHidden, tabId, bookId, chapterNumber, translations, offset } =
+    value;
+  if (!isText(build) || !isText(viewport) || !isText(tabId)) return undefined;
+  if (typeof dark !== 'boolean' || typeof barsHidden !== 'boolean') return undefined;
   if (!Number.isInteger(bookId) || !Number.isInteger(chapterNumber)) return undefined;
   if (typeof offset !== 'number' || !Number.isFinite(offset) || offset < 0) return undefined;
   if (!Array.isArray(translations) || translations.length === 0) return undefined;
@@ -159,6 +161,7 @@ function decodeKey(value: unknown): StartPictureKey | undefined {
     build,
     viewport,
     dark,
+    barsHidden,
     tabId,
     bookId: bookId as number,
     chapterNumber: chapterNumber as number,

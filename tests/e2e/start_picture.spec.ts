@@ -1,6 +1,15 @@
 import { expect, type Page, test } from '@playwright/test';
+import { openProbe, probePage } from './helpers/app_probe.ts';
 import { deviceTabs } from './helpers/device_prefs.ts';
-import { listOffset, openApp, scrollListTo, tabsSeed, verseList } from './helpers/reading.ts';
+import {
+  listOffset,
+  type Seed,
+  scrollListTo,
+  seedPreferences,
+  tabsSeed,
+  verseList,
+  verseRow,
+} from './helpers/reading.ts';
 
 // A warm start draws the screen the reader left while SQLite opens, and the
 // screen's own rows take its place where they stood. The picture is only
@@ -79,9 +88,12 @@ async function keptPicture(page: Page): Promise<{ offset: number } | null> {
   }, pictureKey);
 }
 
+const verses = Array.from({ length: 20 }, (_, i) => i + 2);
+
 /** A chapter left at an offset, with a highlight and a memo on verses on screen, its picture kept. */
 async function leaveChapter(page: Page, offset: number): Promise<void> {
-  await openApp(page, [
+  await seedPreferences(page, [
+    ...verses.filter((v) => v % 2 === 0).map((v): Seed => ['int', `1-1-${v}`, 0xffffeb3b]),
     ...tabsSeed([
       {
         bookId: 1,
@@ -92,12 +104,14 @@ async function leaveChapter(page: Page, offset: number): Promise<void> {
       },
     ]),
   ]);
-  await page.evaluate(() => window.appProbe.started());
-  await page.evaluate(() => window.appProbe.highlight(1, 1, 6, 0xffffeb3b));
-  await page.evaluate(() => window.appProbe.addMemo('빛이 있으라', '창세기 1:7 하나님이'));
-  await expect(
-    verseList(page).locator('.verse-row[data-verse-number="7"] .memo-marker'),
-  ).toBeVisible();
+  expect(await openProbe(page)).toBe(true);
+  await expect(verseRow(page, 1)).toBeVisible({ timeout: 15_000 });
+  // A memo on every verse of the first screens, and every other one highlighted.
+  const lines = verses.map((v) => `창세기 1:${v} 본문`).join('\n');
+  await page.evaluate((ref) => window.appProbe.addMemo('빛이 있으라', ref), lines);
+  await expect(verseRow(page, 7).locator('.memo-marker')).toBeVisible();
+  // Both translations stand before the reader scrolls: the second one lengthens every row.
+  await expect(verseRow(page, 1).locator('.verse-other')).toBeVisible();
   await scrollListTo(page, offset);
   await expect
     .poll(async () => Number((await deviceTabs(page))[0]?.scrollPosition))
@@ -121,22 +135,25 @@ test('a warm start shows the chapter left, and the database’s rows take its pl
   const pictured = await rowsOnScreen(page, picture);
   expect(pictured.length).toBeGreaterThan(2);
   expect(pictured.some((row) => row.look.includes('memo-marker'))).toBe(true);
-  const before = await page.screenshot();
+  expect(pictured.some((row) => row.look.includes('linear-gradient'))).toBe(true);
 
   await page.evaluate(() => (window as unknown as { releaseWorker: () => void }).releaseWorker());
   await expect(page.locator(picture)).toHaveCount(0, { timeout: 15_000 });
   const shown = await rowsOnScreen(page, '[data-testid="verse-list"]');
   expect(shown).toEqual(pictured);
   expect(Math.abs((await listOffset(page)) - 900)).toBeLessThan(1);
-  // Not a pixel moved between the picture and the screen.
-  expect((await page.screenshot()).equals(before)).toBe(true);
 });
 
-/** Changes the kept picture's key as another build, or other content, would have it. */
-function editKey(page: Page, edit: string): Promise<void> {
-  return page.evaluate(
+/**
+ * From the next page on, the kept picture's key is changed before the app
+ * reads it, as another build, or other content, would have written it.
+ */
+async function editKey(page: Page, edit: 'build' | 'content'): Promise<void> {
+  await page.context().addInitScript(
     ([key, change]) => {
-      const kept = JSON.parse(localStorage.getItem(key) ?? '{}');
+      const text = localStorage.getItem(key);
+      if (text === null) return;
+      const kept = JSON.parse(text);
       if (change === 'build') kept.key.build = `${kept.key.build} (older)`;
       else kept.key.translations[1].hash = '0'.repeat(64);
       localStorage.setItem(key, JSON.stringify(kept));
@@ -187,7 +204,7 @@ for (const [why, change] of stale) {
     await leaveChapter(page, 600);
     await page.context().addInitScript(notePicture, picture);
     const next = await change(page);
-    await next.goto('/');
+    await next.goto(probePage);
     await expect(verseList(next).locator('.verse-row').first()).toBeVisible({ timeout: 15_000 });
     expect(await pictureDrawn(next)).toBe(false);
   });

@@ -63,7 +63,8 @@ export class BibleBrowserScreenState {
   readonly verseFocus = new VerseFocus();
 
   readonly showScrollToTop = signal(false);
-  readonly barsHidden = signal(false);
+  /** Hidden bars (focus mode) stay hidden from the start when the start picture showed them so. */
+  readonly barsHidden = signal(this.startPicture.shown.peek()?.barsHidden === true);
   /** Keyboard focus is in the bars: focus mode leaves them shown until it leaves. */
   private barsHoldFocus = false;
   readonly isNavigating = signal(false);
@@ -230,7 +231,11 @@ export class BibleBrowserScreenState {
         started = true;
         untracked(() => {
           const tab = this.activeTab;
-          if (tab !== undefined) this.startPicture.checkTab(tab);
+          const pictured = this.startPicture.shown.peek() !== undefined;
+          // The bars stood as the picture showed them only if it showed this tab.
+          if (pictured && tab !== undefined && !this.startPicture.checkTab(tab)) {
+            this.barsHidden.value = false;
+          }
           void this.loadCurrentTabVerses()
             .finally(this.endStartUp)
             .then(() => this.handOverFromPicture());
@@ -674,7 +679,7 @@ export class BibleBrowserScreenState {
     if (!this.isOpen || tab === undefined || list === undefined || !root) return undefined;
     if (this.startPicture.shown.peek() !== undefined) return undefined;
     if (this.loadsRunning > 0 || this.slideInProgress || this.isSliding.peek()) return undefined;
-    if (this.isNavigating.peek() || this.barsHidden.peek()) return undefined;
+    if (this.isNavigating.peek()) return undefined;
     if (this.bible.selectedVerses.peek().length > 0) return undefined;
     if (this.listening.status.peek() !== 'idle' || !this.memoController.loaded.peek()) {
       return undefined;
@@ -683,7 +688,11 @@ export class BibleBrowserScreenState {
     if (tab.id !== this.loadedTabId || first === undefined) return undefined;
     if (first.book !== tab.bookId || first.chapter !== tab.chapterNumber) return undefined;
     if (Math.abs(tab.scrollPosition - this.verseScroll.offset) >= 1) return undefined;
-    const key = this.startPicture.keyFor(tab, this.bible.darkMode.peek(), pictureViewport());
+    const key = this.startPicture.keyFor(tab, {
+      dark: this.bible.darkMode.peek(),
+      barsHidden: this.barsHidden.peek() && this.bible.focusMode.peek(),
+      viewport: pictureViewport(),
+    });
     if (key === undefined) return undefined;
     const tree = pictureOfScreen(root, list);
     return tree === undefined ? undefined : { key, tree };

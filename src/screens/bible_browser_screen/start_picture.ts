@@ -53,8 +53,12 @@ function copyRowsOnScreen(list: HTMLElement): PictureNode {
   const visible = copyVisible(content, top, bottom);
   const children: PictureNode[] = [];
   if (visible.first) {
+    // Measured to the fraction of a pixel: the screen's rows must land exactly where these stand.
     const first = visible.first;
-    const height = first.offsetTop - Number.parseFloat(getComputedStyle(first).marginTop);
+    const height =
+      first.getBoundingClientRect().top -
+      content.getBoundingClientRect().top -
+      Number.parseFloat(getComputedStyle(first).marginTop);
     children.push({ tag: 'div', attrs: { style: `height: ${height}px;` }, children: [] });
     children.push(...visible.nodes);
   }
