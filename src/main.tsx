@@ -24,12 +24,9 @@ import {
   releaseSqliteWorker,
   startSqliteWorkerEarly,
 } from './platform/browser_platform.ts';
+import { pictureFollowsStores } from './platform/picture_following.ts';
 import { type Platform, setPlatform } from './platform/platform.ts';
-import {
-  LocalStorageStartPictureStore,
-  pictureBuild,
-  pictureFollowsStores,
-} from './platform/start_picture_store.ts';
+import { LocalStorageStartPictureStore, pictureBuild } from './platform/start_picture_store.ts';
 import { guardStorage, WriteFailureReporter } from './platform/storage_guard.ts';
 import { BrowserStorageStatus, setStorageStatusSource } from './platform/storage_status.ts';
 import { installTrustedTypesPolicy } from './platform/trusted_types.ts';

@@ -1,8 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { installMemoryPlatform } from '../memory_device.test_setup.ts';
 import type { StartPicture } from '../models/start_picture.ts';
+import { pictureFollowsStores } from './picture_following.ts';
 import type { Platform } from './platform.ts';
-import { LocalStorageStartPictureStore, pictureFollowsStores } from './start_picture_store.ts';
+import { LocalStorageStartPictureStore } from './start_picture_store.ts';
 
 const picture: StartPicture = {
   key: {
