@@ -62,34 +62,34 @@ export function buildFormattedVerseText(
   return parseVerseMarkup(text, { fontSize, textColor, baseColor });
 }
 
-function FormattedText(props: { runs: readonly VerseRun[] }): JSX.Element {
-  return (
-    <>
-      {props.runs.map((run, i) => (
-        <span key={i} style={{ color: argbToCss(run.color), fontSize: textSize(run.fontSize) }}>
-          {run.text}
-        </span>
-      ))}
-    </>
-  );
+/*
+ * The pieces of a row are plain functions, not components: a chapter brings
+ * hundreds of them at once, and a component each would only add work to
+ * every tab switch and chapter change (the row as a whole decides when it is
+ * drawn again). The elements are the same.
+ */
+
+function formattedText(runs: readonly VerseRun[]): JSX.Element[] {
+  return runs.map((run, i) => (
+    <span key={i} style={{ color: argbToCss(run.color), fontSize: textSize(run.fontSize) }}>
+      {run.text}
+    </span>
+  ));
 }
 
-function Label(props: {
+function label(props: {
   name: string;
   highlight: number | undefined;
   style: VerseRowStyle;
 }): JSX.Element {
   const size = props.style.fontSize * 0.7;
-  return (
-    <HighlightedText
-      class="verse-label"
-      highlightColor={props.highlight}
-      fontSize={size}
-      lineHeight={labelLineHeight}
-    >
-      <span style={{ fontSize: textSize(size) }}>{props.name}</span>
-    </HighlightedText>
-  );
+  return HighlightedText({
+    class: 'verse-label',
+    highlightColor: props.highlight,
+    fontSize: size,
+    lineHeight: labelLineHeight,
+    children: <span style={{ fontSize: textSize(size) }}>{props.name}</span>,
+  });
 }
 
 const labelLineHeight = 1.3;
@@ -125,7 +125,7 @@ function sameRow(a: VerseRowProps, b: VerseRowProps): boolean {
 }
 
 /** One verse: its number, the main text with its memo marker, then the other translations. */
-function VerseRowView(props: VerseRowProps): JSX.Element {
+function verseRowView(props: VerseRowProps): JSX.Element {
   const { verse, style, highlight } = props;
   const fontSize = style.fontSize;
   const otherColor = style.darkMode ? otherTranslationColor.dark : otherTranslationColor.light;
@@ -156,18 +156,17 @@ function VerseRowView(props: VerseRowProps): JSX.Element {
       </div>
       <div class={props.selected ? 'verse-content verse-content--selected' : 'verse-content'}>
         <span class="visually-hidden">{verse.verse}절 </span>
-        {style.showLabels && <Label name={props.mainName} highlight={highlight} style={style} />}
+        {style.showLabels && label({ name: props.mainName, highlight, style })}
         <div class="verse-main">
-          <HighlightedText
-            highlightColor={highlight}
-            fontSize={fontSize}
-            lineHeight={style.lineHeight}
-            lang={props.mainLang}
-          >
-            <FormattedText
-              runs={buildFormattedVerseText(verse.content, fontSize, style.verseTextColor)}
-            />
-          </HighlightedText>
+          {HighlightedText({
+            highlightColor: highlight,
+            fontSize,
+            lineHeight: style.lineHeight,
+            lang: props.mainLang,
+            children: formattedText(
+              buildFormattedVerseText(verse.content, fontSize, style.verseTextColor),
+            ),
+          })}
           {props.memos.length > 0 && (
             <button
               type="button"
@@ -186,14 +185,13 @@ function VerseRowView(props: VerseRowProps): JSX.Element {
         </div>
         {props.others.map((other) => (
           <div class="verse-other" key={other.name}>
-            {style.showLabels && <Label name={other.name} highlight={highlight} style={style} />}
-            <HighlightedText
-              highlightColor={highlight}
-              fontSize={fontSize}
-              lineHeight={style.lineHeight}
-              lang={other.lang}
-            >
-              {other.verses.map((shown, i) => (
+            {style.showLabels && label({ name: other.name, highlight, style })}
+            {HighlightedText({
+              highlightColor: highlight,
+              fontSize,
+              lineHeight: style.lineHeight,
+              lang: other.lang,
+              children: other.verses.map((shown, i) => (
                 <Fragment key={shown.uniqueKey}>
                   {i > 0 && ' '}
                   {(shown.chapter !== verse.chapter || shown.verse !== verse.verse) && (
@@ -204,17 +202,17 @@ function VerseRowView(props: VerseRowProps): JSX.Element {
                       {`${shown.chapter}:${shown.verse} `}
                     </span>
                   )}
-                  <FormattedText
-                    runs={buildFormattedVerseText(
+                  {formattedText(
+                    buildFormattedVerseText(
                       shown.content,
                       fontSize,
                       style.verseTextColor,
                       otherColor,
-                    )}
-                  />
+                    ),
+                  )}
                 </Fragment>
-              ))}
-            </HighlightedText>
+              )),
+            })}
           </div>
         ))}
         {states.length > 0 && <span class="visually-hidden">, {states.join(', ')}</span>}
@@ -230,6 +228,6 @@ export class VerseRow extends Component<VerseRowProps> {
   }
 
   override render(): JSX.Element {
-    return <VerseRowView {...this.props} />;
+    return verseRowView(this.props);
   }
 }
