@@ -69,6 +69,9 @@ export class IndexedDbDraftStore implements DraftStore {
     const db = await this.open();
     const tx = db.transaction(storeName, 'readwrite', { durability: 'strict' });
     run(tx.objectStore(storeName));
+    // Committed now: a draft is flushed as the page goes away, and a
+    // transaction left to commit when the task ends goes with the page.
+    tx.commit?.();
     await new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error ?? new Error('draft write failed'));

@@ -177,6 +177,10 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
         const store = transaction.objectStore(STORE_NAME);
         if (entry === undefined) store.delete(key);
         else store.put(entry, key);
+        // Committed now, not when this task ends: a write made as the page
+        // goes away (pagehide stores the reading place) or just before a
+        // reload is otherwise dropped with the page.
+        transaction.commit?.();
         transaction.oncomplete = () => {
           this.setEntry(this.stored, key, entry);
           resolve();

@@ -143,3 +143,17 @@ test('a place the reader made before the face arrived keeps its verse and is sto
   await settled(page);
   await expectPlace(page, 0, place);
 });
+
+test('a place the page is left at before the scrolling has come to rest is kept', async ({
+  page,
+}) => {
+  await openApp(page, tabsSeed([genesis1(['gaehyukhangul.db'])]));
+  await settled(page);
+  // Reloaded at once: only the page's leaving can store this place.
+  await scrollListTo(page, 1400);
+  await expect.poll(() => listOffset(page), 'the list at the place scrolled to').toBe(1400);
+  const verse = await topVerse(page);
+  await page.reload();
+  await settled(page);
+  await expectPlace(page, 0, { offset: 1400, verse });
+});
