@@ -193,6 +193,19 @@ describe('chapters read ahead', () => {
     expect(controller.verses.value[0]?.color).toBe(0xffddeefd);
   });
 
+  test('a chapter once read ahead is shown before the call returns, all translations at once', async () => {
+    const { controller } = await startController({
+      stored: { displayBibles: { stringList: ['gaehyukgaejeong.db', 'NIV.db'] } },
+    });
+    controller.readChaptersAhead([{ bookId: 1, chapterNumber: 2 }]);
+    await controller.fetchVerses(1, 2);
+    await controller.fetchVerses(1, 1);
+    const showing = controller.fetchVerses(1, 2);
+    expect(controller.verses.value[0]?.uniqueKey).toBe('1-2-1');
+    expect(controller.extraBibleVerses.value.get('NIV.db')?.[0]?.chapter).toBe(2);
+    await showing;
+  });
+
   test('a highlight stored after the read shows; another list of translations reads anew', async () => {
     const { controller } = await startController({
       stored: { displayBibles: { stringList: ['gaehyukgaejeong.db'] } },

@@ -641,9 +641,10 @@ export class BibleController implements Registrable {
    */
   async fetchVerses(bookId: number, chapter: number, onRows?: () => void): Promise<void> {
     const shown = this.displayBibles.value;
-    const ahead = await this.readAhead
-      .get(aheadKey(shown, bookId, chapter))
-      ?.catch(() => undefined);
+    const entry = this.readAhead.get(aheadKey(shown, bookId, chapter));
+    // One already read is shown before this call returns: the rows and the
+    // caller's own changes (the tab's new passage) then make one redraw.
+    const ahead = entry?.text ?? (await entry?.reading.catch(() => undefined));
     if (ahead !== undefined && sameList(this.displayBibles.value, shown)) {
       this.showChapterText(ahead, shown.length);
       onRows?.();
@@ -719,17 +720,22 @@ export class BibleController implements Registrable {
     }
     for (const [key, { bookId, chapterNumber }] of wanted) {
       if (this.readAhead.has(key)) continue;
-      const reading = this.readChapterText(list, bookId, chapterNumber);
-      this.readAhead.set(key, reading);
-      // A failed read is read again when the chapter is opened.
-      reading.catch(() => {
-        if (this.readAhead.get(key) === reading) this.readAhead.delete(key);
-      });
+      const entry: ReadAhead = { reading: this.readChapterText(list, bookId, chapterNumber) };
+      this.readAhead.set(key, entry);
+      entry.reading.then(
+        (text) => {
+          entry.text = text;
+        },
+        () => {
+          // A failed read is read again when the chapter is opened.
+          if (this.readAhead.get(key) === entry) this.readAhead.delete(key);
+        },
+      );
     }
   }
 
   /** Chapters read ahead, by `aheadKey`. */
-  private readonly readAhead = new Map<string, Promise<ChapterText>>();
+  private readonly readAhead = new Map<string, ReadAhead>();
 
   /** Each translation read by its file name: a switch of the main one meanwhile changes nothing. */
   private async readChapterText(
@@ -1159,6 +1165,12 @@ export class BibleController implements Registrable {
 interface ChapterText {
   main: readonly Verse[];
   others: ReadonlyMap<string, readonly Verse[]>;
+}
+
+/** A chapter being read ahead; `text` once it has been read. */
+interface ReadAhead {
+  reading: Promise<ChapterText>;
+  text?: ChapterText;
 }
 
 function aheadKey(translations: readonly string[], bookId: number, chapter: number): string {
