@@ -419,9 +419,13 @@ export class BibleBrowserScreenState {
     // waits for this task and the picture's layout): it ends 300 ms after
     // the tap was handled. A chapter that has to be read slides once it is in.
     let sameTask = true;
-    setTimeout(() => {
+    // A message, not a timer: a timer of 0 ms may wait for frames, a message runs next.
+    const taskEnd = new MessageChannel();
+    taskEnd.port1.onmessage = () => {
       sameTask = false;
-    }, 0);
+      taskEnd.port1.close();
+    };
+    taskEnd.port2.postMessage(undefined);
     try {
       this.isNavigating.value = true;
       const targetOffset = this.barsHidden.peek() ? this.overlayBarHeight.peek() : 0;
@@ -446,7 +450,11 @@ export class BibleBrowserScreenState {
           direction,
           sameTask ? startedAt : undefined,
         );
-        return sameTask ? this.rowsAfterFirstFrame(live) : undefined;
+        const laidOut = sameTask ? this.rowsAfterFirstFrame(live) : undefined;
+        // The app moved the list for the new chapter, not the reader: held there, its
+        // scroll event is not taken for the reader's (which would measure the rows).
+        this.readingPlace.hold(targetOffset);
+        return laidOut;
       };
       await this.loadTab(undefined, false, startSlide);
       if (!this.isOpen) return;
