@@ -22,6 +22,26 @@ async function reopenFromNotice(page: Page): Promise<void> {
   await expect(verseRow(page, 1)).toBeVisible({ timeout: 15000 });
 }
 
+test('once the first chapter is shown, the code of the other screens is fetched before it is asked for', async ({
+  page,
+}) => {
+  await openApp(page);
+  const fetched = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) =>
+          /^\/assets\/(settings_dialog|search_popup|verse_action_sheet)-[\w-]+\.js$/.test(path),
+        )
+        .map((path) => path.replace(/-[\w-]+\.js$/, ''))
+        .sort(),
+    );
+  await expect
+    .poll(fetched, { message: 'the settings, search and selection code fetched', timeout: 15000 })
+    .toEqual(['/assets/search_popup', '/assets/settings_dialog', '/assets/verse_action_sheet']);
+});
+
 for (const { online, says } of [
   {
     online: true,
