@@ -148,6 +148,41 @@ describe('whole-Bible search with the copy', () => {
     await expectSameAsSql(service, ['verse', 'verse 1', '99', '%0']);
   });
 
+  test('a search asked while the copy loads goes before its next step, and the copy is then used', async () => {
+    await shipTranslation(
+      [bibleTable],
+      [
+        'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 9000) ' +
+          "INSERT INTO bible (book, chapter, verse, content) SELECT i % 66 + 1, i % 50 + 1, i, 'verse ' || i FROM n",
+      ],
+    );
+    const step = /rowid > \? ORDER BY rowid LIMIT/;
+    const gates = { step: gate(), search: gate() };
+    const sent = recordStatements((sql) =>
+      step.test(sql) ? gates.step.promise : / LIKE /.test(sql) ? gates.search.promise : undefined,
+    );
+    const steps = () => sent.filter((s) => step.test(s.sql)).length;
+    const service = new DatabaseService();
+    await service.switchBible('NIV.db');
+    const loading = service.prepareSearch();
+    await expect.poll(steps).toBe(1);
+    const search = service.searchVerses('verse 12');
+    await expect.poll(() => sent.some((s) => / LIKE /.test(s.sql))).toBe(true);
+    // The step under way ends; the next one waits while the search does.
+    gates.step.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(steps()).toBe(1);
+    gates.search.resolve();
+    const rows = await search;
+    await loading;
+    expect(steps()).toBeGreaterThan(2);
+    const db = await connectionsForTests.main();
+    expect(exact(rows)).toEqual(exact(await db.query(plain, ['%verse 12%'])));
+    // With the copy in, only rowids come back from SQL.
+    await expectSameAsSql(service, ['verse 12', 'verse', '%']);
+    expect(sent.filter((s) => s.tag === 'search').at(-1)?.sql).toMatch(/group_concat\(rowid/);
+  });
+
   test.each([
     [
       'without rowids',
@@ -205,19 +240,40 @@ describe('whole-Bible search with the copy', () => {
   });
 });
 
-test('the statements of a search, and only they, go to the engine tagged as a search', async () => {
+/** A promise and the function that fulfils it. */
+function gate(): { promise: Promise<void>; resolve: () => void } {
+  let resolve = () => {};
+  const promise = new Promise<void>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+/**
+ * From now on, every statement sent to a connection the engine opens, with
+ * its tag; a statement runs once what `hold` gives for it has settled.
+ */
+function recordStatements(
+  hold: (sql: string) => Promise<void> | undefined = () => undefined,
+): { sql: string; tag?: string }[] {
   const sent: { sql: string; tag?: string }[] = [];
   const open = memory.engine.open.bind(memory.engine);
   memory.engine.open = async (path, options) => {
     const connection = await open(path, options);
     const query = connection.query.bind(connection);
     return Object.assign(Object.create(connection) as SqlConnection, {
-      query: (sql: string, args?: readonly SqlValue[], options?: QueryOptions) => {
+      query: async (sql: string, args?: readonly SqlValue[], options?: QueryOptions) => {
         sent.push({ sql, tag: options?.tag });
+        await hold(sql);
         return query(sql, args, options);
       },
     });
   };
+  return sent;
+}
+
+test('the statements of a search, and only they, go to the engine tagged as a search', async () => {
+  const sent = recordStatements();
   // Through the guard the app puts around the engine, which must pass the tag on.
   const reporter = new WriteFailureReporter(new SignalNoticeSink(), { quiet: () => false });
   setPlatform(guardStorage(memory.platform, { reporter, refusal: () => undefined }));

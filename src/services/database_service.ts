@@ -766,9 +766,11 @@ function chapterRows(db: SqlConnection, bookId: number, chapter: number): Promis
   return rows.then((list) => list.map((row) => ({ ...row })));
 }
 
-/** Rows per query while the copy loads, so other requests get their turn in between. */
-const copyChunkRows = 4096;
-const copyRowidColumn = 'lumvera_copy_rowid';
+/**
+ * Rows per step while the copy loads. A search asked meanwhile goes before
+ * the next step, so it waits behind one step at most.
+ */
+const copyChunkRows = 2048;
 
 /**
  * Every row of one open translation as `SELECT *` gives it, by rowid. Null
@@ -780,34 +782,44 @@ type VerseCopy = ReadonlyMap<number, SqlRow> | null;
 const verseCopies = new WeakMap<SqlConnection, Promise<VerseCopy>>();
 const loadedCopies = new WeakMap<SqlConnection, VerseCopy>();
 
+/** Whole-Bible searches under way; a loading copy lets them go first. */
+const searchesUnderway = new Set<Promise<unknown>>();
+
 async function loadVerseCopy(db: SqlConnection): Promise<VerseCopy> {
   const columns = (await db.query('PRAGMA table_info(bible)')).map((row) =>
     String(row.name).toLowerCase(),
   );
-  // A column named rowid would stand for the rowid in both queries, unique or not.
-  const hidden = ['rowid', copyRowidColumn];
-  if (columns.length === 0 || columns.some((name) => hidden.includes(name))) return null;
-  const copy = new Map<number, SqlRow>();
-  let after = Number.NEGATIVE_INFINITY;
-  for (;;) {
-    let chunk: SqlRow[];
-    try {
-      chunk = await db.query(
-        `SELECT rowid AS ${copyRowidColumn}, * FROM bible WHERE rowid > ? ORDER BY rowid LIMIT ?`,
-        [after, copyChunkRows],
-      );
-    } catch (error) {
-      // A table without rowids cannot be copied this way; any other failure is a real one.
-      if (after === Number.NEGATIVE_INFINITY && /rowid/i.test(String(error))) return null;
-      throw error;
-    }
-    for (const { [copyRowidColumn]: rowid, ...row } of chunk) {
-      if (typeof rowid !== 'number' || !Number.isSafeInteger(rowid)) return null;
-      copy.set(rowid, row);
-      after = rowid;
-    }
-    if (chunk.length < copyChunkRows) return copy;
+  // A column named rowid would stand for the rowid, unique or not.
+  if (columns.length === 0 || columns.includes('rowid')) return null;
+  // The rowids first, in one value; then the rows in the same order, step by
+  // step, each row as the query gives it (no copy of it made here).
+  let ids: number[];
+  try {
+    const [row] = await db.query(
+      "SELECT group_concat(rowid, ',' ORDER BY rowid) AS ids FROM bible",
+    );
+    ids = row?.ids === null || row?.ids === undefined ? [] : String(row.ids).split(',').map(Number);
+  } catch (error) {
+    // A table without rowids cannot be copied this way; any other failure is a real one.
+    if (/rowid/i.test(String(error))) return null;
+    throw error;
   }
+  if (!ids.every(Number.isSafeInteger)) return null;
+  const copy = new Map<number, SqlRow>();
+  let at = 0;
+  while (at < ids.length) {
+    while (searchesUnderway.size > 0) await Promise.allSettled(searchesUnderway);
+    const after = at === 0 ? Number.NEGATIVE_INFINITY : (ids[at - 1] as number);
+    const chunk = await db.query('SELECT * FROM bible WHERE rowid > ? ORDER BY rowid LIMIT ?', [
+      after,
+      copyChunkRows,
+    ]);
+    // A read-only file gives the same rows again; if it ever does not, SQL answers instead.
+    if (chunk.length === 0 || at + chunk.length > ids.length) return null;
+    for (const row of chunk) copy.set(ids[at++] as number, row);
+    if (chunk.length < copyChunkRows && at < ids.length) return null;
+  }
+  return copy;
 }
 
 /** Loads the copy once per connection; a failed load is forgotten, so a later search tries again. */
@@ -841,6 +853,20 @@ async function searchWithCopy(
     // Fresh rows for every caller: nobody can change what the next one gets.
     rows.push({ ...found });
   }
+  return rows;
+}
+
+async function searchRows(query: string): Promise<SqlRow[]> {
+  const db = await mainDatabase();
+  const pattern = searchPattern(query);
+  const copy = loadedCopies.get(db);
+  if (copy) {
+    const rows = await searchWithCopy(db, copy, pattern);
+    if (rows !== undefined) return rows;
+  }
+  const rows = await db.query(searchQuery, [pattern], { tag: searchQueryTag });
+  // Later searches are faster with the copy; a failed load only leaves them as this one was.
+  if (copy === undefined) verseCopy(db).catch(() => undefined);
   return rows;
 }
 
@@ -967,17 +993,13 @@ export class DatabaseService {
    * and their order and only their rowids come back.
    */
   async searchVerses(query: string): Promise<SqlRow[]> {
-    const db = await mainDatabase();
-    const pattern = searchPattern(query);
-    const copy = loadedCopies.get(db);
-    if (copy) {
-      const rows = await searchWithCopy(db, copy, pattern);
-      if (rows !== undefined) return rows;
+    const search = searchRows(query);
+    searchesUnderway.add(search);
+    try {
+      return await search;
+    } finally {
+      searchesUnderway.delete(search);
     }
-    const rows = await db.query(searchQuery, [pattern], { tag: searchQueryTag });
-    // Later searches are faster with the copy; a failed load only leaves them as this one was.
-    if (copy === undefined) verseCopy(db).catch(() => undefined);
-    return rows;
   }
 
   /**
