@@ -52,14 +52,17 @@ function copyVisible(
   parent: Element,
   top: number,
   bottom: number,
+  from = 0,
 ): { first: HTMLElement | undefined; nodes: Node[] } {
   let first: HTMLElement | undefined;
   const nodes: Node[] = [];
-  for (const child of parent.children) {
+  const children = parent.children;
+  for (let i = from; i < children.length; i++) {
+    const child = children[i];
     if (!(child instanceof HTMLElement)) continue;
     if (child instanceof HTMLUListElement || child instanceof HTMLOListElement) {
       // Its items say what is visible: a list may have no box of its own.
-      const inner = copyVisible(child, top, bottom);
+      const inner = copyVisible(child, top, bottom, firstItemReaching(child, top));
       if (inner.nodes.length === 0) continue;
       const list = child.cloneNode(false) as HTMLElement;
       list.style.margin = '0';
@@ -70,9 +73,29 @@ function copyVisible(
     } else if (child.offsetTop < bottom && child.offsetTop + child.offsetHeight > top) {
       first ??= child;
       nodes.push(child.cloneNode(true));
+    } else if (first !== undefined && child.offsetTop >= bottom) {
+      // Children stand one under the other: none after this one is on screen.
+      break;
     }
   }
   return { first, nodes };
+}
+
+/**
+ * The index of the first item of `list` that reaches below `top`: the items
+ * stand one under the other, so a long chapter is not measured row by row.
+ */
+function firstItemReaching(list: Element, top: number): number {
+  const items = list.children;
+  let lo = 0;
+  let hi = items.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const item = items[mid];
+    if (item instanceof HTMLElement && item.offsetTop + item.offsetHeight <= top) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 /** Runs one slide; `cancel` stops it at once (the promise then resolves too). */
