@@ -97,6 +97,11 @@ test('whole-Bible results come in collapsed groups by book, and a verse opens in
     '요한일서 (2건)',
   ]);
   const headers = groups.locator('.ui-collapsible__header');
+  // Each header is a whole row to the finger, as the toolkit's groups are.
+  const header = await headers.first().boundingBox();
+  const area = await results(page).boundingBox();
+  expect(header?.height).toBeGreaterThanOrEqual(48);
+  expect(header?.width).toBeCloseTo(area?.width ?? 0, 0);
   for (const expanded of await headers.evaluateAll((els) =>
     els.map((el) => el.getAttribute('aria-expanded')),
   )) {

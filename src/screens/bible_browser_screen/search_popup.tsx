@@ -13,6 +13,8 @@ import { showNotice } from '../../ui/notice.ts';
 import { SegmentedControl } from '../../ui/segmented_control.tsx';
 import type { BibleBrowserScreenState } from './screen_state.ts';
 import { groupResultsByBook, type SearchMode, SearchPopupState } from './search_popup_state.ts';
+// The groups are drawn as the toolkit's collapsible groups, in their own markup.
+import '../../ui/collapsible_group.css';
 import './search_popup.css';
 
 const searchTitle = '검색';
