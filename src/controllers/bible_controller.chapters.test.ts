@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { buildBibleDatabase } from '../../scripts/bible_tsv.ts';
 import { installMemoryPlatform } from '../memory_device.test_setup.ts';
 import { Verse } from '../models/verse.ts';
+import { platform } from '../platform/platform.ts';
 import { registry } from '../registry.ts';
 import { connectionsForTests } from '../services/database_service.ts';
 import { type StartOptions, seed, startController } from './bible_controller.test_setup.ts';
@@ -162,13 +163,13 @@ describe('verses', () => {
   });
 });
 
-describe('chapters read ahead', () => {
-  /** What the list shows: the main verses with their colours, and the others by file. */
-  const shown = (controller: BibleController) => ({
-    verses: controller.verses.value,
-    others: [...controller.extraBibleVerses.value],
-  });
+/** What the list shows: the main verses with their colours, and the others by file. */
+const shown = (controller: BibleController) => ({
+  verses: controller.verses.value,
+  others: [...controller.extraBibleVerses.value],
+});
 
+describe('chapters read ahead', () => {
   test.each([
     ['one translation', ['gaehyukgaejeong.db'], 1, 2],
     ['two translations', ['gaehyukgaejeong.db', 'NIV.db'], 43, 3],
@@ -239,6 +240,42 @@ describe('chapters read ahead', () => {
     await controller.refreshInstalledBibles();
     await controller.fetchVerses(1, 3);
     expect(main).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the other tabs read ahead', () => {
+  test('a tab in another translation is then shown with no query and no file opened', async () => {
+    const { controller, engine } = await startController({
+      stored: mainOnly('gaehyukgaejeong.db'),
+    });
+    await controller.fetchVerses(1, 1);
+    const tab = { bookId: 43, chapterNumber: 3, displayBibles: ['NIV.db', 'gaehyukgaejeong.db'] };
+    const fresh = await startController({ stored: mainOnly('gaehyukgaejeong.db') });
+    fresh.controller.setDisplayBibles(tab.displayBibles);
+    await fresh.controller.applyDisplayBibles(43, 3);
+    const expected = shown(fresh.controller);
+
+    const read = vi.spyOn(controller.databaseService, 'getVersesFromBible');
+    controller.readTabChaptersAhead([tab]);
+    await vi.waitFor(() => expect(read).toHaveBeenCalledTimes(2));
+    await Promise.all(read.mock.results.map((r) => r.value));
+    const asked: string[] = [];
+    engine.failWhen = (operation) => {
+      if (operation.kind !== 'createDirectory') asked.push(`${operation.kind} ${operation.path}`);
+      return false;
+    };
+    controller.setDisplayBibles(tab.displayBibles);
+    await controller.applyDisplayBibles(43, 3);
+    expect(asked).toEqual([]);
+    expect(shown(controller)).toEqual(expected);
+  });
+
+  test('nothing is read on a first visit, where it could start a download', async () => {
+    const { controller } = await startController({ stored: mainOnly('gaehyukgaejeong.db') });
+    const read = vi.spyOn(controller.databaseService, 'getVersesFromBible');
+    platform().firstVisit = true;
+    controller.readTabChaptersAhead([{ bookId: 43, chapterNumber: 3, displayBibles: ['NIV.db'] }]);
+    expect(read).not.toHaveBeenCalled();
   });
 });
 

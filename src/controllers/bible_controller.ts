@@ -734,6 +734,24 @@ export class BibleController implements Registrable {
     }
   }
 
+  /**
+   * The chapters of the other open tabs, read in their own translations so
+   * that the first switch to one of them finds its rows without waiting for
+   * the database; nothing is shown. Not on a first visit: a translation not
+   * yet on the device would start downloading for it.
+   */
+  readTabChaptersAhead(
+    tabs: readonly { bookId: number; chapterNumber: number; displayBibles: readonly string[] }[],
+  ): void {
+    if (platform().firstVisit === true) return;
+    for (const tab of tabs) {
+      const list = tab.displayBibles.filter((f) => this.installed.includes(f));
+      if (list.length === 0) continue;
+      // A failed read is read again by the switch itself.
+      this.readChapterText(list, tab.bookId, tab.chapterNumber).catch(() => undefined);
+    }
+  }
+
   /** Chapters read ahead, by `aheadKey`. */
   private readonly readAhead = new Map<string, ReadAhead>();
 

@@ -512,12 +512,18 @@ async function switchBible(fileName: string): Promise<void> {
   }
 }
 
-/** The standby connection of `fileName` when it is still open; it stops being the standby. */
+/**
+ * An open connection to `fileName` the service already holds: the standby
+ * (which then stops being one), or the one it is read through beside the main translation.
+ */
 function takeStandby(fileName: string): SqlConnection | undefined {
   const standby = state.standby;
-  if (standby === undefined || standby.fileName !== fileName) return undefined;
-  state.standby = undefined;
-  return standby.connection.isOpen() ? standby.connection : undefined;
+  if (standby !== undefined && standby.fileName === fileName) {
+    state.standby = undefined;
+    if (standby.connection.isOpen()) return standby.connection;
+  }
+  const beside = state.extraDbCache?.get(fileName);
+  return beside?.isOpen() ? beside : undefined;
 }
 
 /**

@@ -38,6 +38,8 @@ const pinchMaxFontSize = 32;
 export const playerBarHeight = 72;
 /** Scrolling that has been still this long has come to rest. */
 const offsetRestMs = 500;
+/** How long after a load the other tabs' chapters are read ahead. */
+const otherTabsDelayMs = 1000;
 /** A screen unchanged this long is pictured for the next start. */
 const pictureRestMs = 1000;
 
@@ -166,6 +168,7 @@ export class BibleBrowserScreenState {
     document.removeEventListener('visibilitychange', this.onPageHidden);
     window.removeEventListener('pagehide', this.onPageHidden);
     if (this.offsetSaveTimer !== undefined) clearTimeout(this.offsetSaveTimer);
+    if (this.otherTabsTimer !== undefined) clearTimeout(this.otherTabsTimer);
     if (this.pictureTimer !== undefined) clearTimeout(this.pictureTimer);
     this.pictureTimer = undefined;
     this.readingPlace.dispose();
@@ -346,7 +349,26 @@ export class BibleBrowserScreenState {
       return;
     }
     if (!placed) this.holdTabOffset(placeAtSavedOffset);
+    this.readOtherTabsSoon();
   }
+
+  /**
+   * A while after a load, once the screen is quiet: the other tabs' chapters
+   * are read ahead, so a switch to any of them, the first one included, shows
+   * it without waiting for the database.
+   */
+  private readOtherTabsSoon(): void {
+    if (this.otherTabsTimer !== undefined) clearTimeout(this.otherTabsTimer);
+    this.otherTabsTimer = setTimeout(() => {
+      this.otherTabsTimer = undefined;
+      if (!this.isOpen) return;
+      const active = this.activeTab;
+      const others = this.tabController.tabs.peek().filter((tab) => tab !== active);
+      this.bible.readTabChaptersAhead(others);
+    }, otherTabsDelayMs);
+  }
+
+  private otherTabsTimer: ReturnType<typeof setTimeout> | undefined;
 
   /**
    * Once the new rows are in the document, before their first frame is
