@@ -173,12 +173,13 @@ async function start(): Promise<void> {
   installTrustedTypesPolicy();
   const shipped = loadInstalledBibles();
   const firstVisit = await isFirstVisit();
-  const picture = firstVisit ? undefined : drawFittingPicture(shipped);
-  if (!firstVisit) {
-    // SQLite compiles while the page starts and waits for the databases' lock.
-    startSqliteWorkerEarly();
-    startAppUpdates(browserNotices);
-  }
+  // SQLite compiles while the page starts and waits for the databases' lock.
+  if (!firstVisit) startSqliteWorkerEarly();
+  // The picture before the rest of the start, whose work would hold its drawing back.
+  const drawn = firstVisit ? undefined : await drawFittingPicture(shipped);
+  // Painted before the app's own start takes the thread.
+  if (drawn !== undefined) await nextPaint();
+  if (!firstVisit) startAppUpdates(browserNotices);
   const storage = new BrowserStorageStatus();
   setStorageStatusSource(storage);
   void storage.requestPersistence();
@@ -192,15 +193,12 @@ async function start(): Promise<void> {
       shipped,
     });
   } catch (error) {
-    (await picture)?.remove();
+    drawn?.remove();
     // Never an empty or in-memory database in place of the user's files.
     if (error instanceof DatabaseOwnedElsewhereError) showOpenElsewhere(root);
     else render(<StartFailureScreen />, root);
     return;
   }
-  const drawn = await picture;
-  // The picture is painted before the app's own first render takes the thread.
-  if (drawn !== undefined) await nextPaint();
   launch(browser, root, drawn);
   if (firstVisit) {
     // The first verse comes from the small start file; SQLite and the

@@ -100,7 +100,8 @@ export class BibleBrowserScreenState {
   /** Loads under way; while one runs the list's offset may belong to another chapter. */
   private loadsRunning = 0;
   private offsetSaveTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Runs while a picture of the screen is due: the screen changed since the last one. */
+  /** The screen changed since its last picture; the timer runs while it has not stood still long enough. */
+  private pictureDue = false;
   private pictureTimer: ReturnType<typeof setTimeout> | undefined;
   private isOpen = false;
   private readonly disposers: (() => void)[] = [];
@@ -169,8 +170,9 @@ export class BibleBrowserScreenState {
     window.removeEventListener('pagehide', this.onPageHidden);
     if (this.offsetSaveTimer !== undefined) clearTimeout(this.offsetSaveTimer);
     if (this.otherTabsTimer !== undefined) clearTimeout(this.otherTabsTimer);
-    if (this.pictureTimer !== undefined) clearTimeout(this.pictureTimer);
+    clearTimeout(this.pictureTimer);
     this.pictureTimer = undefined;
+    this.pictureDue = false;
     this.readingPlace.dispose();
     this.verseScroll.dispose();
     this.tabScroll.dispose();
@@ -677,9 +679,10 @@ export class BibleBrowserScreenState {
     if (event.type === 'pagehide' || document.visibilityState === 'hidden') {
       this.storeRestingOffset();
       // What stands on screen as the page goes is what the next start shows first.
-      if (this.pictureTimer !== undefined) {
+      if (this.pictureDue) {
         clearTimeout(this.pictureTimer);
         this.pictureTimer = undefined;
+        this.pictureDue = false;
         this.startPicture.keepNow(this.takePicture);
       }
     }
@@ -690,10 +693,19 @@ export class BibleBrowserScreenState {
   /** The screen changed: a picture of it is taken once it has been still a moment. */
   pictureSoon(): void {
     if (!this.isOpen) return;
-    if (this.pictureTimer !== undefined) clearTimeout(this.pictureTimer);
+    clearTimeout(this.pictureTimer);
+    this.pictureDue = true;
     this.pictureTimer = setTimeout(() => {
       this.pictureTimer = undefined;
-      void this.startPicture.keepWhenSettled(this.takePicture);
+      // Taken when the page has nothing else to do, so it never holds up a tap;
+      // a change meanwhile starts the wait again.
+      const take = () => {
+        if (!this.pictureDue || this.pictureTimer !== undefined) return;
+        this.pictureDue = false;
+        void this.startPicture.keepWhenSettled(this.takePicture);
+      };
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(take, { timeout: 2000 });
+      else take();
     }, pictureRestMs);
   }
 

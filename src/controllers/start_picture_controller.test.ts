@@ -1,0 +1,54 @@
+import { describe, expect, test } from 'vitest';
+import { installMemoryPlatform } from '../memory_device.test_setup.ts';
+import { encodeTabList } from '../models/bible_tab.ts';
+import { registry } from '../registry.ts';
+import { StartPictureController } from './start_picture_controller.ts';
+import { BibleTabController } from './tab_controller.ts';
+
+const look = { dark: false, barsHidden: false, viewport: '390x844@3/16px' };
+
+async function start(options: Parameters<typeof installMemoryPlatform>[0] = {}) {
+  const memory = await installMemoryPlatform({ translationHashes: 'shipped', ...options });
+  const tabs = registry.put(new BibleTabController());
+  await tabs.loadTabs();
+  const tab = tabs.activeTab;
+  if (tab === undefined) throw new Error('no tab');
+  return { memory, tabs, tab };
+}
+
+describe('the key of a picture of the screen', () => {
+  test('names the tab as it stands, with the content hash of each translation', async () => {
+    const { tab } = await start();
+    const key = registry.put(new StartPictureController()).keyFor(tab, look);
+    expect(key).toMatchObject({ tabId: tab.id, bookId: tab.bookId, offset: tab.scrollPosition });
+    expect(key?.translations.map((t) => t.file)).toEqual(tab.displayBibles);
+    expect(key?.translations.every((t) => /^[0-9a-f]{64}$/.test(t.hash))).toBe(true);
+  });
+
+  test('is none while the store holds other tabs than those shown (an import stored them)', async () => {
+    const { memory, tabs, tab } = await start();
+    tabs.holdUntilReload();
+    await memory.prefs.setString('browserTabs', encodeTabList([tab.withScrollPosition(480)]));
+    expect(registry.put(new StartPictureController()).keyFor(tab, look)).toBeUndefined();
+  });
+
+  test('is none for a translation whose content no hash vouches for', async () => {
+    const { tab } = await start({ translationHashes: new Map() });
+    expect(registry.put(new StartPictureController()).keyFor(tab, look)).toBeUndefined();
+  });
+});
+
+test('a drawn picture of another tab gives way at once', async () => {
+  const { tab } = await start();
+  let removed = 0;
+  const probe = registry.put(new StartPictureController());
+  const key = probe.keyFor(tab, look);
+  if (key === undefined) throw new Error('no key');
+  registry.resetForTests();
+  const pictures = new StartPictureController({ key, remove: () => removed++ });
+  expect(pictures.checkTab(tab)).toBe(true);
+  expect(removed).toBe(0);
+  expect(pictures.checkTab(tab.withScrollPosition(tab.scrollPosition + 300))).toBe(false);
+  expect(removed).toBe(1);
+  expect(pictures.shown.value).toBeUndefined();
+});
