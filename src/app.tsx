@@ -34,6 +34,9 @@ const settingsDialog = onDemand(() =>
   lateControllers().then(() => import('./screens/settings_dialog.tsx')),
 );
 const chapterScreen = onDemand(() => import('./screens/chapter_screen.tsx'));
+// Fetched on first use by listening and by a translation's download; fetched ahead, neither waits.
+onDemand(() => import('./controllers/listening_player.ts'));
+onDemand(() => import('./platform/resumable_download.ts'));
 
 setRoutes({
   openProgressView() {

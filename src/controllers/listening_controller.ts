@@ -1,57 +1,22 @@
-import { effect, type ReadonlySignal, signal } from '@preact/signals-core';
-import { languageOf } from '../models/bible_translation.ts';
-import type { Verse } from '../models/verse.ts';
+import { type ReadonlySignal, signal } from '@preact/signals-core';
 import { platform } from '../platform/platform.ts';
 import type { PreferenceStore } from '../platform/preferences.ts';
 import { type Registrable, registry } from '../registry.ts';
-import { type SpeechLanguage, spokenVerseParts } from '../text/spoken_verse.ts';
-import { BibleController, type ChapterInfo } from './bible_controller.ts';
+import { BibleController } from './bible_controller.ts';
 import { type PersistedSetting, persistedSettings, type SettingEntry } from './bible_settings.ts';
+import type {
+  ListeningPlace,
+  ListeningPlayer,
+  ListeningStatus,
+  TurnPage,
+} from './listening_player.ts';
+
 import { BibleTabController } from './tab_controller.ts';
 
-export type ListeningStatus = 'idle' | 'playing' | 'paused';
+export type { ListeningPlace, ListeningStatus, TurnPage } from './listening_player.ts';
 
 /** The speeds the player offers; 1 is the voice's own. */
 export const listeningRates: readonly number[] = [0.8, 1.0, 1.25, 1.5];
-
-/** The verse being read aloud. */
-export interface ListeningPlace {
-  readonly bookId: number;
-  readonly chapter: number;
-  readonly verse: number;
-}
-
-/**
- * Shows the given chapter in the active tab and resolves once its verses are
- * loaded. The reading screen fills it with its slide; without a screen the
- * tab moves and the chapter loads directly.
- */
-export type TurnPage = (next: ChapterInfo) => Promise<void>;
-
-const languageNames: Record<SpeechLanguage, string> = {
-  'ko-KR': '한국어',
-  en: '영어',
-  he: '히브리어',
-};
-
-/** Korean is asked for as spoken in Korea; the other languages by language alone. */
-function speechLanguageOf(fileName: string): SpeechLanguage {
-  const language = languageOf(fileName);
-  return language === 'ko' ? 'ko-KR' : language;
-}
-
-/** Where listening was started and has got to; a change of any of these by hand ends it. */
-interface Session {
-  tabId: string;
-  mainBible: string;
-  bookId: number;
-  chapter: number;
-  verses: readonly Verse[];
-  lang: SpeechLanguage;
-  /** Position in `verses` and in the verse's utterances. */
-  index: number;
-  part: number;
-}
 
 const isListeningRate = (value: unknown): value is number =>
   typeof value === 'number' && listeningRates.includes(value);
@@ -92,14 +57,9 @@ export class ListeningController implements Registrable {
   private turnPage: TurnPage | undefined;
 
   private prefs: PreferenceStore | undefined;
-  private session: Session | undefined;
-  /** Bumped whenever what is being waited for changes: an older utterance's end is then ignored. */
-  private generation = 0;
-  /** While listening itself moves the tab on, the tab's change is not the reader's. */
-  private turningPage = false;
-  private stopWatching: (() => void) | undefined;
-  /** Paused because the utterance was cut off: going on reads the verse again. */
-  private interrupted = false;
+  private player: ListeningPlayer | undefined;
+  /** Bumped by every stop: a start whose player arrives after one does not go on. */
+  private starts = 0;
 
   onInit(): void {
     void this.load();
@@ -126,7 +86,7 @@ export class ListeningController implements Registrable {
     if (!listeningRates.includes(rate)) return;
     this.write(this.settings.rate, rate);
     // The verse being read starts again at the new speed.
-    if (this.statusValue.peek() === 'playing') this.restartVerse();
+    if (this.statusValue.peek() === 'playing') this.player?.restartVerse();
   }
 
   setReadVerseNumbers(on: boolean): void {
@@ -146,251 +106,68 @@ export class ListeningController implements Registrable {
   /**
    * Reads the shown chapter from `fromVerse` (its first verse when absent or
    * not in the chapter). Nothing starts, and a notice says why, when the
-   * device has no voice for the main translation's language.
+   * device has no voice for the main translation's language. The player's
+   * code is fetched on the first start.
    */
   async start(fromVerse?: number): Promise<void> {
     this.stop();
-    const verses = this.bible.verses.peek();
-    const tab = this.tabs.activeTab;
-    const mainBible = this.bible.displayBibles.peek()[0];
-    const first = verses[0];
-    if (tab === undefined || mainBible === undefined || first === undefined) return;
-    // Mid-load the list still holds the chapter the tab has left.
-    if (first.book !== tab.bookId || first.chapter !== tab.chapterNumber) return;
-    const lang = speechLanguageOf(mainBible);
-    const generation = ++this.generation;
-    let hasVoice: boolean;
+    const request = this.starts;
+    let player: ListeningPlayer;
     try {
-      hasVoice = await platform().speech.hasVoice(lang);
+      player = await this.loadPlayer();
     } catch {
-      hasVoice = false;
-    }
-    // The reader moved on while the voices were looked up.
-    if (generation !== this.generation || this.bible.verses.peek() !== verses) return;
-    if (!hasVoice) {
-      platform().notices.show('듣기', `이 기기에는 ${languageNames[lang]} 음성이 없습니다.`);
+      platform().notices.show('듣기', '듣기를 시작하지 못했습니다. 앱을 다시 열어 주세요.');
       return;
     }
-    const from = fromVerse === undefined ? -1 : verses.findIndex((v) => v.verse >= fromVerse);
-    this.session = {
-      tabId: tab.id,
-      mainBible,
-      bookId: first.book,
-      chapter: first.chapter,
-      verses,
-      lang,
-      index: Math.max(from, 0),
-      part: 0,
-    };
-    this.statusValue.value = 'playing';
-    platform().wakeLock.hold();
-    this.watchForChanges();
-    this.speakCurrent();
+    // Stopped (or started again) while the code was fetched.
+    if (request !== this.starts) return;
+    await player.start(fromVerse);
   }
 
   pause(): void {
-    if (this.statusValue.peek() !== 'playing') return;
-    const speech = platform().speech;
-    if (speech.pauseKeepsPlace) {
-      speech.pause();
-    } else {
-      // Pausing would end the utterance anyway: cancel it, and "계속" reads the verse again.
-      this.generation++;
-      speech.cancel();
-    }
-    this.statusValue.value = 'paused';
-    platform().wakeLock.release();
+    this.player?.pause();
   }
 
   resume(): void {
-    if (this.statusValue.peek() !== 'paused') return;
-    this.statusValue.value = 'playing';
-    platform().wakeLock.hold();
-    const speech = platform().speech;
-    if (speech.pauseKeepsPlace && !this.interrupted) speech.resume();
-    else this.restartVerse();
-    this.interrupted = false;
+    this.player?.resume();
   }
 
   stop(): void {
-    this.generation++;
-    this.stopWatching?.();
-    this.stopWatching = undefined;
-    const wasListening = this.session !== undefined;
-    this.session = undefined;
-    this.turningPage = false;
-    this.interrupted = false;
-    if (this.statusValue.peek() !== 'idle') this.statusValue.value = 'idle';
-    if (this.placeValue.peek() !== undefined) this.placeValue.value = undefined;
-    if (wasListening) {
-      platform().speech.cancel();
-      platform().wakeLock.release();
-    }
+    this.starts++;
+    this.player?.stop();
   }
 
   nextVerse(): void {
-    this.moveBy(1);
+    this.player?.moveBy(1);
   }
 
   previousVerse(): void {
-    this.moveBy(-1);
+    this.player?.moveBy(-1);
   }
 
-  /** Reads the neighbouring verse of the chapter from its start, playing. */
-  private moveBy(step: number): void {
-    const session = this.session;
-    if (session === undefined) return;
-    const index = session.index + step;
-    if (index < 0 || index >= session.verses.length) return;
-    session.index = index;
-    if (this.statusValue.peek() === 'paused') {
-      this.statusValue.value = 'playing';
-      platform().wakeLock.hold();
-    }
-    this.restartVerse();
-  }
-
-  private restartVerse(): void {
-    const session = this.session;
-    if (session === undefined) return;
-    this.interrupted = false;
-    this.generation++;
-    platform().speech.cancel();
-    session.part = 0;
-    this.speakCurrent();
-  }
-
-  private speakCurrent(): void {
-    const session = this.session;
-    if (session === undefined) return;
-    for (;;) {
-      const verse = session.verses[session.index];
-      if (verse === undefined) {
-        void this.chapterHeard(session);
-        return;
-      }
-      this.showPlace(session, verse);
-      const parts = spokenVerseParts(verse, session.lang, this.readVerseNumbers.peek());
-      const text = parts[session.part];
-      if (text !== undefined) {
-        const generation = ++this.generation;
-        const current = (): boolean => generation === this.generation && this.session === session;
-        platform().speech.speak(
-          { text, lang: session.lang, rate: this.rate.peek() },
-          {
-            onEnd: () => {
-              if (!current()) return;
-              session.part++;
-              this.speakCurrent();
-            },
-            onError: () => {
-              if (!current()) return;
-              this.stop();
-              platform().notices.show('듣기', '소리 내어 읽지 못했습니다.');
-            },
-            // As a pause that ended the utterance: "계속" reads the verse again.
-            onInterrupted: () => {
-              if (!current()) return;
-              this.generation++;
-              this.statusValue.value = 'paused';
-              this.interrupted = true;
-              platform().wakeLock.release();
-            },
-          },
-        );
-        return;
-      }
-      // This verse is done (or silent): on to the next.
-      session.index++;
-      session.part = 0;
-    }
-  }
-
-  private showPlace(session: Session, verse: Verse): void {
-    const place = this.placeValue.peek();
-    if (
-      place?.bookId !== verse.book ||
-      place.chapter !== verse.chapter ||
-      place.verse !== verse.verse
-    ) {
-      this.placeValue.value = { bookId: verse.book, chapter: verse.chapter, verse: verse.verse };
-    }
-    this.atFirstValue.value = session.index === 0;
-    this.atLastValue.value = session.index === session.verses.length - 1;
-  }
-
-  /** The chapter was read to its end: it counts as read, then the next one follows. */
-  private async chapterHeard(session: Session): Promise<void> {
-    const generation = ++this.generation;
-    this.bible.autoMarkChapterRead(session.bookId, session.chapter);
-    if (!this.continueListening.peek()) {
-      this.stop();
-      return;
-    }
-    this.turningPage = true;
-    try {
-      const next = await this.bible.goToNextChapter(session.bookId, session.chapter);
-      if (generation !== this.generation) return;
-      if (next === null) {
-        // The last chapter of the Bible.
-        this.stop();
-        return;
-      }
-      await (this.turnPage ?? ((info) => this.turnPageWithoutScreen(info)))(next);
-      if (generation !== this.generation) return;
-      const verses = this.bible.verses.peek();
-      const first = verses[0];
-      const tab = this.tabs.activeTab;
-      if (
-        first === undefined ||
-        first.book !== next.bookId ||
-        first.chapter !== next.chapterNumber ||
-        tab?.id !== session.tabId
-      ) {
-        // The translation lacks the chapter, or the page did not turn.
-        this.stop();
-        return;
-      }
-      session.bookId = next.bookId;
-      session.chapter = next.chapterNumber;
-      session.verses = verses;
-      session.index = 0;
-      session.part = 0;
-    } catch {
-      if (generation === this.generation) this.stop();
-      return;
-    } finally {
-      if (generation === this.generation) this.turningPage = false;
-    }
-    this.speakCurrent();
-  }
-
-  private async turnPageWithoutScreen(next: ChapterInfo): Promise<void> {
-    this.tabs.updateCurrentTab(next.bookId, next.bookName, next.chapterNumber);
-    await this.bible.applyDisplayBibles(next.bookId, next.chapterNumber);
-  }
-
-  /** A tab, passage or main translation changed by hand ends listening. */
-  private watchForChanges(): void {
-    this.stopWatching?.();
-    this.stopWatching = effect(() => {
-      this.tabs.tabs.value;
-      this.tabs.activeTabIndex.value;
-      const main = this.bible.displayBibles.value[0];
-      const session = this.session;
-      if (session === undefined || this.turningPage) return;
-      const tab = this.tabs.activeTab;
-      if (
-        tab?.id !== session.tabId ||
-        tab.bookId !== session.bookId ||
-        tab.chapterNumber !== session.chapter ||
-        main !== session.mainBible
-      ) {
-        // Not inside the effect: stopping disposes of it.
-        queueMicrotask(() => {
-          if (this.session === session) this.stop();
-        });
-      }
+  private async loadPlayer(): Promise<ListeningPlayer> {
+    if (this.player !== undefined) return this.player;
+    const code = await import('./listening_player.ts');
+    this.player ??= new code.ListeningPlayer({
+      bible: this.bible,
+      tabs: this.tabs,
+      status: this.statusValue,
+      place: this.placeValue,
+      rate: this.rate,
+      readVerseNumbers: this.readVerseNumbers,
+      continueListening: this.continueListening,
+      setStatus: (status) => {
+        this.statusValue.value = status;
+      },
+      setPlace: (place) => {
+        this.placeValue.value = place;
+      },
+      setEnds: (atFirst, atLast) => {
+        this.atFirstValue.value = atFirst;
+        this.atLastValue.value = atLast;
+      },
+      turnPage: () => this.turnPage,
     });
+    return this.player;
   }
 }

@@ -1,4 +1,3 @@
-import { DownloadStatusError, downloadResuming } from './resumable_download.ts';
 import type { AssetBundle } from './sqlite/engine.ts';
 
 /**
@@ -20,6 +19,8 @@ function assetUrl(path: string): URL {
 export class FetchAssetBundle implements AssetBundle {
   async load(path: string, onReceived?: (bytes: number) => void): Promise<Uint8Array> {
     const url = assetUrl(path);
+    // Only a translation not yet on the device is downloaded: that code is not part of the start.
+    const { DownloadStatusError, downloadResuming } = await import('./resumable_download.ts');
     try {
       return await downloadResuming(
         (offset) =>
