@@ -32,14 +32,10 @@ import { BrowserStorageStatus, setStorageStatusSource } from './platform/storage
 import { installTrustedTypesPolicy } from './platform/trusted_types.ts';
 import { registry } from './registry.ts';
 import { drawStartPicture } from './screens/bible_browser_screen/start_picture.ts';
-import {
-  MovedAwayScreen,
-  OpenElsewhereScreen,
-  StartFailureScreen,
-} from './screens/ownership_screen.tsx';
 import { pictureViewport } from './ui/dom_picture.ts';
 import { followFontFamily } from './ui/font_following.ts';
 import { NoticeHost } from './ui/notice_host.tsx';
+import { onDemand } from './ui/on_demand_code.ts';
 import { openMemoText } from './ui/open_memo_text.ts';
 import { followTheme } from './ui/theme.ts';
 
@@ -124,17 +120,55 @@ function launch(browser: Platform, root: HTMLElement, picture?: DrawnPicture): v
   });
 }
 
+type OwnershipScreens = typeof import('./screens/ownership_screen.tsx');
+
+// Fetched ahead with the other screens, so the window that loses the data shows it at once.
+const ownershipScreens = onDemand(() => import('./screens/ownership_screen.tsx'));
+
+/**
+ * The screens of another window and of a failed start are rare, so their code
+ * is fetched when one is shown; should that fail too, their words stand alone.
+ */
+function withOwnershipScreens(
+  into: HTMLElement,
+  words: string,
+  show: (screens: OwnershipScreens) => void,
+): void {
+  ownershipScreens().then(show, () => {
+    into.textContent = words;
+  });
+}
+
 /** Another window took the data: this one stops writing and says where it went. */
 function showMovedAway(root: HTMLElement): void {
   root.inert = true;
   const cover = document.createElement('div');
   document.body.append(cover);
   // The memo being typed stays readable and copyable here; its draft is kept for the next opening.
-  render(<MovedAwayScreen onOpenHere={reloadAndOpenHere} draftText={openMemoText.value} />, cover);
+  withOwnershipScreens(
+    cover,
+    'Lumvera를 다른 창에서 열었습니다. 이 창에서는 더 이상 저장하지 않습니다.',
+    ({ MovedAwayScreen }) =>
+      render(
+        <MovedAwayScreen onOpenHere={reloadAndOpenHere} draftText={openMemoText.value} />,
+        cover,
+      ),
+  );
 }
 
 /** A second window: opens nothing until the user takes the data over. */
 function showOpenElsewhere(root: HTMLElement): void {
+  withOwnershipScreens(
+    root,
+    'Lumvera가 다른 창에서 열려 있습니다. 다른 창을 닫은 뒤 다시 열어 주세요.',
+    ({ OpenElsewhereScreen }) => drawOpenElsewhere(root, OpenElsewhereScreen),
+  );
+}
+
+function drawOpenElsewhere(
+  root: HTMLElement,
+  OpenElsewhereScreen: OwnershipScreens['OpenElsewhereScreen'],
+): void {
   let opening = false;
   let failure: string | undefined;
   const draw = () =>
@@ -196,7 +230,13 @@ async function start(): Promise<void> {
     drawn?.remove();
     // Never an empty or in-memory database in place of the user's files.
     if (error instanceof DatabaseOwnedElsewhereError) showOpenElsewhere(root);
-    else render(<StartFailureScreen />, root);
+    else {
+      withOwnershipScreens(
+        root,
+        'Lumvera를 시작하지 못했습니다. 이 브라우저에서는 기기 저장소를 열 수 없습니다.',
+        ({ StartFailureScreen }) => render(<StartFailureScreen />, root),
+      );
+    }
     return;
   }
   launch(browser, root, drawn);
