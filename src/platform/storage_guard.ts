@@ -2,15 +2,8 @@ import type { NoticeSink } from './notices.ts';
 import type { Platform } from './platform.ts';
 import type { PreferenceStore } from './preferences.ts';
 import type { SnapshotStore } from './snapshot_store.ts';
-import type {
-  OpenOptions,
-  QueryOptions,
-  RunResult,
-  SqlConnection,
-  SqlEngine,
-  SqlRow,
-  SqlValue,
-} from './sqlite/engine.ts';
+import type { SqlEngine } from './sqlite/engine.ts';
+import { engineWritingThrough, preferencesWritingThrough } from './write_wrapping.ts';
 
 /** How long one failure notice covers further failures (the notice shows for 3 s). */
 const quietMs = 3000;
@@ -76,64 +69,15 @@ async function reported<T>(options: StorageGuardOptions, write: () => Promise<T>
   }
 }
 
-class GuardedConnection implements SqlConnection {
-  constructor(
-    private readonly inner: SqlConnection,
-    private readonly options: StorageGuardOptions,
-  ) {}
-
-  get path(): string {
-    return this.inner.path;
-  }
-
-  isOpen(): boolean {
-    return this.inner.isOpen();
-  }
-
-  query(sql: string, args?: readonly SqlValue[], options?: QueryOptions): Promise<SqlRow[]> {
-    return this.inner.query(sql, args, options);
-  }
-
-  run(sql: string, args?: readonly SqlValue[]): Promise<RunResult> {
-    return reported(this.options, () => this.inner.run(sql, args));
-  }
-
-  saveTo(path: string): Promise<void> {
-    return reported(this.options, () => this.inner.saveTo(path));
-  }
-
-  close(): Promise<void> {
-    return this.inner.close();
-  }
-}
-
 /** Read-write connections report and refuse as above; read-only ones pass through. */
 export function guardSqlEngine(engine: SqlEngine, options: StorageGuardOptions): SqlEngine {
-  return {
-    get databaseDirectory() {
-      return engine.databaseDirectory;
-    },
-    fileExists: (path) => engine.fileExists(path),
-    createDirectory: (path) => engine.createDirectory(path),
-    listFiles: (directory) => engine.listFiles(directory),
-    deleteFile: (path) => {
+  return engineWritingThrough(engine, {
+    file: (write) => {
       const refused = options.refusal();
-      return refused === undefined ? engine.deleteFile(path) : Promise.reject(refused);
+      return refused === undefined ? write() : Promise.reject(refused);
     },
-    writeFile: (path, bytes) => {
-      const refused = options.refusal();
-      return refused === undefined ? engine.writeFile(path, bytes) : Promise.reject(refused);
-    },
-    readFile: (path) => engine.readFile(path),
-    wake: () => engine.wake?.(),
-    async open(path: string, openOptions: OpenOptions): Promise<SqlConnection> {
-      const connection = await engine.open(path, openOptions);
-      return openOptions.readOnly ? connection : new GuardedConnection(connection, options);
-    },
-    async openScratch(): Promise<SqlConnection> {
-      return new GuardedConnection(await engine.openScratch(), options);
-    },
-  };
+    statement: (write) => reported(options, write),
+  });
 }
 
 /** Writes are reported and refused as above; reads are the store's own. */
@@ -141,22 +85,7 @@ export function guardPreferences(
   store: PreferenceStore,
   options: StorageGuardOptions,
 ): PreferenceStore {
-  const write = (run: () => Promise<void>) => reported(options, run);
-  return {
-    getBool: (key) => store.getBool(key),
-    getInt: (key) => store.getInt(key),
-    getDouble: (key) => store.getDouble(key),
-    getString: (key) => store.getString(key),
-    getStringList: (key) => store.getStringList(key),
-    containsKey: (key) => store.containsKey(key),
-    getKeys: () => store.getKeys(),
-    setBool: (key, value) => write(() => store.setBool(key, value)),
-    setInt: (key, value) => write(() => store.setInt(key, value)),
-    setDouble: (key, value) => write(() => store.setDouble(key, value)),
-    setString: (key, value) => write(() => store.setString(key, value)),
-    setStringList: (key, value) => write(() => store.setStringList(key, value)),
-    remove: (key) => write(() => store.remove(key)),
-  };
+  return preferencesWritingThrough(store, (write) => reported(options, write));
 }
 
 /** Backups are the owner's data too: a window that lost the data writes none. */
