@@ -25,6 +25,12 @@ import { swipe } from './helpers/touch.ts';
 
 const genesis1 = tabsSeed([{ bookId: 1, bookName: '창세기', chapterNumber: 1 }]);
 
+/**
+ * The reading screen itself: after a reload the picture of the screen from
+ * the last visit stands over it, with the same classes, until it has loaded.
+ */
+const readingScreen = (page: Page) => page.locator('#app .bible-browser');
+
 async function reopenApp(page: Page): Promise<void> {
   await page.reload();
   await expect(verseRow(page, 1)).toBeVisible({ timeout: 15000 });
@@ -229,7 +235,7 @@ test('colour swatches recolour the page and the text, with check marks that stay
   await textSwatches.locator('[data-color="#1B5E20"]').tap();
   await bgSwatches.locator('[data-color="#E8EDE4"]').tap();
   await closeTop(page);
-  const page1 = page.locator('.bible-browser');
+  const page1 = readingScreen(page);
   await expect(page1).toHaveCSS('background-color', 'rgb(232, 237, 228)');
   expect((await firstRowStyle(page)).color).toBe('rgb(27, 94, 32)');
 
@@ -281,7 +287,7 @@ test('the seven switches take effect at once and are still set after a reload', 
 
   const expectEffects = async () => {
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
-    await expect(page.locator('.bible-browser')).toHaveCSS('background-color', 'rgb(26, 26, 26)');
+    await expect(readingScreen(page)).toHaveCSS('background-color', 'rgb(26, 26, 26)');
     await expect(toolbarMemo).toHaveCount(0);
     await expect(labels).toHaveCount(0);
     await expect(firstTab).toContainText('창 1');
