@@ -6,6 +6,7 @@ import {
   scrollListTo,
   type TabSeed,
   tabsSeed,
+  topVerse,
   verseList,
   verseRow,
 } from './helpers/reading.ts';
@@ -63,17 +64,6 @@ test('a selection made before the other translation arrives stays, with its acti
   }
   await expect(page.locator('.verse-content--selected')).toHaveCount(2);
 });
-
-/** The first verse row not above the list's top edge. */
-function topVerse(page: Page): Promise<number> {
-  return verseList(page).evaluate((list) => {
-    const top = list.getBoundingClientRect().top;
-    for (const row of list.querySelectorAll<HTMLElement>('.verse-row')) {
-      if (row.getBoundingClientRect().bottom > top + 1) return Number(row.dataset.verseNumber);
-    }
-    return 0;
-  });
-}
 
 const storedOffset = async (page: Page) => Number((await deviceTabs(page))[0]?.scrollPosition);
 

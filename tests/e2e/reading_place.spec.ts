@@ -6,6 +6,7 @@ import {
   scrollListTo,
   type TabSeed,
   tabsSeed,
+  topVerse,
   verseList,
 } from './helpers/reading.ts';
 import { centerOf, tap } from './helpers/touch.ts';
@@ -22,17 +23,6 @@ async function slowFonts(page: Page, delayMs = 800): Promise<void> {
   await page.route(/\.woff2?(\?.*)?$/, async (route) => {
     await new Promise((resolve) => setTimeout(resolve, delayMs));
     await route.continue();
-  });
-}
-
-/** The first verse row not above the list's top edge. */
-function topVerse(page: Page): Promise<number> {
-  return verseList(page).evaluate((list) => {
-    const top = list.getBoundingClientRect().top;
-    for (const row of list.querySelectorAll<HTMLElement>('.verse-row')) {
-      if (row.getBoundingClientRect().bottom > top + 1) return Number(row.dataset.verseNumber);
-    }
-    return 0;
   });
 }
 

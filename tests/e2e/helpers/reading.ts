@@ -91,6 +91,17 @@ export async function scrollListTo(page: Page, offset: number | 'end'): Promise<
   }, offset);
 }
 
+/** The number of the first verse row not above the list's top edge. */
+export function topVerse(page: Page): Promise<number> {
+  return verseList(page).evaluate((list) => {
+    const top = list.getBoundingClientRect().top;
+    for (const row of list.querySelectorAll<HTMLElement>('.verse-row')) {
+      if (row.getBoundingClientRect().bottom > top + 1) return Number(row.dataset.verseNumber);
+    }
+    return 0;
+  });
+}
+
 export async function listOffset(page: Page): Promise<number> {
   return verseList(page).evaluate((el) => el.scrollTop);
 }
