@@ -3,7 +3,6 @@ import { browserNotices } from './platform/browser_platform.ts';
 import { BibleBrowserScreen } from './screens/bible_browser_screen/bible_browser_screen.tsx';
 import { openMemoEditScreen } from './screens/bible_browser_screen/on_demand.ts';
 import { DialogHost } from './ui/dialog_stack.tsx';
-import { openFullScreenPopup } from './ui/full_screen_popup.tsx';
 import { NoticeHost } from './ui/notice_host.tsx';
 import { onDemand, preloadCode, withCode } from './ui/on_demand_code.ts';
 import { setRoutes } from './ui/routes.ts';
@@ -13,8 +12,12 @@ import { setRoutes } from './ui/routes.ts';
  * at the leading edge of its title bar. Resolves when it closes.
  */
 async function showFullScreenPopup(title: string, view: ComponentChildren): Promise<void> {
-  await openFullScreenPopup(title, () => view);
+  await withCode(fullScreenPopup, ({ openFullScreenPopup }) =>
+    openFullScreenPopup(title, () => view),
+  );
 }
+
+const fullScreenPopup = onDemand(() => import('./ui/full_screen_popup.tsx'));
 
 // The companion views and the screens they lead to are loaded on their first
 // opening, like the reading screen's own dialogs (on_demand.ts, whose memo

@@ -1,5 +1,7 @@
 import { Button } from './buttons.tsx';
 import { showDialog } from './dialog_stack.tsx';
+import './toolkit.css';
+import './confirm_dialog.css';
 
 export interface ConfirmDialogOptions {
   title: string;

@@ -8,6 +8,8 @@ import {
   useLayerHandle,
 } from './dialog_stack.tsx';
 import { CloseIcon } from './icons.tsx';
+import './toolkit.css';
+import './full_screen_popup.css';
 
 export interface FullScreenPopupProps {
   title: ComponentChildren;

@@ -8,6 +8,7 @@ import { showNotice } from '../../ui/notice.ts';
 import { CheckCircleFilledIcon, CircleIcon } from '../../ui/screen_icons.tsx';
 import type { BibleBrowserScreenState } from './screen_state.ts';
 import { type TranslationRow, translationGroups } from './translation_choice.ts';
+import './bible_selection.css';
 
 /**
  * One translation as a check row. A translation this build does not ship

@@ -1,3 +1,4 @@
+import type { BibleTab } from '../../models/bible_tab.ts';
 import type { Book } from '../../models/book.ts';
 import type { Memo } from '../../models/memo.ts';
 import { onDemand, withCode } from '../../ui/on_demand_code.ts';
@@ -14,6 +15,7 @@ const chapterPicker = onDemand(() => import('./chapter_picker.tsx'));
 const searchPopup = onDemand(() => import('./search_popup.tsx'));
 const bibleSelection = onDemand(() => import('./bible_selection.tsx'));
 const memoPopup = onDemand(() => import('./memo_popup.tsx'));
+const tabOptions = onDemand(() => import('./tab_options.tsx'));
 const memoEditScreen = onDemand(() => import('../memo_edit_screen.tsx'));
 
 export async function showBookPickerDialog(): Promise<Book | undefined> {
@@ -52,4 +54,13 @@ export async function openMemoEditScreen(
 
 export async function showMemoPopup(memos: readonly Memo[]): Promise<void> {
   await withCode(memoPopup, (code) => code.showMemoPopup(memos));
+}
+
+export async function showTabOptionsMenu(
+  state: BibleBrowserScreenState,
+  tab: BibleTab,
+  index: number,
+  count: number,
+): Promise<void> {
+  await withCode(tabOptions, (code) => code.showTabOptionsMenu(state, tab, index, count));
 }
