@@ -270,12 +270,18 @@ describe('the other tabs read ahead', () => {
     expect(shown(controller)).toEqual(expected);
   });
 
-  test('nothing is read on a first visit, where it could start a download', async () => {
+  test('on a first visit nothing is read that could start a download', async () => {
     const { controller } = await startController({ stored: mainOnly('gaehyukgaejeong.db') });
     const read = vi.spyOn(controller.databaseService, 'getVersesFromBible');
     platform().firstVisit = true;
     controller.readTabChaptersAhead([{ bookId: 43, chapterNumber: 3, displayBibles: ['NIV.db'] }]);
+    controller.setDisplayBibles(['gaehyukgaejeong.db', 'NIV.db']);
+    controller.readChaptersAhead([{ bookId: 1, chapterNumber: 2 }]);
     expect(read).not.toHaveBeenCalled();
+    // The main translation alone is read: the next chapter waits for its download anyway.
+    controller.setDisplayBibles(['gaehyukgaejeong.db']);
+    controller.readChaptersAhead([{ bookId: 1, chapterNumber: 2 }]);
+    expect(read.mock.calls.map(([file]) => file)).toEqual(['gaehyukgaejeong.db']);
   });
 });
 

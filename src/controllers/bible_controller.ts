@@ -710,6 +710,10 @@ export class BibleController implements Registrable {
    */
   readChaptersAhead(chapters: readonly { bookId: number; chapterNumber: number }[]): void {
     const list = this.displayBibles.peek();
+    // On a first visit a translation shown beside the main one may not be on the
+    // device yet: reading it would start its download before its time. The main
+    // one is downloading already (the next chapter needs it); its read waits for that.
+    if (platform().firstVisit === true && list.length > 1) return;
     const main = list[0];
     // A main translation still being switched to reads from the one before it.
     if (main === undefined || main !== this.selectedBible.peek()) return;
