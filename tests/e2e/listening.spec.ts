@@ -27,6 +27,13 @@ function current(page: Page) {
   });
 }
 
+/** Waits for the verse being read to be `text`: the player's code may still be on its way after the tap. */
+async function expectSpoken(page: Page, text: string): Promise<void> {
+  await expect
+    .poll(async () => (await current(page))?.text, { message: 'the verse being read' })
+    .toBe(text);
+}
+
 async function endUtterance(page: Page): Promise<void> {
   await page.evaluate(() => window.speechTwin?.endCurrent());
 }
@@ -108,7 +115,7 @@ test('a chapter heard to its end is marked read and the next one slides in and g
     ...tabsSeed([{ bookId: 1, bookName: '창세기', chapterNumber: 11 }]),
   ]);
   await page.getByRole('button', { name: '듣기', exact: true }).tap();
-  expect((await current(page))?.text).toBe('어부가 강가에서 항아리를 안고 돌아왔더라');
+  await expectSpoken(page, '어부가 강가에서 항아리를 안고 돌아왔더라');
   await endUtterance(page);
   await expect(heading(page)).toHaveText('창세기 12장');
   await expect(player(page)).toContainText('창세기 12장 1절');
@@ -139,7 +146,7 @@ test('the listening switches in the settings: verse numbers read, and no going o
   await goOn.tap();
   await closeTop(page);
   await page.getByRole('button', { name: '듣기', exact: true }).tap();
-  expect((await current(page))?.text).toBe('1절. 어부가 강가에서 항아리를 안고 돌아왔더라');
+  await expectSpoken(page, '1절. 어부가 강가에서 항아리를 안고 돌아왔더라');
   await endUtterance(page);
   await expect(player(page)).toHaveCount(0);
   await expect(heading(page)).toHaveText('창세기 11장');
