@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { deviceTabs } from './helpers/device_prefs.ts';
+import { seedMemos } from './helpers/lists_and_settings.ts';
 import {
   heading,
   listOffset,
@@ -312,8 +313,58 @@ test.describe('a switch never shows the tab’s chapter at another place, not ev
   }
 });
 
+test('until the new tab’s rows come, the rows before keep their own memo markers', async ({
+  page,
+}) => {
+  await seedMemos(page, [
+    {
+      content: '거듭남',
+      verseRef: '요한복음 3:3 거듭나지 아니하면',
+      createdAt: '2025-03-01T09:30:00',
+    },
+  ]);
+  await openApp(page, [
+    ['bool', 'focusMode', false],
+    ...tabsSeed([
+      { bookId: 1, bookName: '창세기', chapterNumber: 3 },
+      { bookId: 43, bookName: '요한복음', chapterNumber: 3 },
+    ]),
+  ]);
+  await expect(verseRow(page, 3).locator('.memo-marker')).toHaveCount(0);
+  // Twice: the second time the rows come from what was read before.
+  for (let round = 0; round < 2; round++) {
+    await page.evaluate(() => {
+      const marked: string[] = [];
+      window.markedRows = marked;
+      const record = () => {
+        for (const marker of document.querySelectorAll('.verse-row .memo-marker')) {
+          const row = marker.closest<HTMLElement>('.verse-row');
+          marked.push(`${row?.dataset.verseKey} ${marker.getAttribute('aria-label')}`);
+        }
+        if (window.markedRows === marked) requestAnimationFrame(record);
+      };
+      requestAnimationFrame(record);
+    });
+    await touch(page, tabItem(page, 1));
+    await expect(verseRow(page, 3).locator('.memo-marker')).toHaveAttribute(
+      'aria-label',
+      '요한복음 3:3 메모 보기',
+    );
+    const marked = await page.evaluate(() => window.markedRows ?? []);
+    expect(new Set(marked)).toEqual(new Set(['43-3-3 요한복음 3:3 메모 보기']));
+    await page.evaluate(() => {
+      window.markedRows = undefined;
+    });
+    await touch(page, tabItem(page, 0));
+    await expect(heading(page)).toHaveText('창세기 3장');
+    await expect(verseRow(page, 3).locator('.memo-marker')).toHaveCount(0);
+  }
+});
+
 declare global {
   interface Window {
+    /** Each frame's memo markers, as "row key label", while a tab switch is watched. */
+    markedRows?: string[];
     /** Each frame's first verse row (its key) and list offset while a tab switch is watched. */
     tabSwitchFrames?: [string, number][];
   }

@@ -33,6 +33,8 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
   const verses = bible.verses.value;
   const selected = bible.selectedVerses.value;
   const ref = useRef<HTMLDivElement>(null);
+  /** The book the rows on screen were drawn for. */
+  const rowsBook = useRef(state.currentBookName);
 
   // Attaching the same element again is a no-op; a replaced element takes over.
   useLayoutEffect(() => {
@@ -117,7 +119,11 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
   }
 
   const memos = state.memoController.memos.value;
-  const bookName = state.currentBookName;
+  // Until the new passage's rows come, those of the one before stay as they
+  // were drawn (their memos, their references): redrawing each of them for
+  // the new passage's name would be thrown away with them a moment later.
+  if (!stale) rowsBook.current = state.currentBookName;
+  const bookName = rowsBook.current;
   const selectedKeys = new Set(selected.map((v) => v.uniqueKey));
   const tabStop = state.verseFocus.tabStop(verses);
   const heard = state.listening.place.value;
