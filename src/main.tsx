@@ -20,6 +20,7 @@ import {
   createBrowserPlatform,
   DatabaseOwnedElsewhereError,
   databaseOwnershipLost,
+  databasesOpenElsewhere,
   isFirstVisit,
   releaseSqliteWorker,
   startSqliteWorkerEarly,
@@ -72,7 +73,9 @@ async function drawFittingPicture(
   const pictures = new LocalStorageStartPictureStore();
   const picture = pictures.read();
   if (picture === undefined) return undefined;
-  const { contentHashes } = await shipped;
+  const [{ contentHashes }, elsewhere] = await Promise.all([shipped, databasesOpenElsewhere()]);
+  // A window that will only offer to open the data here shows none of it.
+  if (elsewhere) return undefined;
   const here = {
     build: pictureBuild,
     viewport: pictureViewport(),

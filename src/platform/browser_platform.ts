@@ -65,6 +65,16 @@ function acquireOwnerLock(steal: boolean, onLost: () => void): Promise<boolean> 
   });
 }
 
+/** Whether another window holds the databases now (this one would then only ask). */
+export async function databasesOpenElsewhere(): Promise<boolean> {
+  try {
+    const { held } = await navigator.locks.query();
+    return held?.some((lock) => lock.name === OWNER_LOCK) ?? false;
+  } catch {
+    return false;
+  }
+}
+
 export interface BrowserPlatformOptions {
   /** Take the databases from the tab that has them open (the user asked to open them here). */
   takeOver?: boolean;

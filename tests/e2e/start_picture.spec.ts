@@ -209,3 +209,15 @@ for (const [why, change] of stale) {
     expect(await pictureDrawn(next)).toBe(false);
   });
 }
+
+test('a second window, which only offers to open the data here, draws no picture', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await leaveChapter(page, 600);
+  await page.context().addInitScript(notePicture, picture);
+  const second = await page.context().newPage();
+  await second.goto(probePage);
+  await expect(second.getByTestId('open-elsewhere')).toBeVisible({ timeout: 15_000 });
+  expect(await pictureDrawn(second)).toBe(false);
+});
