@@ -53,46 +53,36 @@ export const droppedBindings: readonly string[] = [
   'capi.sqlite3session_create',
 ];
 
-/** Every `if` statement whose condition is one of `conditions`. */
-function conditionalBlocks(
-  code: string,
-  node: Node,
-  conditions: readonly string[],
-  found: Node[],
-): void {
-  if (
-    node.type === 'IfStatement' &&
-    isNode(node.test) &&
-    conditions.includes(code.slice(node.test.start, node.test.end))
-  ) {
+/** Every outermost node `matches` accepts, in source order. */
+function collect(node: Node, matches: (node: Node) => boolean, found: Node[]): void {
+  if (matches(node)) {
     found.push(node);
     return;
   }
   for (const value of Object.values(node)) {
     if (Array.isArray(value)) {
-      for (const item of value) if (isNode(item)) conditionalBlocks(code, item, conditions, found);
-    } else if (isNode(value)) conditionalBlocks(code, value, conditions, found);
+      for (const item of value) if (isNode(item)) collect(item, matches, found);
+    } else if (isNode(value)) collect(value, matches, found);
   }
 }
 
-/** Every `sqlite3ApiBootstrap.initializers.push(function…)` statement, outermost first. */
-function startUpSteps(code: string, node: Node, found: Node[]): void {
-  if (
+/** An `if` statement whose condition is one of `conditions`. */
+function isBlockUnder(code: string, conditions: readonly string[]): (node: Node) => boolean {
+  return (node) =>
+    node.type === 'IfStatement' &&
+    isNode(node.test) &&
+    conditions.includes(code.slice(node.test.start, node.test.end));
+}
+
+/** A `sqlite3ApiBootstrap.initializers.push(function…)` statement. */
+function isStartUpStep(code: string): (node: Node) => boolean {
+  return (node) =>
     node.type === 'ExpressionStatement' &&
     isNode(node.expression) &&
     node.expression.type === 'CallExpression' &&
     isNode(node.expression.callee) &&
     code.slice(node.expression.callee.start, node.expression.callee.end) ===
-      'sqlite3ApiBootstrap.initializers.push'
-  ) {
-    found.push(node);
-    return;
-  }
-  for (const value of Object.values(node)) {
-    if (Array.isArray(value)) {
-      for (const item of value) if (isNode(item)) startUpSteps(code, item, found);
-    } else if (isNode(value)) startUpSteps(code, value, found);
-  }
+      'sqlite3ApiBootstrap.initializers.push';
 }
 
 /**
@@ -102,7 +92,7 @@ function startUpSteps(code: string, node: Node, found: Node[]): void {
 export function trimGlue(code: string): string {
   const steps: Node[] = [];
   const ast = parseAst(code) as unknown as Node;
-  startUpSteps(code, ast, steps);
+  collect(ast, isStartUpStep(code), steps);
   const cuts: Node[] = [];
   for (const { what, marker } of droppedSteps) {
     const matches = steps.filter((s) => code.slice(s.start, s.end).includes(marker));
@@ -114,7 +104,7 @@ export function trimGlue(code: string): string {
     cuts.push(matches[0] as Node);
   }
   const bindings: Node[] = [];
-  conditionalBlocks(code, ast, droppedBindings, bindings);
+  collect(ast, isBlockUnder(code, droppedBindings), bindings);
   for (const condition of droppedBindings) {
     const matches = bindings.filter(
       (b) => isNode(b.test) && code.slice(b.test.start, b.test.end) === condition,
