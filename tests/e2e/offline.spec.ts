@@ -163,7 +163,7 @@ test('a font chosen online, and the font list as opened online, work offline', a
           ).length;
           return declared > 0 && kept >= declared;
         }),
-      { timeout: 60000 },
+      { message: 'every declared Gaegu file in the font cache', timeout: 60000 },
     )
     .toBe(true);
   await closeTop(page);
@@ -171,7 +171,9 @@ test('a font chosen online, and the font list as opened online, work offline', a
   await context.setOffline(true);
   await page.reload();
   await expect(verseRow(page, 1)).toBeVisible({ timeout: 15000 });
-  await expect.poll(() => loadedFamilies(page), { timeout: 10000 }).toContain('Gaegu');
+  await expect
+    .poll(() => loadedFamilies(page), { message: 'the Gaegu faces loaded offline', timeout: 10000 })
+    .toContain('Gaegu');
 
   await openSettings(page);
   await dropDown.tap();
@@ -191,7 +193,7 @@ test('a font chosen online, and the font list as opened online, work offline', a
         const loaded = await loadedFamilies(page);
         return families.filter((f) => !loaded.includes(f));
       },
-      { timeout: 15000 },
+      { message: 'every name of the font list drawn in its own font', timeout: 15000 },
     )
     .toEqual([]);
   // The chosen family is usable offline; the others say they are not yet.

@@ -17,8 +17,10 @@ async function refuse(page: Page, code: RegExp): Promise<void> {
 }
 
 async function reopenFromNotice(page: Page): Promise<void> {
+  // Listened for before the tap, so a quick reload's load event is not missed.
+  const reloaded = page.waitForEvent('load', { timeout: 15000 });
   await notice(page).getByRole('button', { name: '다시 열기' }).tap();
-  await page.waitForEvent('load', { timeout: 15000 });
+  await reloaded;
   await expect(verseRow(page, 1)).toBeVisible({ timeout: 15000 });
 }
 
