@@ -246,14 +246,12 @@ async function start(): Promise<void> {
   if (firstVisit) {
     // The first verse comes from the small start file; SQLite and the
     // service worker's precache load once it is painted.
-    afterFirstChapter(registry.find(BibleController), () =>
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          releaseSqliteWorker();
-          startAppUpdates(browserNotices);
-        }, 0),
-      ),
-    );
+    afterFirstChapter(registry.find(BibleController), () => {
+      void nextPaint().then(() => {
+        releaseSqliteWorker();
+        startAppUpdates(browserNotices);
+      });
+    });
   }
 }
 
