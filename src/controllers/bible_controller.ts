@@ -188,11 +188,7 @@ export class BibleController implements Registrable {
   constructor(options: BibleControllerOptions = {}) {
     this.now = options.now ?? (() => new Date());
     this.installedList = signal(readInstalledBibles([]));
-    this.state.selectedBible.value = defaultBible(this.installed);
-  }
-
-  private get installed(): readonly string[] {
-    return this.installedList.value;
+    this.state.selectedBible.value = defaultBible(this.installedBibles);
   }
 
   /** The translations that can be read: those this build shipped and those the reader imported. */
@@ -211,7 +207,7 @@ export class BibleController implements Registrable {
    */
   async removeImportedBible(fileName: string): Promise<void> {
     if (!this.importedBibles.includes(fileName)) return;
-    const remaining = this.installed.filter((f) => f !== fileName);
+    const remaining = this.installedBibles.filter((f) => f !== fileName);
     const shown = this.displayBibles.value;
     if (shown.includes(fileName) && remaining.length > 0) {
       const next = resolveInstalledBibles(
@@ -235,14 +231,14 @@ export class BibleController implements Registrable {
     const imported = await this.databaseService.importedBibles();
     this.importedList.value = imported;
     this.installedList.value = readInstalledBibles(imported);
-    if (this.installed.length === 0) {
+    if (this.installedBibles.length === 0) {
       this.state.books.value = [];
       this.state.verses.value = [];
       this.state.loadError.value = noTranslationInstalled;
       return;
     }
     const shown = this.displayBibles.value;
-    const resolved = resolveInstalledBibles(shown, this.installed);
+    const resolved = resolveInstalledBibles(shown, this.installedBibles);
     // With nothing loaded yet (a build that shipped none), the first import opens the book list.
     if (!sameList(resolved, shown) || this.books.value.length === 0) {
       this.state.displayBibles.value = resolved;
@@ -296,16 +292,17 @@ export class BibleController implements Registrable {
       this.state.readChapters.value = new Set(prefs.getStringList('readChapters') ?? []);
     });
 
-    const fallback = defaultBible(this.installed);
+    const fallback = defaultBible(this.installedBibles);
     const stored = prefs.getString('selectedBible');
     const known = stored !== undefined && bibleFileNames.includes(stored) ? stored : fallback;
-    this.state.selectedBible.value = resolveInstalledBibles([known], this.installed)[0] ?? fallback;
+    this.state.selectedBible.value =
+      resolveInstalledBibles([known], this.installedBibles)[0] ?? fallback;
 
     const shown = this.loadDisplayList(prefs.getStringList('displayBibles'));
     this.state.displayBibles.value = shown.length > 0 ? shown : [this.selectedBible.value];
     this.state.selectedBible.value = this.displayBibles.value[0] ?? this.selectedBible.value;
 
-    if (this.installed.length === 0) {
+    if (this.installedBibles.length === 0) {
       this.state.loadError.value = noTranslationInstalled;
       return;
     }
@@ -340,7 +337,7 @@ export class BibleController implements Registrable {
   /** Known translations in stored order, each replaced by an installed one where needed. */
   private loadDisplayList(stored: readonly string[] | undefined): string[] {
     const known = (stored ?? []).filter((f) => bibleFileNames.includes(f));
-    return resolveInstalledBibles(known, this.installed);
+    return resolveInstalledBibles(known, this.installedBibles);
   }
 
   private get store(): PreferenceStore {
@@ -477,7 +474,7 @@ export class BibleController implements Registrable {
   /** The stored global translations (what a new tab starts with), installed ones only. */
   get savedGlobalDisplayBibles(): string[] {
     const list = this.loadDisplayList(this.store.getStringList('displayBibles'));
-    return list.length > 0 ? list : [defaultBible(this.installed)];
+    return list.length > 0 ? list : [defaultBible(this.installedBibles)];
   }
 
   /**
@@ -749,7 +746,7 @@ export class BibleController implements Registrable {
   ): void {
     if (platform().firstVisit === true) return;
     for (const tab of tabs) {
-      const list = tab.displayBibles.filter((f) => this.installed.includes(f));
+      const list = tab.displayBibles.filter((f) => this.installedBibles.includes(f));
       if (list.length === 0) continue;
       // A failed read is read again by the switch itself.
       this.readChapterText(list, tab.bookId, tab.chapterNumber).catch(() => undefined);
