@@ -48,7 +48,9 @@ async function touchTab(page: Page, index: number): Promise<void> {
 /** Scrolls as a reader would and waits until the place is stored; returns it. */
 async function readTo(page: Page, offset: number, tab: number) {
   await scrollListTo(page, offset);
-  await expect.poll(() => storedOffset(page, tab)).toBeCloseTo(await listOffset(page), 0);
+  await expect
+    .poll(() => storedOffset(page, tab), 'the place scrolled to, stored')
+    .toBeCloseTo(await listOffset(page), 0);
   return { offset: await listOffset(page), verse: await topVerse(page) };
 }
 
@@ -103,7 +105,9 @@ test('the first switch to a tab with Hebrew after a start lands on its own offse
   await settled(page);
   const place = await readTo(page, 1400, 1);
   await touchTab(page, 0);
-  await expect.poll(async () => Number(await storedOffset(page, 0))).toBe(0);
+  await expect
+    .poll(async () => Number(await storedOffset(page, 0)), 'the first tab stored at its top')
+    .toBe(0);
   await page.reload();
   await settled(page);
   // This start drew no Korean verse text and no Hebrew: their faces arrive with the switch.
@@ -124,7 +128,9 @@ test('a place the reader made before the face arrived keeps its verse and is sto
   // Read on in the fallback face; the place is stored before the face arrives.
   await scrollListTo(page, 1400);
   const verse = await topVerse(page);
-  await expect.poll(() => storedOffset(page, 0)).toBeCloseTo(await listOffset(page), 0);
+  await expect
+    .poll(() => storedOffset(page, 0), 'the place read in the fallback face, stored')
+    .toBeCloseTo(await listOffset(page), 0);
   await settled(page);
   expect(await topVerse(page)).toBe(verse);
   const place = { offset: await listOffset(page), verse };

@@ -257,7 +257,12 @@ test('the slide takes its picture of the rows on screen only, where they stood',
 
   await swipeHorizontally(page, -200);
   await expect(heading(page)).toHaveText('창세기 2장');
-  await expect.poll(() => page.evaluate(() => window.slideLog?.length)).toBe(2);
+  await expect
+    .poll(
+      () => page.evaluate(() => window.slideLog?.length),
+      'the two animations of the slide, logged',
+    )
+    .toBe(2);
   const picture = (await page.evaluate(() => window.slideLog))?.find(
     (entry) => entry.target === 'chapter-slide-snapshot',
   );
@@ -557,7 +562,7 @@ test('"읽음 완료" marks the chapter read and moves on to the next one', asyn
   await page.getByRole('button', { name: '읽음 완료' }).click();
   await expect(heading(page)).toHaveText('창세기 2장');
   // The next chapter starts at its top, once its load and the slide have ended.
-  await expect.poll(() => listOffset(page)).toBe(0);
+  await expect.poll(() => listOffset(page), 'the next chapter at its top').toBe(0);
   expect(await readPreference(page, 'list', 'readChapters')).toEqual(['1-1']);
 });
 

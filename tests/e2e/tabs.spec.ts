@@ -298,7 +298,9 @@ test.describe('a switch never shows the tab’s chapter at another place, not ev
         });
         await touch(page, tabItem(page, 1));
         await expect(heading(page)).toHaveText('요한복음 3장');
-        await expect.poll(() => listOffset(page)).toBeCloseTo(300, 0);
+        await expect
+          .poll(() => listOffset(page), 'the second tab at its stored offset')
+          .toBeCloseTo(300, 0);
         const frames = await page.evaluate(() => window.tabSwitchFrames ?? []);
         const johnFrames = frames.filter(([firstRow]) => firstRow === '43-3-1');
         expect(johnFrames.length).toBeGreaterThan(0);
