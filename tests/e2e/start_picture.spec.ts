@@ -114,10 +114,15 @@ async function leaveChapter(page: Page, offset: number): Promise<void> {
   await expect(verseRow(page, 1).locator('.verse-other')).toBeVisible();
   await scrollListTo(page, offset);
   await expect
-    .poll(async () => Number((await deviceTabs(page))[0]?.scrollPosition))
+    .poll(async () => Number((await deviceTabs(page))[0]?.scrollPosition), {
+      message: 'the tab to store the offset it was scrolled to',
+    })
     .toBeCloseTo(await listOffset(page), 0);
   await expect
-    .poll(async () => (await keptPicture(page))?.offset, { timeout: 10_000 })
+    .poll(async () => (await keptPicture(page))?.offset, {
+      message: 'a start picture to be kept at that offset',
+      timeout: 10_000,
+    })
     .toBeCloseTo(await listOffset(page), 0);
 }
 
