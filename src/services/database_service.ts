@@ -877,10 +877,6 @@ async function searchRows(query: string): Promise<SqlRow[]> {
 }
 
 /**
- * The only place that speaks SQL. Objects are cheap: all connections and the
- * switch protocol are shared by every instance in the process.
- */
-/**
  * Tests and the bench only: the connections the service keeps, for checking
  * its answers against plain SQL. The app asks the service for rows, never for
  * a connection.
@@ -891,6 +887,10 @@ export const connectionsForTests = {
   memo: (): Promise<SqlConnection> => memoDatabase(),
 };
 
+/**
+ * The only place that speaks SQL. Objects are cheap: all connections and the
+ * switch protocol are shared by every instance in the process.
+ */
 export class DatabaseService {
   /** Forgets every connection and marker, as a new process would. */
   static resetForTests(): void {
