@@ -56,9 +56,6 @@ interface SearchPopupProps {
   handle: LayerHandle<void>;
 }
 
-/** The result area's height, as last laid out; 0 until then. */
-type AreaHeight = { current: number };
-
 function SearchPopup(props: SearchPopupProps): JSX.Element {
   const { popup, handle } = props;
   const mode = popup.searchMode.value;
@@ -66,18 +63,6 @@ function SearchPopup(props: SearchPopupProps): JSX.Element {
     popup.dispose();
     handle.close();
   };
-  const resultsArea = useRef<HTMLDivElement>(null);
-  const areaHeight = useRef(0);
-  // Noted as layouts happen, so that results never wait on a layout to count what fits.
-  useEffect(() => {
-    const area = resultsArea.current;
-    if (!area || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver((entries) => {
-      for (const entry of entries) areaHeight.current = entry.contentRect.height;
-    });
-    observer.observe(area);
-    return () => observer.disconnect();
-  }, []);
   return (
     <FullScreenPopup title={searchTitle} bodyClass="search-body" onClose={close}>
       <div class="search-controls">
@@ -106,11 +91,11 @@ function SearchPopup(props: SearchPopupProps): JSX.Element {
           onInput={(e) => popup.onSearchChanged(e.currentTarget.value)}
         />
       </div>
-      <div ref={resultsArea} class="search-results" data-testid="search-results">
+      <div class="search-results" data-testid="search-results">
         {mode === 1 ? (
           <LocalResults {...props} />
         ) : (
-          <GlobalResults {...props} query={popup.searchQuery.value} areaHeight={areaHeight} />
+          <GlobalResults {...props} query={popup.searchQuery.value} />
         )}
       </div>
     </FullScreenPopup>
@@ -159,9 +144,7 @@ function LocalResults(props: SearchPopupProps): JSX.Element {
 }
 
 /** Whole-Bible search: the results by book, each book a collapsed group. */
-function GlobalResults(
-  props: SearchPopupProps & { query: string; areaHeight: AreaHeight },
-): JSX.Element {
+function GlobalResults(props: SearchPopupProps & { query: string }): JSX.Element {
   const { popup, state, bible, handle, query } = props;
   const results = bible.searchResults.value;
   if (query.length === 0) return <SearchMessage text="성경 전체에서 검색합니다" />;
@@ -185,7 +168,6 @@ function GlobalResults(
       books={bible.books.value}
       query={query}
       onOpen={open}
-      areaHeight={props.areaHeight.current}
     />
   );
 }
@@ -193,9 +175,12 @@ function GlobalResults(
 /** Headers a screen of any height shows at once: each is at least this high. */
 const groupHeaderMinPx = 52;
 
-/** How many group headers fill the result area (else the window) of this height. */
-function groupsOnScreen(areaHeight: number): number {
-  return Math.ceil((areaHeight > 0 ? areaHeight : window.innerHeight) / groupHeaderMinPx) + 1;
+/**
+ * At least as many group headers as fill the result area: it is never taller
+ * than the window, whose height is known without waiting on a layout.
+ */
+function groupsOnScreen(): number {
+  return Math.ceil(window.innerHeight / groupHeaderMinPx) + 1;
 }
 
 interface ResultGroupsProps {
@@ -203,7 +188,6 @@ interface ResultGroupsProps {
   books: readonly Book[];
   query: string;
   onOpen: (verse: Verse, bookName: string) => void;
-  areaHeight: number;
 }
 
 /**
@@ -216,9 +200,7 @@ interface ResultGroupsProps {
 function ResultGroups(props: ResultGroupsProps): JSX.Element {
   const { results, books, query } = props;
   const groups = useMemo(() => groupResultsByBook(results, books), [results, books]);
-  const [shown, setShown] = useState(() =>
-    Math.min(groups.length, groupsOnScreen(props.areaHeight)),
-  );
+  const [shown, setShown] = useState(() => Math.min(groups.length, groupsOnScreen()));
   // An effect runs after the paint: the rest of the headers come in the next task.
   useEffect(() => {
     if (shown < groups.length) setShown(groups.length);
