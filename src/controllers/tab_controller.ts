@@ -131,7 +131,7 @@ export class BibleTabController implements Registrable {
   /** Genesis 1, Matthew 1, Deuteronomy 8 and Psalms 1 in English; the first active. */
   createDefaultTab(options: { save?: boolean } = {}): void {
     const t = Date.now();
-    const defaults = installedOnly([defaultBibleFileName], this.installedBibles);
+    const defaults = resolveInstalledBibles([defaultBibleFileName], this.installedBibles);
     const make = (offset: number, bookId: number, bookName: string, chapterNumber: number) =>
       new BibleTab({
         id: String(t + offset),
@@ -150,7 +150,7 @@ export class BibleTabController implements Registrable {
         bookName: '시편',
         chapterNumber: 1,
         scrollPosition: 0,
-        displayBibles: installedOnly(['NIV.db'], this.installedBibles),
+        displayBibles: resolveInstalledBibles(['NIV.db'], this.installedBibles),
       }),
     ];
     this.activeIndex.value = 0;
@@ -294,7 +294,7 @@ export class BibleTabController implements Registrable {
     let changed = false;
     const list = this.tabList.peek().map((tab) => {
       const stored = this.asStored(tab).displayBibles;
-      const shown = installedOnly(stored, installed);
+      const shown = resolveInstalledBibles(stored, installed);
       this.storedBibles.set(tab.id, { stored, shown });
       if (sameList(shown, tab.displayBibles)) return tab;
       changed = true;
@@ -336,13 +336,8 @@ export class BibleTabController implements Registrable {
   }
 }
 
-/** Translations that are not installed give way to installed ones. */
-function installedOnly(list: readonly string[], installed: readonly string[]): string[] {
-  return resolveInstalledBibles(list, installed);
-}
-
 function withInstalledOnly(tab: BibleTab, installed: readonly string[]): BibleTab {
-  const list = installedOnly(tab.displayBibles, installed);
+  const list = resolveInstalledBibles(tab.displayBibles, installed);
   return sameList(list, tab.displayBibles) ? tab : tab.withDisplayBibles(list);
 }
 
