@@ -301,10 +301,16 @@ test.describe('a switch never shows the tab’s chapter at another place, not ev
         await expect
           .poll(() => listOffset(page), 'the second tab at its stored offset')
           .toBeCloseTo(300, 0);
-        const frames = await page.evaluate(() => window.tabSwitchFrames ?? []);
-        const johnFrames = frames.filter(([firstRow]) => firstRow === '43-3-1');
-        expect(johnFrames.length).toBeGreaterThan(0);
-        for (const [, offset] of johnFrames) expect(offset).toBeCloseTo(300, 0);
+        // The rows may be placed in a task that ran after the last frame; the
+        // next frame is the first that shows them.
+        const johnFrames = async () => {
+          const frames = await page.evaluate(() => window.tabSwitchFrames ?? []);
+          return frames.filter(([firstRow]) => firstRow === '43-3-1');
+        };
+        await expect
+          .poll(async () => (await johnFrames()).length, 'a frame drawn with the second tab’s rows')
+          .toBeGreaterThan(0);
+        for (const [, offset] of await johnFrames()) expect(offset).toBeCloseTo(300, 0);
         await page.evaluate(() => {
           window.tabSwitchFrames = undefined;
         });
@@ -352,8 +358,12 @@ test('until the new tab’s rows come, the rows before keep their own memo marke
       'aria-label',
       '요한복음 3:3 메모 보기',
     );
-    const marked = await page.evaluate(() => window.markedRows ?? []);
-    expect(new Set(marked)).toEqual(new Set(['43-3-3 요한복음 3:3 메모 보기']));
+    // The marker may have come in a task after the last frame; the next one shows it.
+    const marked = () => page.evaluate(() => window.markedRows ?? []);
+    await expect
+      .poll(async () => (await marked()).length, 'a frame drawn with the new tab’s marker')
+      .toBeGreaterThan(0);
+    expect(new Set(await marked())).toEqual(new Set(['43-3-3 요한복음 3:3 메모 보기']));
     await page.evaluate(() => {
       window.markedRows = undefined;
     });
