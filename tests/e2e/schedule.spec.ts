@@ -26,7 +26,7 @@ function planDialog(page: Page): Locator {
 /** Waits for a centred dialog to finish its opening animation. */
 async function settled(layer: Locator): Promise<void> {
   await expect(layer).toBeVisible();
-  await layer.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  await transitionsEnded(layer.page());
 }
 
 async function openPlanDialog(page: Page, popup: Locator, button: string): Promise<Locator> {

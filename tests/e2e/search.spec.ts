@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { bookDisplayName } from '../../src/models/book.ts';
+import { globalSearchDelayMs } from '../../src/screens/bible_browser_screen/search_popup_state.ts';
 import { heading, openApp, tabsSeed, verseList, verseRow } from './helpers/reading.ts';
 import { tapWhenSettled } from './helpers/touch.ts';
 
@@ -69,6 +70,7 @@ async function inView(page: Page, row: Locator): Promise<boolean> {
 test('whole-Bible results come in collapsed groups by book, and a verse opens in view and selected', async ({
   page,
 }) => {
+  await page.clock.install();
   await recordTextSearches(page);
   await openApp(page);
   const dialog = await openSearch(page);
@@ -76,13 +78,17 @@ test('whole-Bible results come in collapsed groups by book, and a verse opens in
   await expect(field(page)).toHaveAttribute('placeholder', '성경 전체 검색...');
   await expect(results(page)).toHaveText('성경 전체에서 검색합니다');
 
-  await typeSlowly(page, '사랑');
+  // The page's clock moves only as told while the letters are typed, so the
+  // pause between them is 400 ms however slowly a busy machine types.
+  await tapWhenSettled(page, field(page));
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 3000);
+  await page.keyboard.type('사');
+  await page.clock.runFor(globalSearchDelayMs - 100);
+  await page.keyboard.type('랑');
+  await page.clock.resume();
   const groups = dialog.locator('.search-group');
-  await expect(groups.first()).toBeVisible();
-  // One search, for the whole word, after the last keystroke; none for the first letter.
-  await page.waitForTimeout(700);
-  expect(await textSearches(page)).toEqual(['%사랑%']);
   // In the order in which each book first occurs in the results (Bible order here).
+  // These are the whole word's results: its search, the last one due, has been answered.
   await expect(groups.locator('.ui-collapsible__title')).toHaveText([
     '출애굽기 (1건)',
     '레위기 (1건)',
@@ -96,6 +102,8 @@ test('whole-Bible results come in collapsed groups by book, and a verse opens in
     '고린도전서 (3건)',
     '요한일서 (2건)',
   ]);
+  // One search, for the whole word, after the last keystroke; none for the first letter.
+  expect(await textSearches(page)).toEqual(['%사랑%']);
   const headers = groups.locator('.ui-collapsible__header');
   // Each header is a whole row to the finger, as the toolkit's groups are.
   const header = await headers.first().boundingBox();

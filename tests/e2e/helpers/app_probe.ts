@@ -22,10 +22,22 @@ export async function openProbe(page: Page, origin?: string): Promise<boolean> {
 
 /** Waits until the service worker has installed (its precache is complete) and controls the page. */
 export async function serviceWorkerInControl(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          // An active worker is one whose install, and so its precache, has completed.
+          const registration = await navigator.serviceWorker.getRegistration();
+          return (
+            (registration?.active ?? null) !== null && navigator.serviceWorker.controller !== null
+          );
+        }),
+      {
+        message: 'a service worker installed (its precache complete) and controlling the page',
+        timeout: 20000,
+      },
+    )
+    .toBe(true);
 }
 
 export interface PageProblems {

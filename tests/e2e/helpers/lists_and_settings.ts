@@ -29,12 +29,22 @@ export async function seedMemos(page: Page, memos: MemoSeed[]): Promise<void> {
 
 /** Waits until no transition or animation is running (a layer slides in or out). */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
-      .every((a) => a.playState !== 'running'),
-  );
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+            .every((a) => a.playState !== 'running'),
+        ),
+      {
+        message: 'every transition and finite animation has ended',
+        timeout: 10000,
+        intervals: [20],
+      },
+    )
+    .toBe(true);
 }
 
 /** The layers that are open (not running their exit transition). */

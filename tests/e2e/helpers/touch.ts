@@ -45,9 +45,19 @@ async function touch(page: Page, type: TouchType, points: (Point & { id: number 
 const frameMs = 16;
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const settleBoundMs = 10000;
+
 /** Waits for running transitions (a dialog rising in) to end, so a finger lands where it aims. */
 export async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
+  let bound: ReturnType<typeof setTimeout> | undefined;
+  // Bounded here, not in the page: a test may have stopped the page's clock.
+  const overrun = new Promise<never>((_, reject) => {
+    bound = setTimeout(
+      () => reject(new Error(`the running transitions had not ended after ${settleBoundMs} ms`)),
+      settleBoundMs,
+    );
+  });
+  const ended = page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
@@ -55,6 +65,11 @@ export async function settled(page: Page): Promise<void> {
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
+  try {
+    await Promise.race([ended, overrun]);
+  } finally {
+    clearTimeout(bound);
+  }
 }
 
 /** Once transitions have ended, scrolls the target into view as a finger would, then taps its centre. */
