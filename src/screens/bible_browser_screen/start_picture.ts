@@ -25,6 +25,8 @@ const scrollAttribute = 'data-picture-scroll';
 export function pictureOfScreen(root: HTMLElement, list: HTMLElement): PictureNode | undefined {
   const replace = (element: Element): PictureNode | undefined => {
     if (element === list) return copyRowsOnScreen(list);
+    // The pages of other tabs kept out of sight are not on the screen.
+    if (element.classList.contains('verse-list--kept')) return copyElement(element, []);
     if (!(element instanceof HTMLElement)) return undefined;
     const { scrollLeft, scrollTop } = element;
     if (scrollLeft === 0 && scrollTop === 0) return undefined;

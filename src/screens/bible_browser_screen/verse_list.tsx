@@ -1,4 +1,4 @@
-import type { JSX } from 'preact';
+import { Component, type JSX } from 'preact';
 import { useCallback, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { TranslationDownloadController } from '../../controllers/translation_download_controller.ts';
 import { languageOf, translationDisplayName } from '../../models/bible_translation.ts';
@@ -22,19 +22,56 @@ export function cssFontFamily(family: string): string | undefined {
   return family === 'Default' ? undefined : `"${family}", system-ui, sans-serif`;
 }
 
+/** Pages of tabs left lately that stay built beside the one shown. */
+const keptPagesMax = 3;
+
+/** The page of one tab: its content as last drawn, and whether it may stay once hidden. */
+interface Page {
+  tabId: string;
+  content: JSX.Element;
+  keep: boolean;
+  /** When it was last the page shown, as a count of redraws. */
+  shownAt: number;
+}
+
+/** The rows on screen and what they were drawn for (a new tab's rows may still be on their way). */
+interface Rows {
+  verses: readonly Verse[];
+  tabId: string;
+  bookName: string;
+  heading: string;
+}
+
 /**
  * The scrolling list of the chapter: heading, one row per verse, and the row
  * of buttons under the last verse. The scroll container is the element the
  * slide takes its picture from.
+ *
+ * The pages of the tabs left lately stay in the document, hidden and out of
+ * the accessibility tree, with the browser's rendering of them kept: a switch
+ * back shows that page again and brings it up to date with the same diff as
+ * any redraw (rows that would draw the same are not touched), instead of
+ * building every element of the chapter anew.
  */
 export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Element {
   const { state } = props;
-  const bible = state.bible;
-  const verses = bible.verses.value;
-  const selected = bible.selectedVerses.value;
+  const verses = state.bible.verses.value;
   const ref = useRef<HTMLDivElement>(null);
-  /** The book the rows on screen were drawn for. */
-  const rowsBook = useRef(state.currentBookName);
+  const pages = useRef<Page[]>([]);
+  const rows = useRef<Rows | undefined>(undefined);
+  const redraws = useRef(0);
+  const tab = state.activeTab;
+  // Until the new tab's or passage's rows come, those before stay with their
+  // own heading, book and memos: heading and rows change together.
+  if (rows.current === undefined || rows.current.verses !== verses) {
+    rows.current = {
+      verses,
+      tabId: tab?.id ?? '',
+      bookName: state.currentBookName,
+      heading: `${state.currentBookName} ${state.currentChapter}${state.unit}`,
+    };
+  }
+  const shown = rows.current;
 
   // Attaching the same element again is a no-op; a replaced element takes over.
   useLayoutEffect(() => {
@@ -56,12 +93,74 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
   useLayoutEffect(() => state.onListDrawn(), [state, verses]);
 
   const openMemos = useCallback((memos: readonly Memo[]) => void showMemoPopup(memos), []);
+  const displayBibles = state.bible.displayBibles.value;
+  const style = useRowStyle(state, displayBibles.length > 1);
+  const { content, keep } = pageContent(state, shown, style, openMemos);
+  const tabIds = new Set(state.tabController.tabs.value.map((t) => t.id));
+  redraws.current += 1;
+  const shownAt = redraws.current;
+  pages.current = keptPages(pages.current, { tabId: shown.tabId, content, keep, shownAt }, tabIds);
+
+  return (
+    <>
+      {pages.current.map((page) => {
+        const active = page.tabId === shown.tabId;
+        return (
+          <div
+            key={page.tabId}
+            class={active ? 'verse-list' : 'verse-list verse-list--kept'}
+            ref={active ? ref : undefined}
+            data-testid={active ? 'verse-list' : undefined}
+            aria-hidden={active ? undefined : 'true'}
+            inert={!active}
+          >
+            <Drawn content={page.content} />
+          </div>
+        );
+      })}
+    </>
+  );
+}
+
+/**
+ * The pages after a redraw: the shown one with its new content, where it
+ * stood (a page moved in the document would be laid out anew), and of the
+ * others those that may stay, of open tabs, the most lately shown.
+ */
+function keptPages(before: readonly Page[], shown: Page, tabIds: ReadonlySet<string>): Page[] {
+  const others = before.filter((p) => p.tabId !== shown.tabId && p.keep && tabIds.has(p.tabId));
+  const lately = [...others].sort((a, b) => b.shownAt - a.shownAt).slice(0, keptPagesMax);
+  const pages = before.flatMap((p) =>
+    p.tabId === shown.tabId ? [shown] : lately.includes(p) ? [p] : [],
+  );
+  if (!pages.includes(shown)) pages.push(shown);
+  return pages;
+}
+
+/** Draws its content only when it is another element than the one drawn before. */
+class Drawn extends Component<{ content: JSX.Element }> {
+  override shouldComponentUpdate(next: { content: JSX.Element }): boolean {
+    return next.content !== this.props.content;
+  }
+
+  override render(): JSX.Element {
+    return this.props.content;
+  }
+}
+
+/** What the shown page holds now, and whether it may stay built once another tab is shown. */
+function pageContent(
+  state: BibleBrowserScreenState,
+  shown: Rows,
+  style: VerseRowStyle,
+  openMemos: (memos: readonly Memo[]) => void,
+): { content: JSX.Element; keep: boolean } {
+  const bible = state.bible;
+  const verses = shown.verses;
+  const selected = bible.selectedVerses.value;
   const displayBibles = bible.displayBibles.value;
   const mainFile = displayBibles[0] ?? '';
   const several = displayBibles.length > 1;
-  const style = useRowStyle(state, several);
-
-  const heading = `${state.currentBookName} ${state.currentChapter}${state.unit}`;
   const headingStyle = {
     color: argbToCss(style.verseTextColor),
     fontFamily: style.fontFamily,
@@ -79,11 +178,13 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
     shownChapter !== undefined &&
     (shownChapter.book !== state.currentBookId || shownChapter.chapter !== state.currentChapter);
   if (verses.length === 0 || (stale && download !== undefined)) {
+    const heading = `${state.currentBookName} ${state.currentChapter}${state.unit}`;
     const unavailable = state.chapterUnavailable.value;
     if (unavailable !== undefined && verses.length === 0) {
       // The way on stays open: the neighbouring chapters may be there.
-      return (
-        <div class="verse-list" ref={ref} data-testid="verse-list">
+      return {
+        keep: false,
+        content: (
           <div class="verse-list__content" style={insets}>
             <h2 class="chapter-heading" style={headingStyle}>
               {heading}
@@ -93,11 +194,12 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
             </p>
             <NextChapterRow state={state} />
           </div>
-        </div>
-      );
+        ),
+      };
     }
-    return (
-      <div class="verse-list" ref={ref} data-testid="verse-list">
+    return {
+      keep: false,
+      content: (
         <div class="verse-list__loading">
           <ProgressIndicator label={download} />
           {download !== undefined && (
@@ -106,8 +208,8 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
             </p>
           )}
         </div>
-      </div>
-    );
+      ),
+    };
   }
 
   // Each other translation's verses, lined up with the main verses.
@@ -119,26 +221,24 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
   }
 
   const memos = state.memoController.memos.value;
-  // Until the new passage's rows come, those of the one before stay as they
-  // were drawn (their memos, their references): redrawing each of them for
-  // the new passage's name would be thrown away with them a moment later.
-  if (!stale) rowsBook.current = state.currentBookName;
-  const bookName = rowsBook.current;
+  const bookName = shown.bookName;
   const selectedKeys = new Set(selected.map((v) => v.uniqueKey));
   const tabStop = state.verseFocus.tabStop(verses);
   const heard = state.listening.place.value;
 
-  return (
-    <div class="verse-list" ref={ref} data-testid="verse-list">
+  return {
+    // A selection belongs to the rows it was made on: a page left with one is not kept.
+    keep: selected.length === 0,
+    content: (
       <div class="verse-list__content" style={insets}>
         <h2 class="chapter-heading" style={headingStyle}>
-          {heading}
+          {shown.heading}
         </h2>
         {/* One list per chapter: a chapter change lets the old one go in one piece. */}
         <ul
           key={`${shownChapter.book}:${shownChapter.chapter}`}
           class="verse-list__rows"
-          aria-label={heading}
+          aria-label={shown.heading}
         >
           {verses.map((verse) => {
             const rowOthers: OtherVerse[] = [];
@@ -176,8 +276,8 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
         </ul>
         <NextChapterRow state={state} />
       </div>
-    </div>
-  );
+    ),
+  };
 }
 
 /** The values every row is drawn with; the same object while none of them changes. */

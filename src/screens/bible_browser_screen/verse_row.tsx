@@ -98,13 +98,39 @@ function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boo
   return a.length === b.length && a.every((x, i) => same(x, b[i] as T));
 }
 
+/** The same text at the same place: a chapter read again brings new but equal records. */
+function sameVerse(a: Verse, b: Verse): boolean {
+  return (
+    a === b ||
+    (a.book === b.book &&
+      a.chapter === b.chapter &&
+      a.verse === b.verse &&
+      a.content === b.content &&
+      a.color === b.color)
+  );
+}
+
+function sameStyle(a: VerseRowStyle, b: VerseRowStyle): boolean {
+  return (
+    a === b ||
+    (a.fontSize === b.fontSize &&
+      a.lineHeight === b.lineHeight &&
+      a.verseSpacing === b.verseSpacing &&
+      a.fontFamily === b.fontFamily &&
+      a.verseTextColor === b.verseTextColor &&
+      a.darkMode === b.darkMode &&
+      a.showLabels === b.showLabels)
+  );
+}
+
 /**
  * Whether a row would draw the same: a selection or memo change then redraws
- * only the rows it touches, not a whole long chapter.
+ * only the rows it touches, not a whole long chapter, and a page shown again
+ * only the rows that changed while it was hidden.
  */
 function sameRow(a: VerseRowProps, b: VerseRowProps): boolean {
   return (
-    a.verse === b.verse &&
+    sameVerse(a.verse, b.verse) &&
     a.highlight === b.highlight &&
     a.selected === b.selected &&
     a.highlightName === b.highlightName &&
@@ -113,13 +139,13 @@ function sameRow(a: VerseRowProps, b: VerseRowProps): boolean {
     a.listening === b.listening &&
     a.mainName === b.mainName &&
     a.mainLang === b.mainLang &&
-    a.style === b.style &&
+    sameStyle(a.style, b.style) &&
     a.onOpenMemos === b.onOpenMemos &&
     sameList(a.memos, b.memos, (x, y) => x === y) &&
     sameList(
       a.others,
       b.others,
-      (x, y) => x.name === y.name && sameList(x.verses, y.verses, (p, q) => p === q),
+      (x, y) => x.name === y.name && x.lang === y.lang && sameList(x.verses, y.verses, sameVerse),
     )
   );
 }
