@@ -103,6 +103,7 @@ export class BibleController implements Registrable {
     books: signal<readonly Book[]>([]),
     chapters: signal<readonly Chapter[]>([]),
     verses: signal<readonly Verse[]>([]),
+    versesBible: signal(''),
     selectedVerses: signal<readonly Verse[]>([]),
     searchResults: signal<readonly Verse[]>([]),
     readChapters: signal<ReadonlySet<string>>(new Set<string>()),
@@ -120,6 +121,8 @@ export class BibleController implements Registrable {
   readonly books: ReadonlySignal<readonly Book[]> = this.state.books;
   readonly chapters: ReadonlySignal<readonly Chapter[]> = this.state.chapters;
   readonly verses: ReadonlySignal<readonly Verse[]> = this.state.verses;
+  /** The translation `verses` were read from: during a switch, the one before it. */
+  readonly versesBible: ReadonlySignal<string> = this.state.versesBible;
   readonly fontSize: ReadonlySignal<number> = this.settings.fontSize.value;
   readonly selectedVerses: ReadonlySignal<readonly Verse[]> = this.state.selectedVerses;
   readonly searchResults: ReadonlySignal<readonly Verse[]> = this.state.searchResults;
@@ -643,7 +646,7 @@ export class BibleController implements Registrable {
     // caller's own changes (the tab's new passage) then make one redraw.
     const ahead = entry?.text ?? (await entry?.reading.catch(() => undefined));
     if (ahead !== undefined && sameList(this.displayBibles.value, shown)) {
-      this.showChapterText(ahead, shown.length);
+      this.showChapterText(ahead, shown);
       onRows?.();
       return;
     }
@@ -655,6 +658,7 @@ export class BibleController implements Registrable {
     });
     batch(() => {
       this.state.verses.value = list;
+      this.state.versesBible.value = shown[0] ?? '';
       // A selection made on the rows before belongs to them.
       if (this.state.selectedVerses.peek().length > 0) this.state.selectedVerses.value = [];
     });
@@ -687,13 +691,14 @@ export class BibleController implements Registrable {
   private extraLoadGeneration = 0;
 
   /** A chapter read ahead, shown at once: every translation in one change, highlights as stored now. */
-  private showChapterText(text: ChapterText, translations: number): void {
+  private showChapterText(text: ChapterText, list: readonly string[]): void {
     const store = this.store;
     // A load of the others still running belongs to a chapter no longer shown.
     this.extraLoadGeneration++;
     batch(() => {
       this.state.verses.value = text.main.map((v) => v.withColor(store.getInt(v.uniqueKey)));
-      this.state.extraBibleVerses.value = translations < 2 ? new Map() : text.others;
+      this.state.versesBible.value = list[0] ?? '';
+      this.state.extraBibleVerses.value = list.length < 2 ? new Map() : text.others;
       // A selection made on the rows before belongs to them.
       if (this.state.selectedVerses.peek().length > 0) this.state.selectedVerses.value = [];
     });

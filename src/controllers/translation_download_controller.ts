@@ -29,6 +29,16 @@ export function downloadStatusText(fileName: string, percent: number | undefined
   return percent === undefined ? text : `${text} ${percent}%`;
 }
 
+/** What a feature that waited for `fileName` says when its download failed. */
+export function downloadFailedText(fileName: string): string {
+  return `${translationDisplayName(fileName)} 내려받기에 실패했습니다. 인터넷 연결을 확인하고 다시 시도해 주세요.`;
+}
+
+/** Where a feature stands with the downloads it waits for. */
+export type DownloadWait =
+  | { kind: 'downloading'; fileName: string; text: string; percent: number | undefined }
+  | { kind: 'failed'; fileName: string; text: string };
+
 /**
  * A translation is stored once on the device: its copy in the database
  * directory is also what the app reads offline (the service worker keeps only
@@ -42,6 +52,8 @@ export class TranslationDownloadController implements Registrable {
   private readonly missingNow = signal<readonly string[] | undefined>(undefined);
   /** Each translation downloading now, with its percent when its size is known. */
   private readonly downloadingNow = signal<ReadonlyMap<string, number | undefined>>(new Map());
+  /** Translations whose last download failed, until one is started again. */
+  private readonly failedNow = signal<ReadonlySet<string>>(new Set());
   private running: Promise<readonly string[]> | undefined;
 
   constructor() {
@@ -77,7 +89,52 @@ export class TranslationDownloadController implements Registrable {
     return now.has(fileName) ? downloadStatusText(fileName, now.get(fileName)) : undefined;
   }
 
-  private follow({ fileName, received, done }: TranslationDownload): void {
+  /** The translations whose last download failed; a new attempt takes one out. */
+  get failed(): ReadonlySignal<ReadonlySet<string>> {
+    return this.failedNow;
+  }
+
+  /**
+   * What a feature waiting for `fileNames` shows: the first of them that is
+   * downloading, else the first whose download failed; undefined when none is.
+   */
+  waitFor(fileNames: readonly string[]): DownloadWait | undefined {
+    const now = this.downloadingNow.value;
+    const failed = this.failedNow.value;
+    for (const fileName of fileNames) {
+      if (!now.has(fileName)) continue;
+      const percent = now.get(fileName);
+      return {
+        kind: 'downloading',
+        fileName,
+        text: downloadStatusText(fileName, percent),
+        percent,
+      };
+    }
+    const fileName = fileNames.find((f) => failed.has(f));
+    return fileName === undefined
+      ? undefined
+      : { kind: 'failed', fileName, text: downloadFailedText(fileName) };
+  }
+
+  /** Tries a failed translation's download again; a new failure shows in `failed`. */
+  retry(fileName: string): Promise<void> {
+    return this.databaseService.ensureDbCopied(fileName).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  private follow({ fileName, received, done, failed }: TranslationDownload): void {
+    if (failed === true) {
+      this.failedNow.value = new Set(this.failedNow.peek()).add(fileName);
+      return;
+    }
+    if (!done && this.failedNow.peek().has(fileName)) {
+      const next = new Set(this.failedNow.peek());
+      next.delete(fileName);
+      this.failedNow.value = next;
+    }
     const now = this.downloadingNow.peek();
     if (done) {
       if (!now.has(fileName)) return;

@@ -2,6 +2,7 @@ import { Component, type ComponentChildren, Fragment, type JSX } from 'preact';
 import { BibleController } from '../controllers/bible_controller.ts';
 import { bibleSettings } from '../controllers/bible_settings.ts';
 import { ListeningController } from '../controllers/listening_controller.ts';
+import { TranslationDownloadController } from '../controllers/translation_download_controller.ts';
 import { translationDisplayName, translationOf } from '../models/bible_translation.ts';
 import { registry } from '../registry.ts';
 import {
@@ -24,6 +25,7 @@ import { CheckCircleIcon, CircleIcon } from '../ui/screen_icons.tsx';
 import { SegmentedControl } from '../ui/segmented_control.tsx';
 import { Slider } from '../ui/slider.tsx';
 import { Switch } from '../ui/switch.tsx';
+import { DownloadWait } from '../views/download_wait.tsx';
 import { SettingsDataTab } from './settings_data_tab.tsx';
 import {
   backgroundColorOptions,
@@ -293,24 +295,39 @@ export class SettingsScreen extends Component<{ tab?: SettingsTab | undefined },
         showNotice('성경 열기 실패', `${name} 성경을 열지 못했습니다.`);
       });
     };
+    // A chosen translation still on its way says how far it has come; the
+    // chapter on screen gets its rows once a failed download is tried again.
+    const retry = (): void => {
+      void registry
+        .find(TranslationDownloadController)
+        .retry(fileName)
+        .then(() => {
+          const shown = b.verses.peek()[0];
+          if (shown === undefined) return;
+          return b.loadExtraBibleVerses(shown.book, shown.chapter);
+        })
+        .catch(() => undefined);
+    };
     return (
-      <button
-        type="button"
-        key={fileName}
-        class={`settings-bible${chosen ? ' is-chosen' : ''}`}
-        aria-pressed={chosen}
-        disabled={!installed}
-        data-file={fileName}
-        onClick={installed ? toggle : undefined}
-      >
-        {chosen ? (
-          <CheckCircleIcon size={22} color="var(--accent)" />
-        ) : (
-          <CircleIcon size={22} color="var(--medium-grey)" />
-        )}
-        <span class="settings-bible__name">{name}</span>
-        {!installed && <span class="settings-bible__missing">(미설치)</span>}
-      </button>
+      <Fragment key={fileName}>
+        <button
+          type="button"
+          class={`settings-bible${chosen ? ' is-chosen' : ''}`}
+          aria-pressed={chosen}
+          disabled={!installed}
+          data-file={fileName}
+          onClick={installed ? toggle : undefined}
+        >
+          {chosen ? (
+            <CheckCircleIcon size={22} color="var(--accent)" />
+          ) : (
+            <CircleIcon size={22} color="var(--medium-grey)" />
+          )}
+          <span class="settings-bible__name">{name}</span>
+          {!installed && <span class="settings-bible__missing">(미설치)</span>}
+        </button>
+        {chosen && <DownloadWait inline files={[fileName]} onRetry={retry} />}
+      </Fragment>
     );
   }
 

@@ -99,11 +99,16 @@ interface ServiceState {
   downloadWatchers: Set<(download: TranslationDownload) => void>;
 }
 
-/** How far the download of a shipped translation has come; `done` once it ended, well or not. */
+/**
+ * How far the download of a shipped translation has come; `done` once it
+ * ended, well or not. `failed` comes after that when the translation could
+ * not be put on the device at all (no copy from before to read instead).
+ */
 export interface TranslationDownload {
   fileName: string;
   received: number;
   done: boolean;
+  failed?: boolean;
 }
 
 function tellWatchers(download: TranslationDownload): void {
@@ -420,6 +425,11 @@ async function ensureDbCopied(fileName: string): Promise<string> {
   state.copies.set(fileName, copying);
   try {
     return await copying;
+  } catch (error) {
+    if (platform().installedBibles.includes(fileName)) {
+      tellWatchers({ fileName, received: 0, done: true, failed: true });
+    }
+    throw error;
   } finally {
     if (state.copies.get(fileName) === copying) state.copies.delete(fileName);
   }

@@ -1,11 +1,14 @@
 import { type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
+import { TranslationDownloadController } from '../../controllers/translation_download_controller.ts';
 import { toggledTranslations } from '../../models/bible_translation.ts';
+import { registry } from '../../registry.ts';
 import { Button } from '../../ui/buttons.tsx';
 import { type LayerHandle, showDialog } from '../../ui/dialog_stack.tsx';
 import { showNotice } from '../../ui/notice.ts';
 import { CheckCircleFilledIcon, CircleIcon } from '../../ui/screen_icons.tsx';
+import { DownloadWait } from '../../views/download_wait.tsx';
 import type { BibleBrowserScreenState } from './screen_state.ts';
 import { type TranslationRow, translationGroups } from './translation_choice.ts';
 import './bible_selection.css';
@@ -95,19 +98,28 @@ function BibleSelectionDialog(props: {
 }): JSX.Element {
   const { state, pending, handle } = props;
   const [applying, setApplying] = useState(false);
+  // A chosen translation that could not be downloaded keeps the dialog open
+  // with the choice as it was made, to try again or to choose otherwise.
+  const [downloadFailed, setDownloadFailed] = useState(false);
   const confirm = async (): Promise<void> => {
     if (applying) return;
     setApplying(true);
+    setDownloadFailed(false);
     const bible = state.bible;
     try {
       bible.setDisplayBibles(pending.peek());
       await bible.applyDisplayBibles(state.currentBookId, state.currentChapter);
       saveTabDisplayBibles(state);
     } catch {
+      const wait = registry.find(TranslationDownloadController).waitFor(pending.peek());
+      if (wait?.kind === 'failed') {
+        setApplying(false);
+        setDownloadFailed(true);
+        return;
+      }
       showNotice('알림', '선택한 성경을 열지 못했습니다.');
-    } finally {
-      handle.close(undefined);
     }
+    handle.close(undefined);
   };
   return (
     <div class="bible-choice">
@@ -119,6 +131,9 @@ function BibleSelectionDialog(props: {
           pending.value = toggledTranslations(pending.peek(), fileName);
         }}
       />
+      {(applying || downloadFailed) && (
+        <DownloadWait inline files={pending.value} onRetry={() => void confirm()} />
+      )}
       <Button
         block
         class="bible-choice__confirm"
@@ -162,6 +177,7 @@ function BibleVersionSheet(props: {
           });
         }}
       />
+      <DownloadWait inline files={list.value} onRetry={() => void state.loadCurrentTabVerses()} />
       <div class="bible-choice__actions">
         <Button variant="text" onClick={() => handle.close(undefined)}>
           닫기

@@ -11,6 +11,7 @@ import { type LayerHandle, showFullScreenDialog } from '../../ui/dialog_stack.ts
 import { FullScreenPopup } from '../../ui/full_screen_popup.tsx';
 import { showNotice } from '../../ui/notice.ts';
 import { SegmentedControl } from '../../ui/segmented_control.tsx';
+import { DownloadWait } from '../../views/download_wait.tsx';
 import type { BibleBrowserScreenState } from './screen_state.ts';
 import { groupResultsByBook, type SearchMode, SearchPopupState } from './search_popup_state.ts';
 // The groups are drawn as the toolkit's collapsible groups, in their own markup.
@@ -31,7 +32,12 @@ export function showSearchPopup(state: BibleBrowserScreenState): Promise<void> {
   const bible = registry.find(BibleController);
   const popup = new SearchPopupState({
     searchVerses: (query) => {
-      bible.searchVerses(query).catch(() => showNotice('오류', '검색하지 못했습니다.'));
+      bible.searchVerses(query).catch(() => {
+        // A download that failed says so in the popup itself, with a way to try again.
+        const main = bible.displayBibles.peek()[0] ?? '';
+        if (registry.find(TranslationDownloadController).failed.peek().has(main)) return;
+        showNotice('오류', '검색하지 못했습니다.');
+      });
     },
     clearSearchResults: () => bible.clearSearchResults(),
     currentVerses: () => bible.verses.peek(),
@@ -150,10 +156,11 @@ function GlobalResults(props: SearchPopupProps & { query: string }): JSX.Element
   if (query.length === 0) return <SearchMessage text="성경 전체에서 검색합니다" />;
   if (results.length === 0) {
     // The search waits for the main translation's download; no result is not known yet.
-    const download = registry
-      .find(TranslationDownloadController)
-      .statusText(bible.displayBibles.value[0] ?? '');
-    return <SearchMessage text={download ?? '검색 결과가 없습니다.'} />;
+    const main = [bible.displayBibles.value[0] ?? ''];
+    if (registry.find(TranslationDownloadController).waitFor(main) !== undefined) {
+      return <DownloadWait files={main} onRetry={() => popup.searchGlobal(query)} />;
+    }
+    return <SearchMessage text="검색 결과가 없습니다." />;
   }
   const open = (verse: Verse, bookName: string): void => {
     popup.dispose();

@@ -1,8 +1,11 @@
 import type { ComponentChildren, JSX } from 'preact';
+import { TranslationDownloadController } from '../../controllers/translation_download_controller.ts';
+import { registry } from '../../registry.ts';
 import { formatMemoVerseReference } from '../../text/memo_reference.ts';
 import { argbToCss, withAlpha } from '../../ui/color.ts';
 import { CloseIcon, MemoIcon } from '../../ui/icons.tsx';
 import { CopyIcon, ShareIcon } from '../../ui/screen_icons.tsx';
+import { DownloadWait } from '../../views/download_wait.tsx';
 import { highlightNames } from './highlight_names.ts';
 import { openMemoEditScreen } from './on_demand.ts';
 import type { BibleBrowserScreenState } from './screen_state.ts';
@@ -15,10 +18,12 @@ function ActionButton(props: {
   label: string;
   icon: ComponentChildren;
   onClick: () => void;
+  disabled?: boolean;
 }): JSX.Element {
   return (
     <button
       type="button"
+      disabled={props.disabled}
       class="verse-action-sheet__action"
       aria-label={props.label}
       title={props.label}
@@ -59,6 +64,21 @@ export function VerseActionSheet(props: { state: BibleBrowserScreenState }): JSX
     void openMemoEditScreen({ verseRef: reference });
   };
 
+  // Copied verses with the other translations wait for those still downloading:
+  // without their rows the text would quietly lack them.
+  const extraRows = bible.extraBibleRows.value;
+  const missing = bible.copyOtherTranslations.value
+    ? bible.displayBibles.value.slice(1).filter((fileName) => !extraRows.has(fileName))
+    : [];
+  const waiting =
+    missing.length > 0 &&
+    registry.find(TranslationDownloadController).waitFor(missing) !== undefined;
+  const retryOthers = (): void => {
+    void bible
+      .loadExtraBibleVerses(state.currentBookId, state.currentChapter)
+      .catch(() => undefined);
+  };
+
   return (
     <div
       class="verse-action-sheet"
@@ -89,15 +109,22 @@ export function VerseActionSheet(props: { state: BibleBrowserScreenState }): JSX
           </button>
         );
       })}
+      {waiting && (
+        <div class="verse-action-sheet__wait">
+          <DownloadWait inline files={missing} onRetry={retryOthers} />
+        </div>
+      )}
       <span class="verse-action-sheet__divider" aria-hidden="true" />
       <ActionButton
         label="복사"
         icon={<CopyIcon size={18} color={charcoal} />}
+        disabled={waiting}
         onClick={() => bible.copySelectedVerses()}
       />
       <ActionButton
         label="공유"
         icon={<ShareIcon size={18} color={charcoal} />}
+        disabled={waiting}
         onClick={() => bible.shareSelectedVerses()}
       />
       <ActionButton

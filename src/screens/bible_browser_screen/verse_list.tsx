@@ -9,6 +9,7 @@ import { memoBelongsToVerse } from '../../text/memo_reference.ts';
 import { argbToCss } from '../../ui/color.ts';
 import { ChevronLeftIcon, ChevronRightIcon } from '../../ui/icons.tsx';
 import { ProgressIndicator } from '../../ui/progress_indicator.tsx';
+import { DownloadWait } from '../../views/download_wait.tsx';
 import { highlightName } from './highlight_names.ts';
 import { showMemoPopup } from './on_demand.ts';
 import type { BibleBrowserScreenState } from './screen_state.ts';
@@ -170,17 +171,20 @@ function pageContent(
     paddingBottom: `${bottomInset + (selected.length > 0 ? selectionBottomInset : 0)}px`,
   };
 
-  // A chapter that waits for its translation's download says how far it has come,
-  // instead of leaving the chapter before under the new heading.
-  const download = registry.find(TranslationDownloadController).statusText(mainFile);
+  // A chapter that waits for its translation's download says how far it has come
+  // (or that it failed), instead of leaving the rows before under the new heading:
+  // another chapter, or the same one in the translation a tab switch leaves.
+  const mainWait = registry.find(TranslationDownloadController).waitFor([mainFile]);
   const shownChapter = verses[0];
   const stale =
     shownChapter !== undefined &&
-    (shownChapter.book !== state.currentBookId || shownChapter.chapter !== state.currentChapter);
-  if (verses.length === 0 || (stale && download !== undefined)) {
+    (shownChapter.book !== state.currentBookId ||
+      shownChapter.chapter !== state.currentChapter ||
+      bible.versesBible.value !== mainFile);
+  if (verses.length === 0 || (stale && mainWait !== undefined)) {
     const heading = `${state.currentBookName} ${state.currentChapter}${state.unit}`;
     const unavailable = state.chapterUnavailable.value;
-    if (unavailable !== undefined && verses.length === 0) {
+    if (unavailable !== undefined && verses.length === 0 && mainWait === undefined) {
       // The way on stays open: the neighbouring chapters may be there.
       return {
         keep: false,
@@ -201,11 +205,10 @@ function pageContent(
       keep: false,
       content: (
         <div class="verse-list__loading">
-          <ProgressIndicator label={download} />
-          {download !== undefined && (
-            <p class="verse-list__download" role="status">
-              {download}
-            </p>
+          {mainWait === undefined ? (
+            <ProgressIndicator />
+          ) : (
+            <DownloadWait files={[mainFile]} onRetry={() => void state.loadCurrentTabVerses()} />
           )}
         </div>
       ),
@@ -219,6 +222,10 @@ function pageContent(
       others.push({ name: translationDisplayName(fileName), lang: languageOf(fileName), rows });
     }
   }
+
+  // The translations shown beside the main one whose rows wait for a download.
+  const extraRows = bible.extraBibleRows.value;
+  const waitingOthers = displayBibles.slice(1).filter((fileName) => !extraRows.has(fileName));
 
   const memos = state.memoController.memos.value;
   const bookName = shown.bookName;
@@ -234,6 +241,17 @@ function pageContent(
         <h2 class="chapter-heading" style={headingStyle}>
           {shown.heading}
         </h2>
+        {waitingOthers.length > 0 && (
+          <DownloadWait
+            inline
+            files={waitingOthers}
+            onRetry={() =>
+              void bible
+                .loadExtraBibleVerses(state.currentBookId, state.currentChapter)
+                .catch(() => undefined)
+            }
+          />
+        )}
         {/* One list per chapter: a chapter change lets the old one go in one piece. */}
         <ul
           key={`${shownChapter.book}:${shownChapter.chapter}`}
