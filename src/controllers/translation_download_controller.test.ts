@@ -95,11 +95,23 @@ describe('download progress', () => {
     expect(texts.has(downloadStatusText(fileName, seen.at(-1)))).toBe(true);
   });
 
-  test('a download that fails is not shown as still running', async () => {
-    const memory = await installMemoryPlatform({ installed: ['NIV.db'] });
+  test('a download that fails is not shown as running but as failed, until tried again', async () => {
+    const memory = await installMemoryPlatform({ installed: ['NIV.db', 'hebrew.db'] });
+    const niv = memory.assets.peek('assets/db/NIV.db') as Uint8Array;
     memory.assets.delete('assets/db/NIV.db');
     const downloads = new TranslationDownloadController();
     expect(await downloads.keepAllOnDevice()).toEqual(['NIV.db']);
     expect(downloads.statusText('NIV.db')).toBeUndefined();
+    expect(downloads.waitFor(['hebrew.db', 'NIV.db'])).toEqual({
+      kind: 'failed',
+      fileName: 'NIV.db',
+      text: 'NIV 내려받기에 실패했습니다. 인터넷 연결을 확인하고 다시 시도해 주세요.',
+    });
+    expect(downloads.waitFor(['hebrew.db'])).toBeUndefined();
+
+    memory.assets.put('assets/db/NIV.db', niv);
+    await downloads.retry('NIV.db');
+    expect(downloads.failed.value.size).toBe(0);
+    expect(downloads.waitFor(['NIV.db'])).toBeUndefined();
   });
 });

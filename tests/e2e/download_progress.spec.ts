@@ -1,5 +1,5 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
-import { heading, openApp, verseList } from './helpers/reading.ts';
+import { heading, openApp, verseList, verseRow } from './helpers/reading.ts';
 import { tapWhenSettled } from './helpers/touch.ts';
 
 // A first visit shows its start chapter before the translation's database has
@@ -10,17 +10,37 @@ const status = '개역개정 내려받는 중 0%';
 
 /** Holds back the main translation's database until the returned function lets it through. */
 async function holdDatabase(page: Page): Promise<() => Promise<void>> {
+  const gate = await gateDatabase(page, main);
+  return () => gate('pass');
+}
+
+type Gate = 'hold' | 'fail' | 'pass';
+
+/**
+ * Holds back every request for `fileName`'s database; the returned function
+ * answers those held, and the later ones, as the server would: with the
+ * file, or with an error (a server that is down).
+ */
+async function gateDatabase(
+  page: Page,
+  fileName: string,
+): Promise<(next: Exclude<Gate, 'hold'>) => Promise<void>> {
   const held: Route[] = [];
-  let released = false;
-  await page.route(`**/assets/db/${main}`, async (route) => {
-    if (released) await route.continue();
-    else held.push(route);
+  let gate: Gate = 'hold';
+  const answer = (route: Route) =>
+    gate === 'pass' ? route.continue() : route.fulfill({ status: 503, body: 'down' });
+  await page.route(`**/assets/db/${fileName}`, async (route) => {
+    if (gate === 'hold') held.push(route);
+    else await answer(route);
   });
-  return async () => {
-    released = true;
-    for (const route of held.splice(0)) await route.continue();
+  return async (next) => {
+    gate = next;
+    for (const route of held.splice(0)) await answer(route);
   };
 }
+
+const choice = (page: Page) => page.getByRole('dialog', { name: '성경 선택' });
+const nivFailed = 'NIV 내려받기에 실패했습니다. 인터넷 연결을 확인하고 다시 시도해 주세요.';
 
 test('a search and the next chapter wait for the download and say how far it has come', async ({
   page,
@@ -51,4 +71,61 @@ test('a search and the next chapter wait for the download and say how far it has
     timeout: 15000,
   });
   await expect(page.getByText(/내려받는 중/)).toHaveCount(0);
+});
+
+test('the translation dialog shows the chosen translation downloading, and after a failure keeps the choice to try again', async ({
+  page,
+}) => {
+  const niv = await gateDatabase(page, 'NIV.db');
+  await openApp(page);
+  await tapWhenSettled(page, page.getByTestId('toolbar-bibles'));
+  await tapWhenSettled(page, choice(page).getByRole('checkbox', { name: 'NIV', exact: true }));
+  await tapWhenSettled(page, choice(page).getByRole('button', { name: '확인' }));
+
+  const downloading = 'NIV 내려받는 중 0%';
+  await expect(choice(page).getByRole('status')).toHaveText(downloading, { timeout: 10000 });
+  await expect(choice(page).getByRole('progressbar', { name: downloading })).toBeVisible();
+
+  await niv('fail');
+  await expect(choice(page).getByRole('alert')).toHaveText(nivFailed, { timeout: 10000 });
+  // Nothing of the choice is lost: both stay chosen, the chapter stays on screen.
+  await expect(choice(page).getByRole('checkbox', { checked: true })).toHaveText([
+    '개역개정',
+    'NIV',
+  ]);
+  await expect(verseRow(page, 1).locator('.verse-main')).toBeVisible();
+
+  await niv('pass');
+  await tapWhenSettled(page, choice(page).getByRole('button', { name: '다시 시도' }));
+  await expect(choice(page)).toHaveCount(0, { timeout: 15000 });
+  await expect(verseRow(page, 1).locator('.verse-other')).toContainText(
+    'At the very start God made',
+    { timeout: 15000 },
+  );
+  await expect(page.getByText(/내려받/)).toHaveCount(0);
+});
+
+test('a search whose translation fails to download says so and finds once tried again', async ({
+  page,
+}) => {
+  const gate = await gateDatabase(page, main);
+  await openApp(page);
+  await tapWhenSettled(
+    page,
+    page.locator('.overlay-app-bar').getByRole('button', { name: '검색' }),
+  );
+  const popup = page.getByRole('dialog', { name: '검색' });
+  await tapWhenSettled(page, popup.getByRole('textbox', { name: '검색어' }));
+  await page.keyboard.type('하나님');
+  await expect(popup.getByTestId('search-results')).toHaveText(status, { timeout: 10000 });
+
+  await gate('fail');
+  const failed = '개역개정 내려받기에 실패했습니다. 인터넷 연결을 확인하고 다시 시도해 주세요.';
+  await expect(popup.getByRole('alert')).toHaveText(failed, { timeout: 10000 });
+  await expect(popup.getByRole('textbox', { name: '검색어' })).toHaveValue('하나님');
+
+  await gate('pass');
+  await tapWhenSettled(page, popup.getByRole('button', { name: '다시 시도' }));
+  await expect(popup.locator('.search-group').first()).toBeVisible({ timeout: 15000 });
+  await expect(popup.getByRole('alert')).toHaveCount(0);
 });
