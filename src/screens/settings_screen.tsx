@@ -25,7 +25,7 @@ import { CheckCircleIcon, CircleIcon } from '../ui/screen_icons.tsx';
 import { SegmentedControl } from '../ui/segmented_control.tsx';
 import { Slider } from '../ui/slider.tsx';
 import { Switch } from '../ui/switch.tsx';
-import { DownloadWait } from '../views/download_wait.tsx';
+import { DownloadWait } from './download_wait.tsx';
 import { SettingsDataTab } from './settings_data_tab.tsx';
 import {
   backgroundColorOptions,

@@ -8,7 +8,7 @@ import { Button } from '../../ui/buttons.tsx';
 import { type LayerHandle, showDialog } from '../../ui/dialog_stack.tsx';
 import { showNotice } from '../../ui/notice.ts';
 import { CheckCircleFilledIcon, CircleIcon } from '../../ui/screen_icons.tsx';
-import { DownloadWait } from '../../views/download_wait.tsx';
+import { DownloadWait } from '../download_wait.tsx';
 import type { BibleBrowserScreenState } from './screen_state.ts';
 import { type TranslationRow, translationGroups } from './translation_choice.ts';
 import './bible_selection.css';

@@ -11,7 +11,7 @@ import { type LayerHandle, showFullScreenDialog } from '../../ui/dialog_stack.ts
 import { FullScreenPopup } from '../../ui/full_screen_popup.tsx';
 import { showNotice } from '../../ui/notice.ts';
 import { SegmentedControl } from '../../ui/segmented_control.tsx';
-import { DownloadWait } from '../../views/download_wait.tsx';
+import { DownloadWait } from '../download_wait.tsx';
 import type { BibleBrowserScreenState } from './screen_state.ts';
 import { groupResultsByBook, type SearchMode, SearchPopupState } from './search_popup_state.ts';
 // The groups are drawn as the toolkit's collapsible groups, in their own markup.

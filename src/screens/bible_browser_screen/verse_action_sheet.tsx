@@ -5,7 +5,7 @@ import { formatMemoVerseReference } from '../../text/memo_reference.ts';
 import { argbToCss, withAlpha } from '../../ui/color.ts';
 import { CloseIcon, MemoIcon } from '../../ui/icons.tsx';
 import { CopyIcon, ShareIcon } from '../../ui/screen_icons.tsx';
-import { DownloadWait } from '../../views/download_wait.tsx';
+import { DownloadWait } from '../download_wait.tsx';
 import { highlightNames } from './highlight_names.ts';
 import { openMemoEditScreen } from './on_demand.ts';
 import type { BibleBrowserScreenState } from './screen_state.ts';

@@ -9,7 +9,7 @@ import { memoBelongsToVerse } from '../../text/memo_reference.ts';
 import { argbToCss } from '../../ui/color.ts';
 import { ChevronLeftIcon, ChevronRightIcon } from '../../ui/icons.tsx';
 import { ProgressIndicator } from '../../ui/progress_indicator.tsx';
-import { DownloadWait } from '../../views/download_wait.tsx';
+import { DownloadWait } from '../download_wait.tsx';
 import { highlightName } from './highlight_names.ts';
 import { showMemoPopup } from './on_demand.ts';
 import type { BibleBrowserScreenState } from './screen_state.ts';
