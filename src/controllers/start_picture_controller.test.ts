@@ -1,8 +1,13 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { installMemoryPlatform } from '../memory_device.test_setup.ts';
 import { encodeTabList } from '../models/bible_tab.ts';
+import type { StartPictureKey } from '../models/start_picture.ts';
 import { registry } from '../registry.ts';
-import { StartPictureController } from './start_picture_controller.ts';
+import {
+  type DrawnPicture,
+  pictureStandsMs,
+  StartPictureController,
+} from './start_picture_controller.ts';
 import { BibleTabController } from './tab_controller.ts';
 
 const look = { dark: false, barsHidden: false, viewport: '390x844@3/16px' };
@@ -38,6 +43,47 @@ describe('the key of a picture of the screen', () => {
   });
 });
 
+/** A drawn picture as start-up hands it over; `take` stands for the reader's first input. */
+function drawnPicture(key: StartPictureKey, remove: () => void, drawnAt = performance.now()) {
+  let taken: (() => void) | undefined;
+  const drawn: DrawnPicture = { key, drawnAt, remove, onTaken: (listener) => (taken = listener) };
+  return Object.assign(drawn, { take: () => taken?.() });
+}
+
+async function pictureKey(): Promise<StartPictureKey> {
+  const { tab } = await start();
+  const key = registry.put(new StartPictureController()).keyFor(tab, look);
+  if (key === undefined) throw new Error('no key');
+  registry.resetForTests();
+  return key;
+}
+
+test('a drawn picture goes at the reader’s first input, and stands no longer than its bound from its drawing', async () => {
+  const key = await pictureKey();
+  let removed = 0;
+  const touched = drawnPicture(key, () => removed++);
+  const pictures = new StartPictureController(touched);
+  touched.take();
+  expect(pictures.shown.value).toBeUndefined();
+  expect(removed).toBe(1);
+
+  vi.useFakeTimers();
+  try {
+    // Drawn a while before the controllers started: only the rest of the bound is left.
+    const late = new StartPictureController(
+      drawnPicture(key, () => removed++, performance.now() - pictureStandsMs + 300),
+    );
+    late.onInit();
+    vi.advanceTimersByTime(290);
+    expect(late.shown.value).toBeDefined();
+    vi.advanceTimersByTime(20);
+    expect(late.shown.value).toBeUndefined();
+    expect(removed).toBe(2);
+  } finally {
+    vi.useRealTimers();
+  }
+});
+
 test('a drawn picture of another tab gives way at once', async () => {
   const { tab } = await start();
   let removed = 0;
@@ -45,7 +91,7 @@ test('a drawn picture of another tab gives way at once', async () => {
   const key = probe.keyFor(tab, look);
   if (key === undefined) throw new Error('no key');
   registry.resetForTests();
-  const pictures = new StartPictureController({ key, remove: () => removed++ });
+  const pictures = new StartPictureController(drawnPicture(key, () => removed++));
   expect(pictures.checkTab(tab)).toBe(true);
   expect(removed).toBe(0);
   expect(pictures.checkTab(tab.withScrollPosition(tab.scrollPosition + 300))).toBe(false);

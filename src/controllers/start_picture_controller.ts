@@ -10,13 +10,24 @@ import { pictureBuild } from '../platform/start_picture_store.ts';
 import { registry } from '../registry.ts';
 import { BibleTabController } from './tab_controller.ts';
 
-/** Longest a drawn picture stands in for the screen; past it the screen shows as it stands. */
-const patienceMs = 4000;
+/**
+ * Longest a drawn picture stands in for the screen, from its drawing: past
+ * it the screen shows as it stands, whatever it still waits for.
+ */
+export const pictureStandsMs = 2000;
 
 /** The picture start-up drew over the page, and how to take it away. */
 export interface DrawnPicture {
   readonly key: StartPictureKey;
+  /** When it was drawn, on the clock of `performance.now()`. */
+  readonly drawnAt: number;
   remove(): void;
+  /**
+   * Calls `taken` once the reader's first touch, key or wheel has taken the
+   * picture away (the screen under it gets that input, and must be seen
+   * doing what it does), at once when that has happened already.
+   */
+  onTaken(taken: () => void): void;
 }
 
 /**
@@ -36,11 +47,15 @@ export class StartPictureController {
   constructor(drawn?: DrawnPicture) {
     this.drawn = drawn;
     this.shownKey.value = drawn?.key;
+    drawn?.onTaken(() => this.dismiss());
   }
 
   onInit(): void {
-    // A screen that never gets its chapter must still be seen, with whatever it shows.
-    if (this.drawn !== undefined) this.patience = setTimeout(() => this.dismiss(), patienceMs);
+    const drawn = this.drawn;
+    if (drawn === undefined) return;
+    // A screen slow to get its chapter (a busy phone) must still be seen, with whatever it shows.
+    const left = drawn.drawnAt + pictureStandsMs - performance.now();
+    this.patience = setTimeout(() => this.dismiss(), Math.max(0, left));
   }
 
   /** The picture gives way to the screen (which now shows the same, or something it cannot). */

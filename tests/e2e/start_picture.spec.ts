@@ -19,16 +19,20 @@ const pictureKey = 'lumvera-start-picture';
 const picture = '[data-start-picture]';
 
 /**
- * From the next page on, everything the page sends the SQLite worker waits
- * until `window.releaseWorker()`: the screen then has nothing from the database.
+ * From the next page on, what the page sends the SQLite worker waits until
+ * `window.releaseWorker()`: everything, or with `onlySql` only the
+ * statements that contain it. Held whole, the screen has nothing from the
+ * database.
  */
-async function holdWorker(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+async function holdWorker(page: Page, onlySql?: string): Promise<void> {
+  await page.addInitScript((only) => {
     const held: [Worker, unknown[]][] = [];
     let holding = true;
     const post = Worker.prototype.postMessage;
     Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
-      if (holding) held.push([this, args]);
+      const sql = (args[0] as { sql?: unknown } | undefined)?.sql;
+      const hold = only === undefined || (typeof sql === 'string' && sql.includes(only));
+      if (holding && hold) held.push([this, args]);
       else (post as (...a: unknown[]) => void).apply(this, args);
     };
     (window as unknown as { releaseWorker: () => void }).releaseWorker = () => {
@@ -37,7 +41,7 @@ async function holdWorker(page: Page): Promise<void> {
         (post as (...a: unknown[]) => void).apply(worker, args);
       }
     };
-  });
+  }, onlySql);
 }
 
 /** Run in every page from the start: notes whether a start picture was ever drawn. */
@@ -142,11 +146,133 @@ test('a warm start shows the chapter left, and the database’s rows take its pl
   expect(pictured.some((row) => row.look.includes('memo-marker'))).toBe(true);
   expect(pictured.some((row) => row.look.includes('linear-gradient'))).toBe(true);
 
-  await page.evaluate(() => (window as unknown as { releaseWorker: () => void }).releaseWorker());
+  await releaseWorker(page);
   await expect(page.locator(picture)).toHaveCount(0, { timeout: 15_000 });
   const shown = await rowsOnScreen(page, '[data-testid="verse-list"]');
   expect(shown).toEqual(pictured);
   expect(Math.abs((await listOffset(page)) - 900)).toBeLessThan(1);
+});
+
+/**
+ * Run in every page from the start, before the app: notes, for the reader's
+ * first input, whether the picture stood as it reached the window and still
+ * stood as it went on to the page (the input itself must take it away).
+ */
+function noteFirstInput(selector: string): void {
+  const first: { before?: boolean; after?: boolean } = {};
+  (window as unknown as { firstInput: typeof first }).firstInput = first;
+  const stands = () => document.querySelector(selector) !== null;
+  for (const type of ['pointerdown', 'touchstart', 'keydown', 'wheel']) {
+    window.addEventListener(type, () => (first.before ??= stands()), true);
+    document.addEventListener(type, () => (first.after ??= stands()), true);
+  }
+}
+
+async function expectInputTookPicture(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            (window as unknown as { firstInput: { before?: boolean; after?: boolean } }).firstInput,
+        ),
+      { message: 'the input to reach the page' },
+    )
+    .toEqual({ before: true, after: false });
+  await expect(page.locator(picture)).toHaveCount(0);
+}
+
+function releaseWorker(page: Page): Promise<void> {
+  return page.evaluate(() => (window as unknown as { releaseWorker: () => void }).releaseWorker());
+}
+
+/** The centre of the first element under `selector` whose centre is on screen. */
+async function centreOnScreen(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const centre = await page.evaluate((s) => {
+    for (const element of document.querySelectorAll(s)) {
+      const box = element.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      if (x > 0 && y > 0 && x < window.innerWidth && y < window.innerHeight) return { x, y };
+    }
+    return undefined;
+  }, selector);
+  if (centre === undefined) throw new Error(`no ${selector} on screen`);
+  return centre;
+}
+
+/**
+ * What the reader does while the picture stands over a screen that is ready
+ * under it but not yet handed over (its memos are still on their way, as on
+ * a busy phone), and how the screen shows it did it.
+ */
+const inputs: [string, (page: Page) => Promise<void>, (page: Page) => Promise<void>][] = [
+  [
+    'a tap on a verse',
+    async (page) => {
+      // Left scrolled down, the bars stood hidden; a tap on the text brings them back.
+      await expect(page.locator(`${picture} .overlay-app-bar__book`)).not.toBeInViewport();
+      const { x, y } = await centreOnScreen(page, `${picture} .verse-row`);
+      await page.touchscreen.tap(x, y);
+    },
+    async (page) => {
+      await expect(page.getByRole('button', { name: '창세기', exact: true })).toBeInViewport();
+    },
+  ],
+  [
+    'a turn of the wheel',
+    async (page) => {
+      const { x, y } = await centreOnScreen(page, `${picture} .verse-row`);
+      await page.mouse.move(x, y);
+      await page.mouse.wheel(0, 400);
+    },
+    async (page) => {
+      await expect
+        .poll(() => listOffset(page), { message: 'the list to scroll by the wheel' })
+        .toBeGreaterThan(1100);
+    },
+  ],
+];
+
+for (const [what, act, seen] of inputs) {
+  test(`${what} on the start picture takes it away, and the screen is seen doing it`, async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await leaveChapter(page, 900);
+    await holdWorker(page, 'FROM memos');
+    await page.addInitScript(noteFirstInput, picture);
+    await page.reload();
+    // The chapter's rows are in place under the picture, which waits for the memos' markers.
+    await expect(verseList(page).locator('.verse-row').first()).toBeAttached({ timeout: 15_000 });
+    await expect(page.locator(picture)).toHaveCount(1);
+
+    await act(page);
+    await expectInputTookPicture(page);
+    await seen(page);
+    // The memos come after all: what the reader did stays, and the picture stays gone.
+    await releaseWorker(page);
+    await expect(verseRow(page, 7).locator('.memo-marker')).toBeAttached();
+    await seen(page);
+    await expect(page.locator(picture)).toHaveCount(0);
+  });
+}
+
+test('a touch while nothing has come from the database takes the picture away', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await leaveChapter(page, 900);
+  await holdWorker(page);
+  await page.addInitScript(noteFirstInput, picture);
+  await page.reload();
+  await expect(page.locator(`${picture} .verse-row`).first()).toBeVisible();
+  const { x, y } = await centreOnScreen(page, `${picture} .verse-row`);
+  await page.touchscreen.tap(x, y);
+  await expectInputTookPicture(page);
+  await releaseWorker(page);
+  await expect(verseRow(page, 7)).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator(picture)).toHaveCount(0);
 });
 
 /**

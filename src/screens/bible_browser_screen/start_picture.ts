@@ -97,9 +97,15 @@ function copyVisible(
   return { first, nodes };
 }
 
+/** What the reader does to the screen: each takes the picture away before it reaches the screen. */
+const readerInputs = ['pointerdown', 'touchstart', 'keydown', 'wheel'] as const;
+
 /**
  * Draws a picture over the page, as the screen stood: nothing in it can be
- * reached or read out, and it goes when `remove` is called.
+ * reached or read out, and it goes when `remove` is called or at the
+ * reader's first input. The input goes through to the screen under it,
+ * which is then seen doing what it does: nothing the reader does happens
+ * out of sight.
  */
 export function drawStartPicture(picture: StartPicture): DrawnPicture {
   const layer = document.createElement('div');
@@ -115,5 +121,28 @@ export function drawStartPicture(picture: StartPicture): DrawnPicture {
     element.scrollLeft = left ?? 0;
     element.scrollTop = top ?? 0;
   }
-  return { key: picture.key, remove: () => layer.remove() };
+  let taken = false;
+  let onTaken: (() => void) | undefined;
+  const remove = () => {
+    for (const type of readerInputs) window.removeEventListener(type, take, true);
+    layer.remove();
+  };
+  function take(): void {
+    remove();
+    taken = true;
+    onTaken?.();
+  }
+  // Captured at the window: before any handler of the screen's can act on it.
+  for (const type of readerInputs) {
+    window.addEventListener(type, take, { capture: true, passive: true });
+  }
+  return {
+    key: picture.key,
+    drawnAt: performance.now(),
+    remove,
+    onTaken: (listener) => {
+      if (taken) listener();
+      else onTaken = listener;
+    },
+  };
 }
