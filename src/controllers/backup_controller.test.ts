@@ -142,6 +142,70 @@ describe('BackupController', () => {
     expect(s.snapshots.files.size).toBe(0);
   });
 
+  describe('a large import', () => {
+    // More memos than one statement takes, some without a reference, and
+    // updates of memos already on the device; highlights with and without times.
+    const memos = Array.from({ length: 450 }, (_, i) => ({
+      content: `메모 ${i}`,
+      verse_ref: i % 3 === 0 ? null : `창세기 1:${(i % 31) + 1}`,
+      created_at: `2024-01-01T00:00:00.${String(i).padStart(3, '0')}`,
+      updated_at: '2024-06-01T00:00:00.000',
+    }));
+    const highlights = Array.from({ length: 600 }, (_, i) => ({
+      key: `${(i % 60) + 1}-${Math.floor(i / 60) + 1}-1`,
+      color: 0xfffffce2,
+      ...(i % 2 === 0 ? { time: '2024-03-05T21:04:00.000' } : {}),
+    }));
+
+    async function withDeviceMemos(): Promise<Started> {
+      const s = await start();
+      // Two of the file's memos are on the device already, with older contents.
+      const memoService = s.memos.databaseService;
+      for (const memo of memos.slice(1, 3)) {
+        await memoService.mergeMemos(
+          [{ ...memo, content: '옛 내용', updated_at: '2024-02-01' }],
+          [],
+        );
+      }
+      return s;
+    }
+
+    test('stores what the preview promised', async () => {
+      const s = await withDeviceMemos();
+      const text = backupText({ memos, highlights });
+      const preview = await s.backup.previewImport(text);
+      if (!preview.ok) throw new Error(preview.message);
+      expect(preview.preview.message).toBe('메모 450개, 형광펜 600개, 읽은 장 0개를 가져옵니다.');
+      expect(await s.backup.importBackup(preview.preview.file, { restoreSettings: false })).toBe(
+        '가져왔습니다: 메모 450개, 형광펜 600개, 읽은 장 0개',
+      );
+      const rows = await s.memos.databaseService.getMemos();
+      const stored = rows
+        .map(({ content, verse_ref, created_at, updated_at }) => ({
+          content,
+          verse_ref,
+          created_at,
+          updated_at,
+        }))
+        .sort((a, b) => String(a.created_at).localeCompare(String(b.created_at)));
+      expect(stored).toEqual(memos);
+      for (const h of highlights) {
+        expect(s.prefs.getInt(h.key), h.key).toBe(h.color);
+        expect(s.prefs.getString(`${h.key}_time`), h.key).toBe(h.time);
+      }
+    });
+
+    test('that fails part-way leaves the memos and the preferences as they were', async () => {
+      const s = await withDeviceMemos();
+      const memosBefore = await s.memos.databaseService.getMemos();
+      const prefsBefore = s.prefs.entries();
+      s.prefs.failWrites = (key) => key === '30-5-1';
+      await expect(importText(s, backupText({ memos, highlights }))).rejects.toThrow();
+      expect(await s.memos.databaseService.getMemos()).toEqual(memosBefore);
+      expect(s.prefs.entries()).toEqual(prefsBefore);
+    });
+  });
+
   test('a reset whose snapshot cannot be written does not run', async () => {
     const s = await start(stored);
     await s.memos.addMemo('남아야 할 메모');

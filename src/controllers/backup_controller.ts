@@ -31,7 +31,7 @@ import {
 } from '../models/snapshot.ts';
 import { appVersion } from '../platform/app_update.ts';
 import { platform } from '../platform/platform.ts';
-import type { PreferenceStore } from '../platform/preferences.ts';
+import type { PreferenceStore, PreferenceWrite } from '../platform/preferences.ts';
 import { type Registrable, registry } from '../registry.ts';
 import { DatabaseService } from '../services/database_service.ts';
 import { memosAsText } from '../text/memo_export.ts';
@@ -94,14 +94,6 @@ function typedValueOf(store: PreferenceStore, key: string): TypedValue | undefin
   const stringList = store.getStringList(key);
   if (stringList !== undefined) return { stringList };
   return undefined;
-}
-
-function writeTyped(store: PreferenceStore, key: string, value: TypedValue): Promise<void> {
-  if ('bool' in value) return store.setBool(key, value.bool);
-  if ('int' in value) return store.setInt(key, value.int);
-  if ('double' in value) return store.setDouble(key, value.double);
-  if ('string' in value) return store.setString(key, value.string);
-  return store.setStringList(key, value.stringList);
 }
 
 const timeSuffix = '_time';
@@ -281,24 +273,36 @@ export class BackupController implements Registrable {
     });
   }
 
+  /**
+   * Writes the merge as one change: the memos in one transaction that
+   * commits only once every preference of the merge (highlights, read
+   * chapters, settings) is stored in one write; a failure of either leaves
+   * both stores as they were.
+   */
   private async apply(plan: MergePlan): Promise<void> {
+    const writes: PreferenceWrite[] = [];
+    for (const highlight of plan.highlightAdds) {
+      if (highlight.time !== undefined) {
+        writes.push([highlight.key + timeSuffix, { string: highlight.time }]);
+      }
+      writes.push([highlight.key, { int: highlight.color }]);
+    }
+    if (plan.readChapters !== undefined) {
+      writes.push([readChaptersKey, { stringList: plan.readChapters }]);
+    }
+    for (const [key, value] of Object.entries(plan.preferenceWrites)) writes.push([key, value]);
+    const store = await platform().obtainPreferences();
+    const writePreferences = async () => {
+      if (writes.length > 0) await store.setMany(writes);
+    };
     if (plan.memoInserts.length > 0 || plan.memoUpdates.length > 0) {
       await this.databaseService.mergeMemos(
         plan.memoInserts.map((m) => ({ ...m })),
         plan.memoUpdates,
+        writePreferences,
       );
-    }
-    const store = await platform().obtainPreferences();
-    for (const highlight of plan.highlightAdds) {
-      // The time first: a colour without its time would take today's on the next re-colouring.
-      if (highlight.time !== undefined)
-        await store.setString(highlight.key + timeSuffix, highlight.time);
-      await store.setInt(highlight.key, highlight.color);
-    }
-    if (plan.readChapters !== undefined)
-      await store.setStringList(readChaptersKey, plan.readChapters);
-    for (const [key, value] of Object.entries(plan.preferenceWrites)) {
-      await writeTyped(store, key, value);
+    } else {
+      await writePreferences();
     }
   }
 

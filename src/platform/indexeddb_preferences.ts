@@ -1,4 +1,5 @@
-import type { PreferenceStore } from './preferences.ts';
+import type { TypedValue } from '../models/backup.ts';
+import type { PreferenceStore, PreferenceWrite } from './preferences.ts';
 
 /** Each value keeps its type, so a key read as another type is simply absent. */
 type Entry =
@@ -7,6 +8,14 @@ type Entry =
   | { t: 'double'; v: number }
   | { t: 'string'; v: string }
   | { t: 'list'; v: readonly string[] };
+
+function entryOf(value: TypedValue): Entry {
+  if ('bool' in value) return { t: 'bool', v: value.bool };
+  if ('int' in value) return { t: 'int', v: value.int };
+  if ('double' in value) return { t: 'double', v: value.double };
+  if ('string' in value) return { t: 'string', v: value.string };
+  return { t: 'list', v: Object.freeze([...value.stringList]) };
+}
 
 const DATABASE_NAME = 'lumvera-preferences';
 const STORE_NAME = 'values';
@@ -151,23 +160,42 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
     return this.write(key, undefined);
   }
 
-  /**
-   * Every write opens its transaction at once. IndexedDB runs read-write
-   * transactions over the same store strictly in the order they were
-   * created, so writes land, and settle, in call order.
-   */
+  setMany(writes: readonly PreferenceWrite[]): Promise<void> {
+    const entries = new Map<string, Entry | undefined>();
+    for (const [key, value] of writes) {
+      if (value !== undefined && 'int' in value && !Number.isSafeInteger(value.int)) {
+        return Promise.reject(new RangeError(`not an integer preference value: ${value.int}`));
+      }
+      entries.set(key, value === undefined ? undefined : entryOf(value));
+    }
+    return entries.size === 0 ? Promise.resolve() : this.writeAll(entries);
+  }
+
   private write(key: string, entry: Entry | undefined): Promise<void> {
+    return this.writeAll(new Map([[key, entry]]));
+  }
+
+  /**
+   * Every write opens its transaction at once, one for all its keys.
+   * IndexedDB runs read-write transactions over the same store strictly in
+   * the order they were created, so writes land, and settle, in call order.
+   */
+  private writeAll(entries: ReadonlyMap<string, Entry | undefined>): Promise<void> {
     const number = ++this.writeCount;
-    this.newestWrite.set(key, number);
-    this.setEntry(this.memory, key, entry);
+    for (const [key, entry] of entries) {
+      this.newestWrite.set(key, number);
+      this.setEntry(this.memory, key, entry);
+    }
     const earlier = this.allSettled;
     const result = new Promise<void>((resolve, reject) => {
       const fail = (error: unknown) => {
         // Once the earlier writes have settled `stored` is current; a later
-        // write to the key decides what memory shows once it settles.
+        // write to a key decides what memory shows once it settles.
         void earlier.then(() => {
-          if (this.newestWrite.get(key) === number) {
-            this.setEntry(this.memory, key, this.stored.get(key));
+          for (const key of entries.keys()) {
+            if (this.newestWrite.get(key) === number) {
+              this.setEntry(this.memory, key, this.stored.get(key));
+            }
           }
           reject(error instanceof Error ? error : new Error(String(error)));
         });
@@ -175,18 +203,23 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
       try {
         const transaction = this.db.transaction(STORE_NAME, 'readwrite', { durability: 'strict' });
         const store = transaction.objectStore(STORE_NAME);
-        if (entry === undefined) store.delete(key);
-        else store.put(entry, key);
+        for (const [key, entry] of entries) {
+          if (entry === undefined) store.delete(key);
+          else store.put(entry, key);
+        }
         // Committed now, not when this task ends: a write made as the page
         // goes away (pagehide stores the reading place) or just before a
         // reload is otherwise dropped with the page.
         transaction.commit?.();
         transaction.oncomplete = () => {
-          this.setEntry(this.stored, key, entry);
+          for (const [key, entry] of entries) this.setEntry(this.stored, key, entry);
           resolve();
         };
         transaction.onabort = () =>
-          fail(transaction.error ?? new Error(`preference write aborted: ${key}`));
+          fail(
+            transaction.error ??
+              new Error(`preference write aborted: ${[...entries.keys()].join(', ')}`),
+          );
       } catch (error) {
         fail(error);
       }

@@ -1,5 +1,5 @@
 import type { TypedValue } from '../models/backup.ts';
-import type { PreferenceStore } from './preferences.ts';
+import type { PreferenceStore, PreferenceWrite } from './preferences.ts';
 
 /** One stored value with its type, as in `{ fontSize: { double: 18 } }` (the backup file's form too). */
 export type TypedPreference = TypedValue;
@@ -107,12 +107,33 @@ export class MemoryPreferenceStore implements PreferenceStore {
     return this.write(key, undefined);
   }
 
-  private write(key: string, value: TypedPreference | undefined): Promise<void> {
+  /** One write in all: a key that fails makes the whole of it fail, with nothing changed. */
+  setMany(writes: readonly PreferenceWrite[]): Promise<void> {
+    for (const [, value] of writes) {
+      if (value !== undefined && 'int' in value && !Number.isSafeInteger(value.int)) {
+        return Promise.reject(new RangeError(`not an integer preference value: ${value.int}`));
+      }
+    }
+    const keys = writes.map(([key]) => key);
+    if (this.refuses(keys)) return Promise.reject(new Error(`preference write failed: ${keys}`));
+    for (const [key, value] of writes) {
+      if (value === undefined) this.values.delete(key);
+      else this.values.set(key, copyOf(value));
+    }
+    this.writeCount++;
+    return Promise.resolve();
+  }
+
+  /** Whether the write of these keys fails; a failure asked for by `failNextWrites` is used up. */
+  private refuses(keys: readonly string[]): boolean {
     const failNext = this.failNextCount > 0;
     if (failNext) this.failNextCount--;
-    const fails =
-      failNext || (typeof this.failWrites === 'function' ? this.failWrites(key) : this.failWrites);
-    if (fails) return Promise.reject(new Error(`preference write failed: ${key}`));
+    const { failWrites } = this;
+    return failNext || (typeof failWrites === 'function' ? keys.some(failWrites) : failWrites);
+  }
+
+  private write(key: string, value: TypedPreference | undefined): Promise<void> {
+    if (this.refuses([key])) return Promise.reject(new Error(`preference write failed: ${key}`));
     if (value === undefined) this.values.delete(key);
     else this.values.set(key, value);
     this.writeCount++;

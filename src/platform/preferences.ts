@@ -3,7 +3,12 @@
  * synchronously. Writes keep their order; a write's promise resolves once
  * the value is durable.
  */
+import type { TypedValue } from '../models/backup.ts';
+
 export type PreferenceValue = boolean | number | string | readonly string[];
+
+/** One value of a `setMany`: the key and its typed value, or undefined to remove the key. */
+export type PreferenceWrite = readonly [key: string, value: TypedValue | undefined];
 
 export interface PreferenceStore {
   getBool(key: string): boolean | undefined;
@@ -20,4 +25,10 @@ export interface PreferenceStore {
   setString(key: string, value: string): Promise<void>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Several values as one write: all of them are stored, or none is (a key
+   * given twice takes its last value). For many values at once, such as an
+   * import: one durable commit instead of one per value.
+   */
+  setMany(writes: readonly PreferenceWrite[]): Promise<void>;
 }

@@ -46,6 +46,17 @@ const writes: [string, Write][] = [
     },
   ],
   [
+    'many preferences in one write (an import)',
+    async (p) => {
+      const store = await p.obtainPreferences();
+      return () =>
+        store.setMany([
+          ['1-1-1', { int: 0xffffeb3b }],
+          ['1-1-1_time', { string: '2024-03-05T21:04:00.000' }],
+        ]);
+    },
+  ],
+  [
     'a memo',
     async (p) => {
       const db = await memoDb(p);

@@ -109,6 +109,7 @@ describe('after the data moved to another window', () => {
       prefs.setInt('1-1-1', 0xff81c784),
       prefs.remove('1-1-1'),
       prefs.setStringList('readChapters', ['1-1']),
+      prefs.setMany([['readChapters', { stringList: ['1-1'] }]]),
     ];
     for (const write of writes) await expect(write).rejects.toBeInstanceOf(Moved);
     expect(prefs.getInt('1-1-1')).toBe(0xffffeb3b);

@@ -28,6 +28,7 @@ export function preferencesWritingThrough(
     setString: (key, value) => write(() => store.setString(key, value)),
     setStringList: (key, value) => write(() => store.setStringList(key, value)),
     remove: (key) => write(() => store.remove(key)),
+    setMany: (writes) => write(() => store.setMany(writes)),
   };
 }
 

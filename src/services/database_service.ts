@@ -700,6 +700,35 @@ function insertStatement(values: MemoValues): [string, SqlValue[]] {
   ];
 }
 
+/** Memo rows per statement of a merge: a few columns each, well under SQLite's limit on bound values. */
+const memoBatchRows = 200;
+
+/** The rows in their order, in runs of the same columns of at most `memoBatchRows`. */
+function insertBatches(rows: readonly MemoValues[]): MemoValues[][] {
+  const batches: MemoValues[][] = [];
+  let columns = '';
+  for (const row of rows) {
+    const these = memoColumnsOf(row).join(',');
+    const last = batches.at(-1);
+    if (last !== undefined && these === columns && last.length < memoBatchRows) last.push(row);
+    else batches.push([row]);
+    columns = these;
+  }
+  return batches;
+}
+
+/** The INSERT of rows that share their columns, in their order. */
+function insertRowsStatement(rows: readonly MemoValues[]): [string, SqlValue[]] {
+  const [first] = rows;
+  if (first === undefined) throw new Error('no memo rows given');
+  const columns = memoColumnsOf(first);
+  const row = `(${columns.map(() => '?').join(', ')})`;
+  return [
+    `INSERT INTO memos (${columns.join(', ')}) VALUES ${rows.map(() => row).join(', ')}`,
+    rows.flatMap((values) => columns.map((column) => values[column] ?? null)),
+  ];
+}
+
 function memoColumnsOf(values: MemoValues): string[] {
   const columns = Object.keys(values);
   if (columns.length === 0) throw new Error('no memo columns given');
@@ -1092,23 +1121,30 @@ export class DatabaseService {
   /**
    * Inserts and updates memos in one transaction: all of them are stored or
    * none. Each update sets only the content and the update time.
+   * `beforeCommit` runs last inside the transaction: when it fails, nothing
+   * of the memos is stored either (a merge's other stores go with them).
    */
   async mergeMemos(
     inserts: readonly MemoValues[],
     updates: readonly { id: number; content: string; updated_at: string }[],
+    beforeCommit?: () => Promise<void>,
   ): Promise<void> {
     const db = await memoWriter();
     const run = async () => {
       await db.run('BEGIN IMMEDIATE');
       try {
-        for (const values of inserts) await db.run(...insertStatement(values));
-        for (const update of updates) {
-          await db.run('UPDATE memos SET content = ?, updated_at = ? WHERE id = ?', [
-            update.content,
-            update.updated_at,
-            update.id,
-          ]);
+        // Many rows per statement: each statement is a round trip to the worker.
+        for (const batch of insertBatches(inserts)) await db.run(...insertRowsStatement(batch));
+        for (let start = 0; start < updates.length; start += memoBatchRows) {
+          const batch = updates.slice(start, start + memoBatchRows);
+          await db.run(
+            'UPDATE memos SET content = v.column2, updated_at = v.column3 ' +
+              `FROM (VALUES ${batch.map(() => '(?, ?, ?)').join(', ')}) AS v ` +
+              'WHERE memos.id = v.column1',
+            batch.flatMap((u) => [u.id, u.content, u.updated_at]),
+          );
         }
+        await beforeCommit?.();
         await db.run('COMMIT');
       } catch (error) {
         await db.run('ROLLBACK').catch(() => {});
