@@ -118,7 +118,12 @@ describe('buildBibleDatabase', () => {
   });
 });
 
-describe('build_bibles command', () => {
+// Each case starts the command in a Node process of its own, which loads its
+// TypeScript afresh: seconds on a busy machine, so these get more time than the
+// rest, and the process itself is bounded.
+const commandBoundMs = 45000;
+
+describe('build_bibles command', { timeout: commandBoundMs + 15000 }, () => {
   const script = path.resolve(import.meta.dirname, 'build_bibles.ts');
   const fixtures = path.resolve(import.meta.dirname, '..', 'tests', 'fixtures');
   let dir: string;
@@ -129,11 +134,14 @@ describe('build_bibles command', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  function run(...args: string[]) {
-    return spawnSync(process.execPath, ['--import', 'tsx', script, ...args], {
+  function run(args: string[], bibles = '') {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', script, ...args], {
       encoding: 'utf8',
-      env: { ...process.env, LUMVERA_BIBLES: '' },
+      env: { ...process.env, LUMVERA_BIBLES: bibles },
+      timeout: commandBoundMs,
     });
+    expect(result.error, `the build command ended within ${commandBoundMs} ms`).toBeUndefined();
+    return result;
   }
 
   function source(files: Record<string, string>): string {
@@ -155,7 +163,7 @@ describe('build_bibles command', () => {
       'Hebrew.Tsv': readFileSync(path.join(fixtures, 'hebrew.tsv'), 'utf8'),
       'extra.tsv': `${head}1\t1\t1\ta\n`,
     });
-    const result = run('--src', src, '--out', out);
+    const result = run(['--src', src, '--out', out]);
     expect(result.stderr).toBe('');
     expect(result.status).toBe(0);
     expect(result.stdout).toMatch(/skipped extra\.tsv/);
@@ -201,7 +209,7 @@ describe('build_bibles command', () => {
       'NIV.tsv': `${head}1\t1\t1\tgood\n`,
       'hebrew.tsv': `${head}1\t1\t1\ta\n1\t1\t1\tb\n`,
     });
-    const result = run('--src', src, '--out', out);
+    const result = run(['--src', src, '--out', out]);
     expect(result.status).toBe(1);
     expect(result.stderr).toContain(`${path.join(src, 'hebrew.tsv')}:3: duplicate verse 1-1-1`);
     expect(readdirSync(out)).toEqual(['NIV.db']);
@@ -218,7 +226,7 @@ describe('build_bibles command', () => {
       'gaehyukhangul.tsv': `${head}${lines('시', 8)}`,
       'hebrew.tsv': `${head}${lines('מזמור', 8)}`,
     });
-    const result = run('--src', src, '--out', out);
+    const result = run(['--src', src, '--out', out]);
     expect(result.status).toBe(1);
     expect(result.stderr).toContain('the Hebrew text lacks 19:3:9, paired with 19:3:8');
     expect(existsSync(out)).toBe(false);
@@ -261,10 +269,7 @@ describe('build_bibles command', () => {
     writeFileSync(path.join(out, 'NIV.db'), 'previous');
     writeFileSync(path.join(out, 'manifest.json'), '{"translations":["NIV.db"]}');
     const { args, env } = setup(dir);
-    const result = spawnSync(process.execPath, ['--import', 'tsx', script, ...args, '--out', out], {
-      encoding: 'utf8',
-      env: { ...process.env, LUMVERA_BIBLES: env ?? '' },
-    });
+    const result = run([...args, '--out', out], env);
     expect(result.status).toBe(1);
     expect(result.stderr).toMatch(message);
     expect(result.stderr).toMatch(/no databases written/);
