@@ -477,16 +477,22 @@ for (const fontSize of [12, 28]) {
           displayBibles: ['gaehyukgaejeong.db', 'NIV.db'],
         },
       ]),
-      ['int', '1-1-2', 0xff3060ff],
+      ['int', '1-1-1', 0xff3060ff],
     ]);
-    const row = verseRow(page, 2);
+    // The first verse: it is on screen as the chapter opens. One further down
+    // would be scrolled to for its picture, and what moves with that scroll
+    // (the list, the bars sliding over it) would race the picture.
+    const row = verseRow(page, 1);
     const blocks = [
       row.locator('.verse-main .highlighted-text'),
       row.locator('.verse-other .highlighted-text:not(.verse-label)'),
       row.locator('.verse-label').first(),
     ];
+    const screen = page.viewportSize()?.height ?? 0;
     for (const [i, block] of blocks.entries()) {
-      const height = (await block.boundingBox())?.height ?? 0;
+      const box = await block.boundingBox();
+      const height = box?.height ?? 0;
+      expect((box?.y ?? 0) + height, 'the block lies on screen').toBeLessThan(screen);
       const bands = await colourBands(block, [0x30, 0x60, 0xff], 4);
       expect(bands.length).toBeGreaterThan(0);
       const line = height / bands.length;
