@@ -122,6 +122,38 @@ describe('BackupController', () => {
     expect(s.prefs.getKeys()).toEqual(['planTargetDate']);
   });
 
+  test.each<[string, Record<string, unknown>, string, string]>([
+    [
+      'holds only what the device has',
+      {
+        highlights: [{ key: '43-3-16', color: 1 }],
+        preferences: { readChapters: { stringList: ['1-1'] }, fontSize: { double: 20 } },
+      },
+      'nothing',
+      '이 파일에는 새로 가져올 항목이 없습니다.',
+    ],
+    ['is empty', {}, 'nothing', '이 파일에는 새로 가져올 항목이 없습니다.'],
+    [
+      'differs only in its settings',
+      { preferences: { fontSize: { double: 24 } } },
+      'settings',
+      '새로 가져올 메모, 형광펜, 읽은 장은 없습니다. "설정과 탭도 복원"을 선택하면 설정과 탭을 가져옵니다.',
+    ],
+    [
+      'brings only a reading plan',
+      {
+        preferences: { planTargetDate: { int: 1767193200000 }, dailyReadingPlan: { string: '{}' } },
+      },
+      'data',
+      '메모 0개, 형광펜 0개, 읽은 장 0개를 가져옵니다.',
+    ],
+  ])('the preview of a file that %s', async (_name, parts, changes, message) => {
+    const s = await start(stored);
+    const result = await s.backup.previewImport(backupText(parts));
+    if (!result.ok) throw new Error(result.message);
+    expect(result.preview).toMatchObject({ changes, message });
+  });
+
   test.each([
     ['not ours', '{"hello":1}', 'Lumvera 백업 파일이 아닙니다.'],
     [

@@ -49,9 +49,20 @@ export interface ImportPreview {
   highlights: number;
   readChapters: number;
   planKept: boolean;
+  /** The file's reading plan would be taken: the device has none. */
+  planTaken: boolean;
+  /**
+   * What an import could change: nothing at all ('nothing', so none is
+   * offered), only the settings and tabs when the reader ticks them
+   * ('settings'), or data ('data').
+   */
+  changes: 'nothing' | 'settings' | 'data';
   /** Entries of the file that break the rules and are left out. */
   skippedTotal: number;
-  /** The preview line, such as "메모 2개, 형광펜 1개, 읽은 장 3개를 가져옵니다." */
+  /**
+   * The preview line, such as "메모 2개, 형광펜 1개, 읽은 장 3개를 가져옵니다.",
+   * or what it says when the file holds nothing new.
+   */
   message: string;
   /**
    * Translations the backup's device had imported and this one lacks: their
@@ -97,6 +108,13 @@ function typedValueOf(store: PreferenceStore, key: string): TypedValue | undefin
 }
 
 const timeSuffix = '_time';
+
+/** The preview line of a file that adds no data; one that does counts what it adds. */
+const previewMessages: Readonly<Partial<Record<ImportPreview['changes'], string>>> = {
+  nothing: '이 파일에는 새로 가져올 항목이 없습니다.',
+  settings:
+    '새로 가져올 메모, 형광펜, 읽은 장은 없습니다. "설정과 탭도 복원"을 선택하면 설정과 탭을 가져옵니다.',
+};
 
 /** How long after start-up the day's snapshot is taken. */
 const dailySnapshotDelayMs = 2000;
@@ -217,7 +235,13 @@ export class BackupController implements Registrable {
   async previewImport(text: string): Promise<ImportPreviewResult> {
     const read = readBackup(text);
     if (!read.ok) return { ok: false, message: backupReadMessages[read.error] };
-    const plan = planMerge(await this.device(), read.file, { restoreSettings: false });
+    const device = await this.device();
+    const plan = planMerge(device, read.file, { restoreSettings: false });
+    const changes = !mergeChangesNothing(plan)
+      ? 'data'
+      : mergeChangesNothing(planMerge(device, read.file, { restoreSettings: true }))
+        ? 'nothing'
+        : 'settings';
     const skippedTotal =
       read.skipped.memos + read.skipped.highlights + read.skipped.preferences + plan.skipped;
     const memos = plan.memoInserts.length + plan.memoUpdates.length;
@@ -236,8 +260,12 @@ export class BackupController implements Registrable {
         highlights,
         readChapters,
         planKept: plan.plan === 'kept' && hasPlan(read.file),
+        planTaken: plan.plan === 'taken',
+        changes,
         skippedTotal,
-        message: `메모 ${memos}개, 형광펜 ${highlights}개, 읽은 장 ${readChapters}개를 가져옵니다.`,
+        message:
+          previewMessages[changes] ??
+          `메모 ${memos}개, 형광펜 ${highlights}개, 읽은 장 ${readChapters}개를 가져옵니다.`,
         translationsToImport: read.file.importedBibles.filter((f) => !installed.includes(f)),
       },
     };

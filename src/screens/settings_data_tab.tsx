@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import {
   BackupController,
   type ImportPreview,
@@ -54,47 +54,75 @@ function backup(): BackupController {
 async function confirmImport(
   preview: ImportPreview,
 ): Promise<{ restoreSettings: boolean } | undefined> {
-  let restoreSettings = false;
-  const answer = await showDialog<boolean>(
-    (handle) => (
-      <div class="ui-confirm data-import">
-        <h2 class="ui-confirm__title">백업 가져오기</h2>
-        <p class="ui-confirm__message">{preview.message}</p>
-        {preview.translationsToImport.length > 0 && (
-          <p class="data-import__note">
-            {`백업한 기기에서 가져온 번역본(${preview.translationsToImport.map(translationDisplayName).join(', ')})은 백업에 들어 있지 않습니다. 설정 → 성경의 "번역본 파일 가져오기"로 다시 가져와 주세요.`}
-          </p>
-        )}
-        {preview.planKept && (
-          <p class="data-import__note">기기에 있는 읽기 계획은 그대로 둡니다.</p>
-        )}
-        {preview.skippedTotal > 0 && (
-          <p class="data-import__note">
-            규칙에 맞지 않는 항목 {preview.skippedTotal}개는 건너뜁니다.
-          </p>
-        )}
+  const answer = await showDialog<{ restoreSettings: boolean } | undefined>(
+    (handle) => <ImportDialog preview={preview} onClose={(choice) => handle.close(choice)} />,
+    { label: '백업 가져오기' },
+  );
+  return answer;
+}
+
+/**
+ * The preview with "가져오기" and "취소". A file that would change nothing
+ * says so and offers only "닫기"; one that would change only the settings
+ * and tabs offers "가져오기" once "설정과 탭도 복원" is ticked.
+ */
+function ImportDialog(props: {
+  preview: ImportPreview;
+  onClose: (choice: { restoreSettings: boolean } | undefined) => void;
+}): JSX.Element {
+  const { preview, onClose } = props;
+  const [restoreSettings, setRestoreSettings] = useState(false);
+  const nothing = preview.changes === 'nothing';
+  return (
+    <div class="ui-confirm data-import">
+      <h2 class="ui-confirm__title">백업 가져오기</h2>
+      <p class="ui-confirm__message">{preview.message}</p>
+      {preview.translationsToImport.length > 0 && (
+        <p class="data-import__note">
+          {`백업한 기기에서 가져온 번역본(${preview.translationsToImport.map(translationDisplayName).join(', ')})은 백업에 들어 있지 않습니다. 설정 → 성경의 "번역본 파일 가져오기"로 다시 가져와 주세요.`}
+        </p>
+      )}
+      {preview.planKept && !nothing && (
+        <p class="data-import__note">기기에 있는 읽기 계획은 그대로 둡니다.</p>
+      )}
+      {preview.planTaken && <p class="data-import__note">백업의 읽기 계획을 가져옵니다.</p>}
+      {preview.skippedTotal > 0 && (
+        <p class="data-import__note">
+          규칙에 맞지 않는 항목 {preview.skippedTotal}개는 건너뜁니다.
+        </p>
+      )}
+      {!nothing && (
         <label class="data-import__option">
           <input
             type="checkbox"
-            onChange={(event) => {
-              restoreSettings = event.currentTarget.checked;
-            }}
+            checked={restoreSettings}
+            onChange={(event) => setRestoreSettings(event.currentTarget.checked)}
           />
           설정과 탭도 복원
         </label>
-        <div class="ui-confirm__actions">
-          <Button variant="text" onClick={() => handle.close(false)}>
-            취소
+      )}
+      <div class="ui-confirm__actions">
+        {nothing ? (
+          <Button variant="filled" onClick={() => onClose(undefined)}>
+            닫기
           </Button>
-          <Button variant="filled" onClick={() => handle.close(true)}>
-            가져오기
-          </Button>
-        </div>
+        ) : (
+          <>
+            <Button variant="text" onClick={() => onClose(undefined)}>
+              취소
+            </Button>
+            <Button
+              variant="filled"
+              disabled={preview.changes === 'settings' && !restoreSettings}
+              onClick={() => onClose({ restoreSettings })}
+            >
+              가져오기
+            </Button>
+          </>
+        )}
       </div>
-    ),
-    { label: '백업 가져오기' },
+    </div>
   );
-  return answer === true ? { restoreSettings } : undefined;
 }
 
 async function importChecked(result: ImportPreviewResult): Promise<void> {

@@ -115,19 +115,58 @@ test('export, press all three resets, import: every memo, highlight and read mar
     .poll(() => seenNotices(page))
     .toContain('백업 가져오기|가져왔습니다: 메모 2개, 형광펜 2개, 읽은 장 2개');
 
-  // The same file again adds nothing.
+  // The same file again adds nothing: the preview says so and offers no import.
   await settled(page);
+  const snapshots = await page.locator('.data-snapshot').count();
   await page.locator('.data-tab__picker').setInputFiles({
     name: 'backup.json',
     mimeType: 'application/json',
     buffer: Buffer.from(text),
   });
-  await preview.getByRole('button', { name: '가져오기' }).tap();
-  await expect
-    .poll(() => seenNotices(page))
-    .toContain('백업 가져오기|새로 가져온 항목이 없습니다.');
+  await expect(preview.locator('.ui-confirm__message')).toHaveText(
+    '이 파일에는 새로 가져올 항목이 없습니다.',
+  );
+  await expect(preview.getByRole('button')).toHaveText(['닫기']);
+  await expect(preview.getByRole('checkbox')).toHaveCount(0);
+  await preview.getByRole('button', { name: '닫기' }).tap();
+  await expect(preview).toHaveCount(0);
+  await expect(page.locator('.data-snapshot')).toHaveCount(snapshots);
 
   expect(await deviceData(page)).toEqual(before);
+});
+
+test('a file that differs only in its settings is imported only with "설정과 탭도 복원"', async ({
+  page,
+}) => {
+  await recordNotices(page);
+  await openApp(page, genesis1);
+  await openSettings(page);
+  await openSettingsTab(page, '데이터');
+  const file = {
+    format: 'lumvera-backup',
+    formatVersion: 1,
+    createdAt: '2026-12-01T00:00:00.000',
+    memos: [],
+    highlights: [],
+    preferences: { fontSize: { double: 24 } },
+  };
+  await page.locator('.data-tab__picker').setInputFiles({
+    name: 'settings.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(JSON.stringify(file)),
+  });
+  const preview = page.getByRole('dialog', { name: '백업 가져오기' });
+  await expect(preview.locator('.ui-confirm__message')).toHaveText(
+    '새로 가져올 메모, 형광펜, 읽은 장은 없습니다. "설정과 탭도 복원"을 선택하면 설정과 탭을 가져옵니다.',
+  );
+  const importButton = preview.getByRole('button', { name: '가져오기' });
+  await expect(importButton).toBeDisabled();
+  await preview.getByRole('checkbox', { name: '설정과 탭도 복원' }).tap();
+  await expect(importButton).toBeEnabled();
+  await importButton.tap();
+  await expect
+    .poll(() => seenNotices(page))
+    .toContain('백업 가져오기|가져왔습니다: 메모 0개, 형광펜 0개, 읽은 장 0개');
 });
 
 test('a file that is not a backup is refused with its reason and changes nothing', async ({
