@@ -348,21 +348,27 @@ export function armTabSwitch([heading, offset]: readonly [string, number]): void
 
 /**
  * Arms the timing of the popup's next search: from the moment the database
- * service sends it to the worker until its results are drawn in a finished frame.
+ * service sends it to the worker until its results are drawn in a finished
+ * frame. The results are noticed as they enter the DOM, not by a check in
+ * every frame: such a loop gave the page a frame's work each vsync while the
+ * search ran, which the search's own answer then waited behind.
  */
 export function armSearchDrawn(): void {
   window.__benchSearchSent = 0;
   window.__benchDrawn = new Promise((resolve) => {
-    const check = () => {
+    const watch = new MutationObserver(() => {
       const groups = document.querySelector('[data-testid="search-results"] .search-groups');
       const sent = window.__benchSearchSent ?? 0;
       // The popup may still show the previous results while it waits to search.
-      if (sent > 0 && groups && groups !== window.__benchGroupsAtSend) {
-        const count = groups.children.length;
-        setTimeout(() => resolve({ ms: performance.now() - sent, groups: count, sent }), 0);
-      } else requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
+      if (sent === 0 || !groups || groups === window.__benchGroupsAtSend) return;
+      watch.disconnect();
+      const count = groups.children.length;
+      // The next frame draws them; the task after it runs once that frame is done.
+      requestAnimationFrame(() =>
+        setTimeout(() => resolve({ ms: performance.now() - sent, groups: count, sent }), 0),
+      );
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
   });
 }
 
