@@ -46,8 +46,18 @@ export function showSearchPopup(state: BibleBrowserScreenState): Promise<void> {
   bible.clearSearchResults();
   // While the reader types, the text gets ready; a failure only leaves the first search slower.
   bible.prepareSearch().catch(() => undefined);
+  // Read now: the window's height read while results are drawn forced a layout of them.
+  const firstGroups = groupsOnScreen();
   return showFullScreenDialog<void>(
-    (handle) => <SearchPopup popup={popup} state={state} bible={bible} handle={handle} />,
+    (handle) => (
+      <SearchPopup
+        popup={popup}
+        state={state}
+        bible={bible}
+        handle={handle}
+        firstGroups={firstGroups}
+      />
+    ),
     { label: searchTitle, className: 'search-dialog' },
   ).then(() => {
     // However the popup closed (close button, back, Escape), no search is left pending.
@@ -60,6 +70,8 @@ interface SearchPopupProps {
   state: BibleBrowserScreenState;
   bible: BibleController;
   handle: LayerHandle<void>;
+  /** How many group headers a set of results draws in its first frame. */
+  firstGroups: number;
 }
 
 function SearchPopup(props: SearchPopupProps): JSX.Element {
@@ -174,6 +186,7 @@ function GlobalResults(props: SearchPopupProps & { query: string }): JSX.Element
       results={results}
       books={bible.books.value}
       query={query}
+      firstGroups={props.firstGroups}
       onOpen={open}
     />
   );
@@ -181,19 +194,23 @@ function GlobalResults(props: SearchPopupProps & { query: string }): JSX.Element
 
 /** Headers a screen of any height shows at once: each is at least this high. */
 const groupHeaderMinPx = 52;
+/** The popup's title bar and its mode and search controls above the results are at least this high. */
+const resultAreaTopMinPx = 160;
 
 /**
- * At least as many group headers as fill the result area: it is never taller
- * than the window, whose height is known without waiting on a layout.
+ * At least as many group headers as fill the result area: it starts below the
+ * popup's bar and controls and ends no lower than the window, whose height is
+ * known without waiting on a layout.
  */
 function groupsOnScreen(): number {
-  return Math.ceil(window.innerHeight / groupHeaderMinPx) + 1;
+  return Math.ceil(Math.max(0, window.innerHeight - resultAreaTopMinPx) / groupHeaderMinPx) + 1;
 }
 
 interface ResultGroupsProps {
   results: readonly Verse[];
   books: readonly Book[];
   query: string;
+  firstGroups: number;
   onOpen: (verse: Verse, bookName: string) => void;
 }
 
@@ -202,12 +219,13 @@ interface ResultGroupsProps {
  * the headers that fit on the screen; the others follow once it is painted
  * (a search can list sixty books, and building them all held the results
  * back). Headers are plain markup under one click handler, without a
- * component each: a component per header cost more than its drawing.
+ * component each: a component per header cost more than its drawing. The
+ * chevron is the header's own pseudo-element (see search_popup.css).
  */
 function ResultGroups(props: ResultGroupsProps): JSX.Element {
   const { results, books, query } = props;
   const groups = useMemo(() => groupResultsByBook(results, books), [results, books]);
-  const [shown, setShown] = useState(() => Math.min(groups.length, groupsOnScreen()));
+  const [shown, setShown] = useState(() => Math.min(groups.length, props.firstGroups));
   // An effect runs after the paint: the rest of the headers come in the next task.
   useEffect(() => {
     if (shown < groups.length) setShown(groups.length);
@@ -225,9 +243,10 @@ function ResultGroups(props: ResultGroupsProps): JSX.Element {
   );
   const idPrefix = useId();
   const toggle = (event: MouseEvent): void => {
-    const header = (event.target as Element).closest<HTMLElement>('.ui-collapsible__header');
-    const index = Number(header?.dataset.group);
-    if (!header || !Number.isInteger(index)) return;
+    // A header's group is found by its place: the groups are drawn in their order.
+    const group = (event.target as Element).closest('.ui-collapsible__header')?.parentElement;
+    const index = group ? [...(event.currentTarget as Element).children].indexOf(group) : -1;
+    if (index < 0) return;
     setOpened((now) => {
       const next = new Set(now);
       if (next.has(index)) next.delete(index);
@@ -250,15 +269,14 @@ function ResultGroups(props: ResultGroupsProps): JSX.Element {
               class="ui-collapsible__header"
               aria-expanded={expanded}
               aria-controls={bodyId}
-              data-group={index}
             >
               <span class="ui-collapsible__title">{`${book.bookName} (${verses.length}건)`}</span>
-              <span class="ui-collapsible__chevron search-group__chevron" aria-hidden="true" />
             </button>
             <div
               id={bodyId}
               class={expanded ? 'ui-collapsible__body is-open' : 'ui-collapsible__body'}
-              inert={!expanded}
+              // A body never opened is empty: nothing in it to keep out of reach.
+              inert={!expanded && builtQuery !== undefined}
             >
               {builtQuery !== undefined && (
                 <div class="ui-collapsible__inner">
