@@ -26,12 +26,44 @@ async function slowFonts(page: Page, delayMs = 800): Promise<void> {
   });
 }
 
+/**
+ * Whether every text of the verse list is drawn in its own face: for each
+ * text, the first family of its font, unless that is the platform's, has its
+ * faces registered (a family's style sheet comes on demand) and the ones the
+ * text needs are loaded. The font set's status alone says nothing of a face
+ * whose style sheet has not arrived yet, and so has not been asked for.
+ */
+function versesInTheirFaces(page: Page): Promise<boolean> {
+  return verseList(page).evaluate((list) => {
+    if (document.fonts.status !== 'loaded') return false;
+    const platform = /^(system-ui|-apple-system|sans-serif|serif|monospace|cursive|fantasy)$/;
+    const unquoted = (family: string) => family.trim().replace(/^"(.*)"$/, '$1');
+    const registered = new Set([...document.fonts].map((face) => unquoted(face.family)));
+    const texts = document.createTreeWalker(list, NodeFilter.SHOW_TEXT);
+    for (let node = texts.nextNode(); node !== null; node = texts.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const element = node.parentElement;
+      if (text === '' || element === null) continue;
+      const style = getComputedStyle(element);
+      const family = unquoted(style.fontFamily.split(',')[0] ?? '');
+      if (platform.test(family)) continue;
+      if (!registered.has(family)) return false;
+      const font = `${style.fontStyle} ${style.fontWeight} 16px "${family}"`;
+      if (!document.fonts.check(font, text)) return false;
+    }
+    return true;
+  });
+}
+
 /** The rows are drawn, every face they asked for has arrived, and a save would have happened. */
 async function settled(page: Page): Promise<void> {
   await expect(verseList(page).locator('.verse-row').first()).toBeAttached({ timeout: 15000 });
-  await page.waitForFunction(() => document.fonts.status === 'loaded', undefined, {
-    timeout: 10000,
-  });
+  await expect
+    .poll(() => versesInTheirFaces(page), {
+      message: 'every verse text drawn in its own face',
+      timeout: 15000,
+    })
+    .toBe(true);
   // Longer than the list's rest delay (500 ms) before a resting offset is stored.
   await page.waitForTimeout(1200);
 }
