@@ -1,6 +1,6 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
-import { heading, openApp, verseList, verseRow } from './helpers/reading.ts';
-import { tapWhenSettled } from './helpers/touch.ts';
+import { heading, openApp, tabsSeed, verseList, verseRow } from './helpers/reading.ts';
+import { centerOf, longPress, tapWhenSettled } from './helpers/touch.ts';
 
 // A first visit shows its start chapter before the translation's database has
 // arrived; whatever then waits for the database says how far its download is.
@@ -128,4 +128,55 @@ test('a search whose translation fails to download says so and finds once tried 
   await tapWhenSettled(page, popup.getByRole('button', { name: '다시 시도' }));
   await expect(popup.locator('.search-group').first()).toBeVisible({ timeout: 15000 });
   await expect(popup.getByRole('alert')).toHaveCount(0);
+});
+
+test('a tab in other translations, and copying beside them, wait for each and say so', async ({
+  page,
+}) => {
+  const niv = await gateDatabase(page, 'NIV.db');
+  const webster = await gateDatabase(page, 'webster.db');
+  // Not the start chapter, which a first visit shows from a small file before any download.
+  const genesis2 = { bookId: 1, bookName: '창세기', chapterNumber: 2 };
+  await openApp(page, [
+    ...tabsSeed([genesis2, { ...genesis2, displayBibles: ['NIV.db', 'webster.db'] }]),
+    ['bool', 'copyOtherTranslations', true],
+  ]);
+  const mainRow = verseRow(page, 1).locator('.verse-main');
+  await expect(mainRow).toContainText('하늘과 땅의 모든 무리가');
+
+  // The same chapter in the second tab's main translation: not the first tab's rows meanwhile.
+  await tapWhenSettled(page, page.getByRole('tablist').getByRole('tab').nth(1));
+  await expect(verseList(page).getByRole('status')).toHaveText('NIV 내려받는 중 0%', {
+    timeout: 10000,
+  });
+  await expect(verseList(page).locator('.verse-row')).toHaveCount(0);
+
+  // Its rows come with NIV; WEBSTER's still wait beside them.
+  await niv('pass');
+  await expect(mainRow).toContainText('And a child buried a scroll', { timeout: 15000 });
+  const waiting = 'WEBSTER 내려받는 중 0%';
+  await expect(verseList(page).getByRole('status')).toHaveText(waiting);
+
+  // A copy would lack WEBSTER's verse: copying and sharing wait for it, and the sheet says why.
+  const at = await centerOf(verseRow(page, 1).locator('.verse-content'));
+  await longPress(page, at.x, at.y);
+  await expect(verseRow(page, 1)).toHaveAttribute('data-selected', 'true');
+  const sheet = page.getByRole('toolbar', { name: '선택한 구절' });
+  await expect(sheet.getByRole('status')).toHaveText(waiting);
+  await expect(sheet.getByRole('button', { name: '복사' })).toBeDisabled();
+  await expect(sheet.getByRole('button', { name: '공유' })).toBeDisabled();
+
+  await webster('fail');
+  const failed = 'WEBSTER 내려받기에 실패했습니다. 인터넷 연결을 확인하고 다시 시도해 주세요.';
+  await expect(sheet.getByRole('alert')).toHaveText(failed, { timeout: 10000 });
+  await expect(verseList(page).getByRole('alert')).toHaveText(failed);
+  await webster('pass');
+  await tapWhenSettled(page, sheet.getByRole('button', { name: '다시 시도' }));
+  await expect(verseRow(page, 1).locator('.verse-other')).toContainText(
+    'And a child polished the net',
+    { timeout: 15000 },
+  );
+  await expect(verseRow(page, 1)).toHaveAttribute('data-selected', 'true');
+  await expect(sheet.getByRole('button', { name: '복사' })).toBeEnabled();
+  await expect(page.getByText(/내려받/)).toHaveCount(0);
 });
