@@ -1,4 +1,5 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
+import { openSettings, openSettingsTab } from './helpers/lists_and_settings.ts';
 import { heading, openApp, tabsSeed, verseList, verseRow } from './helpers/reading.ts';
 import { centerOf, longPress, tapWhenSettled } from './helpers/touch.ts';
 
@@ -179,4 +180,27 @@ test('a tab in other translations, and copying beside them, wait for each and sa
   await expect(verseRow(page, 1)).toHaveAttribute('data-selected', 'true');
   await expect(sheet.getByRole('button', { name: '복사' })).toBeEnabled();
   await expect(page.getByText(/내려받/)).toHaveCount(0);
+});
+
+test('a translation chosen in the settings shows its download in its row, and its failure with a way to try again', async ({
+  page,
+}) => {
+  const niv = await gateDatabase(page, 'NIV.db');
+  await openApp(page);
+  await openSettings(page);
+  await openSettingsTab(page, '성경');
+  await tapWhenSettled(page, page.locator('.settings-bible', { hasText: 'NIV' }));
+  const screen = page.getByTestId('settings-screen');
+  await expect(screen.getByRole('status')).toHaveText('NIV 내려받는 중 0%', { timeout: 10000 });
+
+  await niv('fail');
+  await expect(screen.getByRole('alert')).toHaveText(nivFailed, { timeout: 10000 });
+  await niv('pass');
+  await tapWhenSettled(page, screen.getByRole('button', { name: '다시 시도' }));
+  await expect(screen.getByText(/내려받/)).toHaveCount(0, { timeout: 15000 });
+  // The chapter behind the settings has NIV's rows beside its own.
+  await expect(verseRow(page, 1).locator('.verse-other')).toContainText(
+    'At the very start God made',
+    { timeout: 15000 },
+  );
 });
