@@ -78,9 +78,16 @@ for (const stored of [0, 600]) {
     await scrollListTo(page, 1400);
     const verse = await topVerse(page);
     expect(verse).toBeGreaterThan(1);
+    // The note of the other translation's download above the rows may come or
+    // grow meanwhile; the list then follows the verse, so the offset to store
+    // is the one it stands at when the store is looked at.
     await expect
-      .poll(() => storedOffset(page), 'the place the reader scrolled to, stored')
-      .toBeCloseTo(await listOffset(page), 0);
+      .poll(
+        async () => (await storedOffset(page)) - (await listOffset(page)),
+        'the place the reader scrolled to, stored',
+      )
+      .toBeCloseTo(0, 0);
+    expect(await topVerse(page)).toBe(verse);
 
     await release();
     await expect(verseRow(page, 2)).toContainText(otherVerse2, { timeout: 15000 });

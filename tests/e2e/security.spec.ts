@@ -12,7 +12,7 @@ import {
   writeMemoThroughScreen,
 } from './helpers/app_probe.ts';
 import { heading, openApp, verseRow } from './helpers/reading.ts';
-import { centerOf, longPress } from './helpers/touch.ts';
+import { centerOf, longPress, settled } from './helpers/touch.ts';
 
 // The browser tests' server is the one `npm start` runs (scripts/serve.mjs).
 
@@ -67,8 +67,9 @@ test('a reading, writing and highlighting journey stays on the origin with no po
   await serviceWorkerInControl(page);
   await page.getByRole('button', { name: '다음 장' }).click();
   await expect(heading(page)).toHaveText('창세기 2장');
-  // Let the chapter slide (300 ms) end before pressing on its verses.
-  await page.waitForTimeout(400);
+  // Let the chapter slide end before pressing on its verses.
+  await expect(page.locator('.chapter-slide-snapshot')).toHaveCount(0);
+  await settled(page);
 
   // A memo that looks like markup stays text wherever it is shown.
   const markup = '<img src="x" onerror="window.pwned=1"><b>굵게</b> &amp;';
