@@ -33,7 +33,7 @@ import { addFailed, figureRecords, notes, table } from './figures.ts';
 import { chapterChanges } from './parts/chapter.ts';
 import { download } from './parts/download.ts';
 import { memory, type Passage } from './parts/memory.ts';
-import { probeFigures } from './parts/probe_figures.ts';
+import { probeFigures, probeSearchRound } from './parts/probe_figures.ts';
 import { drawingRows, popupSearches, searchRows, searchTable } from './parts/search.ts';
 import { slowLinkVisits } from './parts/slow_link.ts';
 import { startUp } from './parts/start.ts';
@@ -162,7 +162,11 @@ async function main(): Promise<void> {
           await waitFirstVerse(page);
           await settle(page);
           await tabSwitches(page, worker, reading, runs);
-          await popupSearches(page, worker, reading, korean, english, runs);
+          // With the probe part too, searchVerses alone is timed between the popup's rounds.
+          const paired = wanted('probe')
+            ? (file: string, queries: readonly string[]) => probeSearchRound(probing, file, queries)
+            : undefined;
+          await popupSearches(page, worker, reading, korean, english, runs, paired);
         } finally {
           // The app holds the databases while it is open: the probe page after it needs them.
           await page.goto('about:blank').catch(() => undefined);

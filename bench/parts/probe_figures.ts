@@ -1,4 +1,4 @@
-import type { BrowserContext } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { inTime, withProbe } from '../browser.ts';
 import { budgets } from '../budgets.ts';
 import { add, median, notes } from '../figures.ts';
@@ -34,36 +34,74 @@ export async function probeFigures(
       samples: books.perBookQueries,
     });
 
+    if (pairedCopyLoads.length > 0) {
+      // Timed beside the popup's rounds already.
+      addCopyLoads(pairedCopyLoads);
+      return;
+    }
     const searches: [string, string[]][] = [[korean, koreanQueries]];
     if (english) searches.push([english, englishQueries]);
     const copyLoads: number[] = [];
     for (const [file, queries] of searches) {
-      const result = await inTime(
-        page.evaluate(([f, q, n]) => window.lumveraBench.search(f, q, n), [
-          file,
-          queries,
-          runs,
-        ] as const),
-        `the search timings on ${file}`,
-        300_000,
-      );
-      copyLoads.push(result.copyLoad);
-      for (const query of queries) {
-        const t = result.queries[query] as SearchTimes;
-        const row = searchRow(query, file);
-        if (row.results === 0) row.results = t.results;
-        row.controller = t;
-        if (t.results !== t.baselineResults) {
-          notes.push(
-            `search "${query}": SQL found ${t.results} verses, the JS scan ${t.baselineResults} (LOWER() folds ASCII only).`,
-          );
-        }
-      }
+      copyLoads.push(await searchTimings(page, file, queries, runs));
     }
-    add({
-      name: 'search copy of a translation loaded into the page (once per main translation)',
-      unit: 'ms',
-      samples: copyLoads,
-    });
+    addCopyLoads(copyLoads);
+  });
+}
+
+/** Copy loads of the rounds timed beside the popup's. */
+const pairedCopyLoads: number[] = [];
+
+/**
+ * One round of the search timings on `file` in a probe page of its own, for
+ * the popup's part to take between its rounds (the app must not be open).
+ */
+export async function probeSearchRound(
+  context: BrowserContext,
+  file: string,
+  queries: readonly string[],
+): Promise<void> {
+  await withProbe(context, async (page) => {
+    pairedCopyLoads.push(await searchTimings(page, file, queries, 1));
+  });
+}
+
+/** Times the queries `runs` times each into their rows; returns how long the search copy took to load. */
+async function searchTimings(
+  page: Page,
+  file: string,
+  queries: readonly string[],
+  runs: number,
+): Promise<number> {
+  const result = await inTime(
+    page.evaluate(([f, q, n]) => window.lumveraBench.search(f, [...q], n), [
+      file,
+      queries,
+      runs,
+    ] as const),
+    `the search timings on ${file}`,
+    300_000,
+  );
+  for (const query of queries) {
+    const t = result.queries[query] as SearchTimes;
+    const row = searchRow(query, file);
+    if (row.results === 0) row.results = t.results;
+    if (row.controller) {
+      // Each round adds its samples to the rounds before.
+      for (const key of ['controller', 'connection', 'scan', 'baseline'] as const) {
+        row.controller[key].push(...t[key]);
+      }
+    } else row.controller = t;
+    const note = `search "${query}": SQL found ${t.results} verses, the JS scan ${t.baselineResults} (LOWER() folds ASCII only).`;
+    if (t.results !== t.baselineResults && !notes.includes(note)) notes.push(note);
+  }
+  return result.copyLoad;
+}
+
+function addCopyLoads(samples: number[]): void {
+  add({
+    name: 'search copy of a translation loaded into the page (once per main translation)',
+    unit: 'ms',
+    samples,
   });
 }

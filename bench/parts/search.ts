@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { NodeSqlEngine } from '../../src/platform/sqlite/node_engine.ts';
 import { globalSearchDelayMs } from '../../src/screens/bible_browser_screen/search_popup_state.ts';
 import { allTextsQuery } from '../../src/services/bible_sql.ts';
-import { inTime, settle, type WorkerProbe, waitFirstVerse } from '../browser.ts';
+import { inTime, session, settle, type WorkerProbe, waitFirstVerse } from '../browser.ts';
 import { budgets } from '../budgets.ts';
 import { add, format, markdownTable, median } from '../figures.ts';
 import {
@@ -113,6 +113,15 @@ async function verseTexts(fileName: string): Promise<string[]> {
   return rows.map((row) => String(row.content));
 }
 
+/** A tab's chapter on screen: the active tab is stored without waiting, so a reload may come back on another. */
+async function showTab(page: Page, index: number, tab: TabSeed): Promise<void> {
+  const shown = await page.locator('[data-testid="verse-list"] .chapter-heading').textContent();
+  if (shown !== headingOf(tab)) await tabSwitch(page, index, tab);
+}
+
+/** Times one round of `searchVerses` on the translation while the app is closed. */
+export type PairedRound = (file: string, queries: readonly string[]) => Promise<void>;
+
 export async function popupSearches(
   page: Page,
   worker: WorkerProbe,
@@ -120,19 +129,24 @@ export async function popupSearches(
   korean: string,
   english: string | undefined,
   runs: number,
+  paired?: PairedRound,
 ): Promise<void> {
   console.log('\n> whole-Bible search in the popup, beside a JS scan in the same page');
   const searches: [number, string, string[]][] = [[1, korean, koreanQueries]];
   if (english) searches.push([2, english, englishQueries]);
   for (const [tabIndex, file, queries] of searches) {
-    await tabSwitch(page, tabIndex, reading[tabIndex] as TabSeed);
-    await page.evaluate(holdTexts, await verseTexts(file));
-    await openSearchPopup(page);
+    const texts = await verseTexts(file);
     const rows = queries.map((query) => searchRow(query, file));
-    // One untimed round: the first search of each query compiles its paths, and
-    // the first of all starts loading the translation's search copy.
-    for (const row of rows) await popupSearch(page, row.query);
-    await settle(page, 1000);
+    const ready = async () => {
+      await showTab(page, tabIndex, reading[tabIndex] as TabSeed);
+      await page.evaluate(holdTexts, texts);
+      await openSearchPopup(page);
+      // One untimed round: the first search of each query compiles its paths, and
+      // the first of all starts loading the translation's search copy.
+      for (const row of rows) await popupSearch(page, row.query);
+      await settle(page, 1000);
+    };
+    await ready();
     for (let r = 0; r < runs; r++) {
       for (const row of rows) {
         const drawn = await popupSearch(page, row.query, worker);
@@ -141,6 +155,18 @@ export async function popupSearches(
         const scan = await page.evaluate(jsScan, row.query);
         row.baseline.push(scan.ms);
         row.results = scan.found;
+      }
+      if (paired) {
+        // searchVerses alone in the same minutes: the machine's load swings, and a
+        // ratio of two figures taken minutes apart says more of it than of the popup.
+        // The app holds the databases while it is open: the probe page needs them.
+        await closeSearchPopup(page);
+        await page.goto('about:blank');
+        await paired(file, queries);
+        await page.goto(`${session.baseUrl}/`);
+        await waitFirstVerse(page);
+        await settle(page);
+        await ready();
       }
     }
     await closeSearchPopup(page);
@@ -169,9 +195,7 @@ export async function popupSearches(
     await page.reload();
     await waitFirstVerse(page);
     await settle(page);
-    // The active tab is stored without waiting: a reload right after a switch may come back on another.
-    const shown = await page.locator('[data-testid="verse-list"] .chapter-heading').textContent();
-    if (shown !== headingOf(firstTab)) await tabSwitch(page, 1, firstTab);
+    await showTab(page, 1, firstTab);
     await openSearchPopup(page, true);
     const drawn = await popupSearch(page, koreanQueries[0] as string, worker, true);
     first.push(drawn.ms);
