@@ -60,6 +60,43 @@ async function recordSlides(page: Page): Promise<void> {
   });
 }
 
+declare global {
+  interface Window {
+    /** By `recordTimes`: 'heading:…' and 'notice:…' to the page's time they were first shown. */
+    shownTimes?: Record<string, number>;
+  }
+}
+
+/**
+ * From the next page load on, keeps when (by the page's own clock) each chapter
+ * heading of the screen and each notice message were first shown: the app's
+ * delays are then measured where they run, whatever the test driver's lag.
+ */
+async function recordTimes(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const times: Record<string, number> = {};
+    window.shownTimes = times;
+    const note = (key: string) => {
+      times[key] ??= performance.now();
+    };
+    new MutationObserver(() => {
+      const heading = document.querySelector('#app .chapter-heading')?.textContent;
+      if (heading) note(`heading:${heading}`);
+      const message = document.querySelector('.ui-notice.is-visible .ui-notice__message');
+      if (message?.textContent) note(`notice:${message.textContent}`);
+    }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+}
+
+const shownTimes = async (page: Page) => (await page.evaluate(() => window.shownTimes)) ?? {};
+
+/** How long ago, by the page's clock, the heading was first shown (-Infinity: not yet). */
+const shownFor = (page: Page, heading: string) =>
+  page.evaluate(
+    (key) => performance.now() - (window.shownTimes?.[key] ?? Number.POSITIVE_INFINITY),
+    `heading:${heading}`,
+  );
+
 async function swipeHorizontally(page: Page, dx: number, durationMs = 120): Promise<void> {
   const box = await verseList(page).boundingBox();
   if (!box) throw new Error('no verse list');
@@ -595,30 +632,48 @@ test('scrolling to the end marks the chapter read once per load', async ({ page 
 
 test('a chapter that needs no scrolling is marked read 3 s after it is shown', async ({ page }) => {
   await recordNotices(page);
+  await recordTimes(page);
   await openApp(page, [
     ['bool', 'autoMarkRead', true],
     ...tabsSeed([{ bookId: 31, bookName: '오바댜', chapterNumber: 1 }]),
   ]);
-  await page.waitForTimeout(2000);
-  expect(await seenNotices(page)).toEqual([]);
   await expect
-    .poll(() => seenNotices(page), { timeout: 3000 })
+    .poll(() => seenNotices(page), { message: 'the automatic mark’s notice', timeout: 10000 })
     .toEqual(['알림|오바댜 1장 읽음 완료 (자동)!']);
+  // None within 2 s of the chapter coming on screen (the rows are drawn a moment
+  // after the delay starts, so not the full 3 s).
+  const times = await shownTimes(page);
+  const after =
+    (times['notice:오바댜 1장 읽음 완료 (자동)!'] ?? 0) - (times['heading:오바댜 1장'] ?? 0);
+  expect(after, 'time from the chapter shown to its mark').toBeGreaterThan(2000);
   expect(await readPreference(page, 'list', 'readChapters')).toEqual(['31-1']);
 });
 
 test('a pending automatic mark does not follow the reader to another chapter', async ({ page }) => {
   await recordNotices(page);
   // Genesis 3 is short; Genesis 4 too. Leaving 3 within the 3 s must not mark 4 for it.
+  await recordTimes(page);
   await openApp(page, [
     ['bool', 'autoMarkRead', true],
     ...tabsSeed([{ bookId: 1, bookName: '창세기', chapterNumber: 3 }]),
   ]);
-  await page.waitForTimeout(1500);
+  // A second into its wait by the page's clock, however late the driver looks.
+  await expect
+    .poll(() => shownFor(page, '창세기 3장'), {
+      message: 'chapter 3 on screen for a second',
+      timeout: 10000,
+      intervals: [50],
+    })
+    .toBeGreaterThan(1000);
   await page.getByRole('button', { name: '다음 장' }).click();
   await expect(heading(page)).toHaveText('창세기 4장');
+  const times = await shownTimes(page);
+  expect(
+    (times['heading:창세기 4장'] ?? 0) - (times['heading:창세기 3장'] ?? 0),
+    'chapter 3 left while its mark was pending',
+  ).toBeLessThan(3000);
   await expect
-    .poll(() => seenNotices(page), { timeout: 5000 })
+    .poll(() => seenNotices(page), { message: 'the automatic mark’s notice', timeout: 10000 })
     .toEqual(['알림|창세기 4장 읽음 완료 (자동)!']);
   expect(await readPreference(page, 'list', 'readChapters')).toEqual(['1-4']);
 });
