@@ -38,7 +38,9 @@ export class Verse {
     );
   }
 
+  /** This record itself when the colour is the same. */
   withColor(color: number | undefined): Verse {
+    if (color === this.color) return this;
     return new Verse(this.book, this.chapter, this.verse, this.content, color);
   }
 }

@@ -13,7 +13,13 @@ import { DownloadWait } from '../download_wait.tsx';
 import { highlightName } from './highlight_names.ts';
 import { showMemoPopup } from './on_demand.ts';
 import type { BibleBrowserScreenState } from './screen_state.ts';
-import { type OtherVerse, VerseRow, type VerseRowStyle } from './verse_row.tsx';
+import {
+  type OtherVerse,
+  sameStyle,
+  sameVerse,
+  VerseRow,
+  type VerseRowStyle,
+} from './verse_row.tsx';
 
 const bottomInset = 140;
 const selectionBottomInset = 150;
@@ -33,6 +39,60 @@ interface Page {
   keep: boolean;
   /** When it was last the page shown, as a count of redraws. */
   shownAt: number;
+  /** What its rows were drawn from; none for a page without rows. */
+  inputs?: PageInputs;
+}
+
+/** Everything a page of rows is drawn from (there is no selection on a page drawn again). */
+interface PageInputs {
+  verses: readonly Verse[];
+  extra: ReadonlyMap<string, ReadonlyMap<number, readonly Verse[]>> | undefined;
+  memos: readonly Memo[];
+  mainFile: string;
+  bookName: string;
+  heading: string;
+  style: VerseRowStyle;
+  barHeight: number;
+  tabStop: string | undefined;
+  heard: string | undefined;
+  /** The translations beside the main one still waiting for their download. */
+  waitingOthers: string;
+}
+
+/** Whether a page drawn from `a` shows the same as one drawn from `b`. */
+function samePageInputs(a: PageInputs, b: PageInputs): boolean {
+  return (
+    a.memos === b.memos &&
+    a.mainFile === b.mainFile &&
+    a.bookName === b.bookName &&
+    a.heading === b.heading &&
+    a.barHeight === b.barHeight &&
+    a.tabStop === b.tabStop &&
+    a.heard === b.heard &&
+    a.waitingOthers === b.waitingOthers &&
+    sameStyle(a.style, b.style) &&
+    sameVerses(a.verses, b.verses) &&
+    sameExtra(a.extra, b.extra)
+  );
+}
+
+function sameVerses(a: readonly Verse[], b: readonly Verse[]): boolean {
+  return a === b || (a.length === b.length && a.every((v, i) => sameVerse(v, b[i] as Verse)));
+}
+
+function sameExtra(a: PageInputs['extra'], b: PageInputs['extra']): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a.size !== b.size) return false;
+  const right = [...b];
+  return [...a].every(([file, rows], i) => {
+    const [otherFile, otherRows] = right[i] as [string, ReadonlyMap<number, readonly Verse[]>];
+    if (file !== otherFile || rows.size !== otherRows.size) return false;
+    for (const [verse, list] of rows) {
+      const other = otherRows.get(verse);
+      if (other === undefined || !sameVerses(list, other)) return false;
+    }
+    return true;
+  });
 }
 
 /** The rows on screen and what they were drawn for (a new tab's rows may still be on their way). */
@@ -96,11 +156,22 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
   const openMemos = useCallback((memos: readonly Memo[]) => void showMemoPopup(memos), []);
   const displayBibles = state.bible.displayBibles.value;
   const style = useRowStyle(state, displayBibles.length > 1);
-  const { content, keep } = pageContent(state, shown, style, openMemos);
-  const tabIds = new Set(state.tabController.tabs.value.map((t) => t.id));
   redraws.current += 1;
   const shownAt = redraws.current;
-  pages.current = keptPages(pages.current, { tabId: shown.tabId, content, keep, shownAt }, tabIds);
+  // Until another tab's rows come, the page before stays as it was drawn: drawn
+  // again for the new tab's translations and text size, it would only be
+  // thrown away a moment later (and kept so for the way back).
+  const drawn = pages.current.find((p) => p.tabId === shown.tabId);
+  const waiting =
+    tab !== undefined &&
+    tab.id !== shown.tabId &&
+    registry.find(TranslationDownloadController).waitFor([displayBibles[0] ?? '']) === undefined;
+  const page =
+    waiting && drawn !== undefined
+      ? { ...drawn, shownAt }
+      : { tabId: shown.tabId, ...pageContent(state, shown, style, openMemos, drawn), shownAt };
+  const tabIds = new Set(state.tabController.tabs.value.map((t) => t.id));
+  pages.current = keptPages(pages.current, page, tabIds);
 
   return (
     <>
@@ -155,7 +226,8 @@ function pageContent(
   shown: Rows,
   style: VerseRowStyle,
   openMemos: (memos: readonly Memo[]) => void,
-): { content: JSX.Element; keep: boolean } {
+  drawn: Page | undefined,
+): { content: JSX.Element; keep: boolean; inputs?: PageInputs } {
   const bible = state.bible;
   const verses = shown.verses;
   const selected = bible.selectedVerses.value;
@@ -215,27 +287,44 @@ function pageContent(
     };
   }
 
-  // Each other translation's verses, lined up with the main verses.
-  const others: { name: string; lang: string; rows: ReadonlyMap<number, readonly Verse[]> }[] = [];
-  if (several) {
-    for (const [fileName, rows] of bible.extraBibleRows.value) {
-      others.push({ name: translationDisplayName(fileName), lang: languageOf(fileName), rows });
-    }
-  }
-
   // The translations shown beside the main one whose rows wait for a download.
   const extraRows = bible.extraBibleRows.value;
   const waitingOthers = displayBibles.slice(1).filter((fileName) => !extraRows.has(fileName));
 
   const memos = state.memoController.memos.value;
   const bookName = shown.bookName;
-  const selectedKeys = new Set(selected.map((v) => v.uniqueKey));
+  const extra = several ? extraRows : undefined;
   const tabStop = state.verseFocus.tabStop(verses);
   const heard = state.listening.place.value;
+  const inputs: PageInputs = {
+    verses,
+    extra,
+    memos,
+    mainFile,
+    bookName,
+    heading: shown.heading,
+    style,
+    barHeight: state.overlayBarHeight.value,
+    tabStop: tabStop?.uniqueKey,
+    heard: heard === undefined ? undefined : `${heard.bookId}-${heard.chapter}-${heard.verse}`,
+    waitingOthers: waitingOthers.join('\n'),
+  };
+  // A page shown again, or drawn again for a change it does not show, is left as it stands.
+  if (selected.length === 0 && drawn?.inputs && samePageInputs(drawn.inputs, inputs)) {
+    return { content: drawn.content, keep: true, inputs: drawn.inputs };
+  }
+
+  // Each other translation's verses, lined up with the main verses.
+  const others: { name: string; lang: string; rows: ReadonlyMap<number, readonly Verse[]> }[] = [];
+  for (const [fileName, rows] of extra ?? []) {
+    others.push({ name: translationDisplayName(fileName), lang: languageOf(fileName), rows });
+  }
+  const selectedKeys = new Set(selected.map((v) => v.uniqueKey));
 
   return {
     // A selection belongs to the rows it was made on: a page left with one is not kept.
     keep: selected.length === 0,
+    inputs: selected.length === 0 ? inputs : undefined,
     content: (
       <div class="verse-list__content" style={insets}>
         <h2 class="chapter-heading" style={headingStyle}>

@@ -99,7 +99,7 @@ function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boo
 }
 
 /** The same text at the same place: a chapter read again brings new but equal records. */
-function sameVerse(a: Verse, b: Verse): boolean {
+export function sameVerse(a: Verse, b: Verse): boolean {
   return (
     a === b ||
     (a.book === b.book &&
@@ -110,7 +110,7 @@ function sameVerse(a: Verse, b: Verse): boolean {
   );
 }
 
-function sameStyle(a: VerseRowStyle, b: VerseRowStyle): boolean {
+export function sameStyle(a: VerseRowStyle, b: VerseRowStyle): boolean {
   return (
     a === b ||
     (a.fontSize === b.fontSize &&
