@@ -184,7 +184,6 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
             ref={active ? ref : undefined}
             data-testid={active ? 'verse-list' : undefined}
             aria-hidden={active ? undefined : 'true'}
-            inert={!active}
           >
             <Drawn content={page.content} />
           </div>
