@@ -1,6 +1,12 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { writeMemoThroughScreen } from './helpers/app_probe.ts';
 import { deviceTabs } from './helpers/device_prefs.ts';
-import { seedMemos } from './helpers/lists_and_settings.ts';
+import {
+  closeTop,
+  openSettings,
+  openSettingsTab,
+  seedMemos,
+} from './helpers/lists_and_settings.ts';
 import {
   heading,
   listOffset,
@@ -8,6 +14,7 @@ import {
   readPreference,
   scrollListTo,
   tabsSeed,
+  verseList,
   verseRow,
 } from './helpers/reading.ts';
 import { centerOf, longPress, tap } from './helpers/touch.ts';
@@ -371,6 +378,148 @@ test('until the new tab’s rows come, the rows before keep their own memo marke
     await expect(heading(page)).toHaveText('창세기 3장');
     await expect(verseRow(page, 3).locator('.memo-marker')).toHaveCount(0);
   }
+});
+
+// A tab left lately keeps its page built out of sight; shown again, it must be
+// what a fresh build would show, whatever changed while it was hidden.
+
+/**
+ * The shown list as elements, attributes (style declarations sorted) and
+ * texts, whatever their order of writing. Not where the list's one Tab stop
+ * is: a tapped row keeps it for the session, and a reload starts anew.
+ */
+function shownPage(page: Page): Promise<string> {
+  return verseList(page).evaluate((list) => {
+    // A start picture stands for the screen for a moment after a reload; it is not the page.
+    if (document.querySelector('[data-start-picture]')) return 'the start picture';
+    const describe = (node: Node): string => {
+      if (node.nodeType === Node.TEXT_NODE) return JSON.stringify(node.textContent);
+      if (!(node instanceof Element)) return '';
+      const attrs = [...node.attributes]
+        .filter((a) => a.name !== 'tabindex')
+        .map((a) =>
+          a.name === 'style'
+            ? `style=${a.value
+                .split(';')
+                .map((d) => d.trim())
+                .filter((d) => d !== '')
+                .sort()
+                .join(';')}`
+            : `${a.name}=${a.value}`,
+        )
+        .sort();
+      return `<${node.localName} ${attrs.join(' ')}>${[...node.childNodes].map(describe).join('')}</>`;
+    };
+    return describe(list);
+  });
+}
+
+function keptHeadings(page: Page): Promise<string[]> {
+  return page
+    .locator('.verse-list--kept .chapter-heading')
+    .evaluateAll((els) => els.map((el) => el.textContent ?? ''));
+}
+
+async function selectVerse(page: Page, verse: number): Promise<void> {
+  const at = await centerOf(verseRow(page, verse).locator('.verse-content'));
+  await longPress(page, at.x, at.y);
+  await expect(page.getByRole('toolbar', { name: '선택한 구절' })).toBeVisible();
+}
+
+async function setSwitch(page: Page, name: string): Promise<void> {
+  await openSettings(page);
+  await openSettingsTab(page, '읽기');
+  await page.getByRole('switch', { name }).tap();
+  await expect(page.getByRole('switch', { name })).toHaveAttribute('aria-checked', 'true');
+  await closeTop(page);
+}
+
+test.describe('a tab shown again shows what a fresh build of its page shows', () => {
+  // Both tabs on John 3 (each in its own translation), so what is made on the
+  // second shows on the first one's kept page too.
+  const changes: [string, (page: Page) => Promise<void>][] = [
+    ['with nothing changed', async () => undefined],
+    [
+      'after a highlight on a verse it shows',
+      async (page) => {
+        await selectVerse(page, 3);
+        await page.getByRole('toolbar', { name: '선택한 구절' }).getByLabel('초록').tap();
+        await expect(verseRow(page, 3)).toContainText('초록 형광펜');
+        await expect(page.getByRole('toolbar', { name: '선택한 구절' })).toHaveCount(0);
+      },
+    ],
+    ['after a memo on a verse it shows', (page) => writeMemoThroughScreen(page, '다시 보기')],
+    ['after the dark look is turned on', (page) => setSwitch(page, '다크 모드')],
+    ['after the simple bars are turned on', (page) => setSwitch(page, '간단 모드')],
+  ];
+  for (const [label, change] of changes) {
+    test(label, async ({ page }) => {
+      await openApp(page, [
+        ['bool', 'focusMode', false],
+        ...tabsSeed([
+          { bookId: 43, bookName: '요한복음', chapterNumber: 3, scrollPosition: 200 },
+          {
+            bookId: 43,
+            bookName: '요한복음',
+            chapterNumber: 3,
+            fontSize: 20,
+            displayBibles: ['NIV.db'],
+          },
+        ]),
+      ]);
+      await expect.poll(() => listOffset(page), 'the first tab at its offset').toBeCloseTo(200, 0);
+      await touch(page, tabItem(page, 1));
+      await expect(verseRow(page, 1)).toContainText('watchman');
+      expect(await keptHeadings(page)).toEqual(['요한복음 3장']);
+      await change(page);
+      // Still kept: what changed reached it while out of sight.
+      expect(await keptHeadings(page)).toEqual(['요한복음 3장']);
+      await touch(page, tabItem(page, 0));
+      await expect(verseRow(page, 1)).not.toContainText('watchman');
+      await expect.poll(() => listOffset(page), 'the first tab at its offset').toBeCloseTo(200, 0);
+      await expect(verseList(page).locator('.verse-row[tabindex="0"]')).toHaveCount(1);
+      const kept = await shownPage(page);
+      await page.reload();
+      await expect
+        .poll(() => shownPage(page), 'a fresh build of the first tab’s page')
+        .toEqual(kept);
+      expect(await listOffset(page)).toBeCloseTo(200, 0);
+    });
+  }
+});
+
+test('kept pages are out of reach, few, and go with their tab or a selection', async ({ page }) => {
+  const chapters = [1, 2, 3, 4, 5];
+  await openApp(page, [
+    ['bool', 'focusMode', false],
+    ...tabsSeed(chapters.map((n) => ({ bookId: 1, bookName: '창세기', chapterNumber: n }))),
+  ]);
+  for (const index of [1, 2, 3, 4]) {
+    await touch(page, tabItem(page, index));
+    await expect(heading(page)).toHaveText(`창세기 ${index + 1}장`);
+  }
+  // The pages of the three tabs shown most lately, in the order they were first drawn.
+  expect(await keptHeadings(page)).toEqual(['창세기 2장', '창세기 3장', '창세기 4장']);
+  // Nothing on them is read out or takes focus.
+  await expect(page.getByRole('list', { name: /창세기/ })).toHaveCount(1);
+  const kept = page.locator('.verse-list--kept .verse-row').first();
+  await kept.evaluate((row) => (row as HTMLElement).focus());
+  expect(await kept.evaluate((row) => row === document.activeElement)).toBe(false);
+
+  // A closed tab's page goes with it.
+  await holdTab(page, 2);
+  await touch(page, dialog(page, '탭 색상').getByRole('button', { name: '탭 삭제' }));
+  await touch(page, dialog(page, '탭 삭제').getByRole('button', { name: '삭제' }));
+  await expect(tabStrip(page).getByRole('tab')).toHaveCount(4);
+  await expect.poll(() => keptHeadings(page)).not.toContain('창세기 3장');
+
+  // A page left with a selection is not kept: the selection belonged to its rows.
+  const shown = await heading(page).textContent();
+  await selectVerse(page, 1);
+  await touch(page, tabItem(page, 0));
+  await expect(heading(page)).toHaveText('창세기 1장');
+  expect(await keptHeadings(page)).not.toContain(shown);
+  await expect(page.locator('.verse-row[data-selected="true"]')).toHaveCount(0);
 });
 
 declare global {
