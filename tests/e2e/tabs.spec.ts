@@ -293,12 +293,13 @@ test.describe('a switch never shows the tab’s chapter at another place, not ev
       // Twice there and back: the second time the rows come from what was read before.
       for (let round = 0; round < 2; round++) {
         await page.evaluate(() => {
-          const frames: [string, number][] = [];
+          const frames: [string, number, string][] = [];
           window.tabSwitchFrames = frames;
           const record = () => {
             const list = document.querySelector('[data-testid="verse-list"]');
             const row = list?.querySelector<HTMLElement>('.verse-row');
-            if (list && row) frames.push([row.dataset.verseKey ?? '', list.scrollTop]);
+            const title = list?.querySelector('.chapter-heading')?.textContent ?? '';
+            if (list && row) frames.push([row.dataset.verseKey ?? '', list.scrollTop, title]);
             if (window.tabSwitchFrames === frames) requestAnimationFrame(record);
           };
           requestAnimationFrame(record);
@@ -526,7 +527,7 @@ declare global {
   interface Window {
     /** Each frame's memo markers, as "row key label", while a tab switch is watched. */
     markedRows?: string[];
-    /** Each frame's first verse row (its key) and list offset while a tab switch is watched. */
-    tabSwitchFrames?: [string, number][];
+    /** Each frame's first verse row (its key), list offset and heading while a tab switch is watched. */
+    tabSwitchFrames?: [string, number, string][];
   }
 }
