@@ -160,23 +160,25 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
   const shownAt = redraws.current;
   // Until another tab's rows come, the page before stays as it was drawn: drawn
   // again for the new tab's translations and text size, it would only be
-  // thrown away a moment later (and kept so for the way back).
-  const drawn = pages.current.find((p) => p.tabId === shown.tabId);
-  const waiting =
-    tab !== undefined &&
-    tab.id !== shown.tabId &&
-    registry.find(TranslationDownloadController).waitFor([displayBibles[0] ?? '']) === undefined;
+  // thrown away a moment later (and kept so for the way back). A new tab whose
+  // translation is still downloading shows how far it has come on a page of its own.
+  const switching = tab !== undefined && tab.id !== shown.tabId;
+  const downloading =
+    switching &&
+    registry.find(TranslationDownloadController).waitFor([displayBibles[0] ?? '']) !== undefined;
+  const activeId = downloading ? tab.id : shown.tabId;
+  const drawn = pages.current.find((p) => p.tabId === activeId);
   const page =
-    waiting && drawn !== undefined
+    switching && !downloading && drawn !== undefined
       ? { ...drawn, shownAt }
-      : { tabId: shown.tabId, ...pageContent(state, shown, style, openMemos, drawn), shownAt };
+      : { tabId: activeId, ...pageContent(state, shown, style, openMemos, drawn), shownAt };
   const tabIds = new Set(state.tabController.tabs.value.map((t) => t.id));
   pages.current = keptPages(pages.current, page, tabIds);
 
   return (
     <>
       {pages.current.map((page) => {
-        const active = page.tabId === shown.tabId;
+        const active = page.tabId === activeId;
         return (
           <div
             key={page.tabId}
