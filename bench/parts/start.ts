@@ -7,7 +7,7 @@ import {
   waitFirstVerse,
 } from '../browser.ts';
 import { budgets } from '../budgets.ts';
-import { add } from '../figures.ts';
+import { add, notes } from '../figures.ts';
 import { settledUsage } from './storage.ts';
 import { KB, recordTransfers, sumBytes } from './transfers.ts';
 
@@ -20,6 +20,7 @@ export async function startUp(runs: number): Promise<void> {
   const warm: number[] = [];
   const warmWorker: number[] = [];
   const warmStanding: number[] = [];
+  const standingWorker: number[] = [];
   let pictured = 0;
   const firstVisit: number[] = [];
   const precaching: number[] = [];
@@ -48,9 +49,15 @@ export async function startUp(runs: number): Promise<void> {
         const again = await waitFirstVerse(page);
         warm.push(again.paint);
         if (again.handover !== undefined) pictured++;
-        warmStanding.push(again.handover ?? again.paint);
-        const share = await worker.busyBetween(again.epoch - again.paint, again.epoch);
-        if (share !== undefined) warmWorker.push(share);
+        const standing = again.handover ?? again.paint;
+        warmStanding.push(standing);
+        const origin = again.epoch - again.paint;
+        // The start picture waits for no answer of the worker's: none of the
+        // worker's time lies on its way. The database's rows wait for it all.
+        const share = await worker.busyBetween(origin, again.epoch);
+        if (share !== undefined) warmWorker.push(again.handover === undefined ? share : 0);
+        const standingShare = await worker.busyBetween(origin, origin + standing);
+        if (standingShare !== undefined) standingWorker.push(standingShare);
         if (i === 0 && r === 1)
           await printTrace(page, `warm start, first verse painted at ${again.paint.toFixed(1)} ms`);
         await settle(page);
@@ -69,17 +76,24 @@ export async function startUp(runs: number): Promise<void> {
     ...share(coldWorker, cold),
   });
   add({ name: 'cold start on localhost (first verse in DOM)', unit: 'ms', samples: coldDom });
+  const everyWarmPictured = pictured === warm.length;
+  if (everyWarmPictured && warm.length > 0) {
+    notes.push(
+      "warm start: every first verse came from the start picture, which waits for no answer of the SQLite worker's, so its row has no worker share; the database's rows in place carry it.",
+    );
+  }
   add({
     name: 'warm start (reload → first verse painted)',
     unit: 'ms',
     samples: warm,
     budget: budgets.warmStart,
-    ...share(warmWorker, warm),
+    ...(everyWarmPictured ? {} : share(warmWorker, warm)),
   });
   add({
     name: `warm start: the database's rows in place (picture drawn first in ${pictured} of ${warm.length})`,
     unit: 'ms',
     samples: warmStanding,
+    ...share(standingWorker, warmStanding),
   });
   add({
     name: 'first visit on localhost: bytes on the wire until the first verse',
