@@ -8,7 +8,7 @@
  *   LUMVERA_BIBLES       folder of translation texts (else ../shared/bibles)
  *   CHROMIUM_PATH        the Chromium to drive
  *   LUMVERA_BENCH_ONLY   comma list of parts to run:
- *                        start, slow, storage, download, chapter, memory, ui, probe
+ *                        start, slow, storage, download, chapter, memory, ui, probe, import
  *   LUMVERA_BENCH_TRACE  1: print a timeline of one cold and one warm start
  *
  * Every wait is bounded. A part that does not finish prints what it waited
@@ -30,6 +30,7 @@ import {
   withProbe,
 } from './browser.ts';
 import { addFailed, figureRecords, notes, table } from './figures.ts';
+import { backupImport } from './parts/backup_import.ts';
 import { chapterChanges } from './parts/chapter.ts';
 import { download } from './parts/download.ts';
 import { memory, type Passage } from './parts/memory.ts';
@@ -143,6 +144,7 @@ async function main(): Promise<void> {
         await context.close();
       }
     });
+    await part('import', 'backup import with 3,000 highlights', () => backupImport(runs));
 
     // The probe page shares the app's origin and storage, but the app's
     // service worker would answer its address with the app: none here.

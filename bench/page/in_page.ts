@@ -421,3 +421,31 @@ export function installWorkerMeter(): void {
     return transfer === undefined ? post(message) : post(message, transfer);
   };
 }
+
+export interface ImportTimes {
+  /** From the tap on "가져오기" to the notice that says what came in. */
+  ms: number;
+  /** When the tap came, in page time. */
+  tap: number;
+}
+
+/** Resolves once the notice "가져왔습니다: …" is in the page, timed from the next click. */
+export function armImport(): void {
+  const w = window as unknown as { __benchImport?: Promise<ImportTimes> };
+  w.__benchImport = new Promise((resolve) => {
+    let tap: number | undefined;
+    document.addEventListener(
+      'click',
+      () => {
+        tap ??= performance.now();
+      },
+      { capture: true, once: true },
+    );
+    const seen = new MutationObserver(() => {
+      if (tap === undefined || !document.body.textContent?.includes('가져왔습니다: 메모')) return;
+      seen.disconnect();
+      resolve({ ms: performance.now() - tap, tap });
+    });
+    seen.observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
