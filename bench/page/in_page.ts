@@ -363,10 +363,15 @@ export function armSearchDrawn(): void {
       if (sent === 0 || !groups || groups === window.__benchGroupsAtSend) return;
       watch.disconnect();
       const count = groups.children.length;
-      // The next frame draws them; the task after it runs once that frame is done.
-      requestAnimationFrame(() =>
-        setTimeout(() => resolve({ ms: performance.now() - sent, groups: count, sent }), 0),
-      );
+      const done = () => resolve({ ms: performance.now() - sent, groups: count, sent });
+      // The next frame draws them; a task asked for in it runs once that frame is
+      // done. The popup's own timers (the headers after the first screen) are
+      // asked for in the same frame, ahead of this one, so it must go before
+      // them, not after: a plain timeout would time their work as well.
+      requestAnimationFrame(() => {
+        if (typeof scheduler === 'undefined') setTimeout(done, 0);
+        else void scheduler.postTask(done, { priority: 'user-blocking' });
+      });
     });
     watch.observe(document.body, { childList: true, subtree: true });
   });
