@@ -81,7 +81,7 @@ describe('download progress', () => {
     const texts = new Set<string | undefined>();
     const stop = effect(() => {
       const now = downloads.downloading.value;
-      texts.add(downloads.statusText(fileName));
+      texts.add(downloads.waitFor([fileName])?.text);
       if (now.has(fileName)) figures.push(now.get(fileName));
     });
     try {
@@ -91,7 +91,7 @@ describe('download progress', () => {
     }
     expect(figures).toEqual(seen);
     expect(downloads.downloading.value.size).toBe(0);
-    expect(downloads.statusText(fileName)).toBeUndefined();
+    expect(downloads.waitFor([fileName])).toBeUndefined();
     expect(texts.has(downloadStatusText(fileName, seen.at(-1)))).toBe(true);
   });
 
@@ -101,7 +101,7 @@ describe('download progress', () => {
     memory.assets.delete('assets/db/NIV.db');
     const downloads = new TranslationDownloadController();
     expect(await downloads.keepAllOnDevice()).toEqual(['NIV.db']);
-    expect(downloads.statusText('NIV.db')).toBeUndefined();
+    expect(downloads.downloading.value.has('NIV.db')).toBe(false);
     expect(downloads.waitFor(['hebrew.db', 'NIV.db'])).toEqual({
       kind: 'failed',
       fileName: 'NIV.db',

@@ -83,12 +83,6 @@ export class TranslationDownloadController implements Registrable {
     return this.downloadingNow;
   }
 
-  /** What to show while a feature waits for `fileName`; undefined when it is not downloading. */
-  statusText(fileName: string): string | undefined {
-    const now = this.downloadingNow.value;
-    return now.has(fileName) ? downloadStatusText(fileName, now.get(fileName)) : undefined;
-  }
-
   /** The translations whose last download failed; a new attempt takes one out. */
   get failed(): ReadonlySignal<ReadonlySet<string>> {
     return this.failedNow;
