@@ -45,6 +45,14 @@ async function deviceData(page: Page): Promise<DeviceData> {
   });
 }
 
+/** The app on 창세기 1 with its notices recorded, at the settings' 데이터 tab. */
+async function openDataTab(page: Page): Promise<void> {
+  await recordNotices(page);
+  await openApp(page, genesis1);
+  await openSettings(page);
+  await openSettingsTab(page, '데이터');
+}
+
 async function confirmReset(page: Page, button: string, notice: string): Promise<void> {
   await page.getByRole('button', { name: button }).tap();
   const dialog = page.getByRole('dialog', { name: '확인' });
@@ -138,10 +146,7 @@ test('export, press all three resets, import: every memo, highlight and read mar
 test('a file that differs only in its settings is imported only with "설정과 탭도 복원"', async ({
   page,
 }) => {
-  await recordNotices(page);
-  await openApp(page, genesis1);
-  await openSettings(page);
-  await openSettingsTab(page, '데이터');
+  await openDataTab(page);
   const file = {
     format: 'lumvera-backup',
     formatVersion: 1,
@@ -172,10 +177,7 @@ test('a file that differs only in its settings is imported only with "설정과 
 test('a file that is not a backup is refused with its reason and changes nothing', async ({
   page,
 }) => {
-  await recordNotices(page);
-  await openApp(page, genesis1);
-  await openSettings(page);
-  await openSettingsTab(page, '데이터');
+  await openDataTab(page);
   await page
     .locator('.data-tab__picker')
     .setInputFiles({ name: 'notes.json', mimeType: 'application/json', buffer: Buffer.from('{}') });

@@ -1,4 +1,4 @@
-import { expect, type Page, type Route, test } from '@playwright/test';
+import { expect, type Locator, type Page, type Route, test } from '@playwright/test';
 import { openSettings, openSettingsTab } from './helpers/lists_and_settings.ts';
 import { heading, openApp, tabsSeed, verseList, verseRow } from './helpers/reading.ts';
 import { centerOf, longPress, tapWhenSettled } from './helpers/touch.ts';
@@ -40,6 +40,18 @@ async function gateDatabase(
   };
 }
 
+/** Opens the search popup and types `query` into it. */
+async function searchFor(page: Page, query: string): Promise<Locator> {
+  await tapWhenSettled(
+    page,
+    page.locator('.overlay-app-bar').getByRole('button', { name: '검색' }),
+  );
+  const popup = page.getByRole('dialog', { name: '검색' });
+  await tapWhenSettled(page, popup.getByRole('textbox', { name: '검색어' }));
+  await page.keyboard.type(query);
+  return popup;
+}
+
 const choice = (page: Page) => page.getByRole('dialog', { name: '성경 선택' });
 const nivFailed = 'NIV 내려받기에 실패했습니다. 인터넷 연결을 확인하고 다시 시도해 주세요.';
 
@@ -49,13 +61,7 @@ test('a search and the next chapter wait for the download and say how far it has
   const release = await holdDatabase(page);
   await openApp(page);
 
-  await tapWhenSettled(
-    page,
-    page.locator('.overlay-app-bar').getByRole('button', { name: '검색' }),
-  );
-  const popup = page.getByRole('dialog', { name: '검색' });
-  await tapWhenSettled(page, popup.getByRole('textbox', { name: '검색어' }));
-  await page.keyboard.type('하나님');
+  const popup = await searchFor(page, '하나님');
   // Not "no results": the search has not run yet.
   await expect(popup.getByTestId('search-results')).toHaveText(status, { timeout: 10000 });
   await tapWhenSettled(page, popup.getByRole('button', { name: '닫기' }));
@@ -111,13 +117,7 @@ test('a search whose translation fails to download says so and finds once tried 
 }) => {
   const gate = await gateDatabase(page, main);
   await openApp(page);
-  await tapWhenSettled(
-    page,
-    page.locator('.overlay-app-bar').getByRole('button', { name: '검색' }),
-  );
-  const popup = page.getByRole('dialog', { name: '검색' });
-  await tapWhenSettled(page, popup.getByRole('textbox', { name: '검색어' }));
-  await page.keyboard.type('하나님');
+  const popup = await searchFor(page, '하나님');
   await expect(popup.getByTestId('search-results')).toHaveText(status, { timeout: 10000 });
 
   await gate('fail');
