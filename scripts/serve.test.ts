@@ -138,7 +138,8 @@ describe('the server under faults, each followed by a normal request', () => {
     await expectStillServing();
   });
 
-  test('downloads the client aborts leave no file open', async () => {
+  // Three hundred connections: seconds on a busy machine, so more time than the rest.
+  test('downloads the client aborts leave no file open', { timeout: 60000 }, async () => {
     const before = openFiles();
     for (let round = 0; round < 3; round++) {
       await Promise.all(
@@ -146,11 +147,18 @@ describe('the server under faults, each followed by a normal request', () => {
           { length: 100 },
           () =>
             new Promise<void>((resolve, reject) => {
-              const req = request({ port, path: '/assets/big.db', agent: false }, (res) => {
-                res.once('data', () => {
-                  req.destroy();
-                  resolve();
-                });
+              const req = request(
+                { port, path: '/assets/big.db', agent: false, timeout: 20000 },
+                (res) => {
+                  res.once('data', () => {
+                    req.destroy();
+                    resolve();
+                  });
+                },
+              );
+              req.on('timeout', () => {
+                reject(new Error('no first bytes of big.db within 20 s'));
+                req.destroy();
               });
               req.on('error', (error) => (req.destroyed ? resolve() : reject(error)));
               req.end();
