@@ -97,6 +97,45 @@ const shownFor = (page: Page, heading: string) =>
     `heading:${heading}`,
   );
 
+declare global {
+  interface Window {
+    /** By `recordChapterReads`: the chapters asked of the database worker, and whether all is answered. */
+    chapterReads?: { asked: string[]; idle: () => boolean };
+  }
+}
+
+/**
+ * From the next page load on, notes every chapter of verses the page asks of
+ * its database worker ('book:chapter', once per translation asked), and
+ * whether every request it sent has been answered.
+ */
+async function recordChapterReads(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const asked: string[] = [];
+    const pending = new Set<number>();
+    window.chapterReads = { asked, idle: () => pending.size === 0 };
+    const listening = new WeakSet<Worker>();
+    const original = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (
+      this: Worker,
+      ...args: Parameters<Worker['postMessage']>
+    ) {
+      if (!listening.has(this)) {
+        listening.add(this);
+        this.addEventListener('message', (event: MessageEvent<{ id?: unknown }>) => {
+          if (typeof event.data?.id === 'number') pending.delete(event.data.id);
+        });
+      }
+      const request = args[0] as { id?: unknown; sql?: unknown; args?: unknown[] } | undefined;
+      if (typeof request?.id === 'number') pending.add(request.id);
+      if (typeof request?.sql === 'string' && /\bchapter = \?/.test(request.sql)) {
+        asked.push(`${request.args?.[0]}:${request.args?.[1]}`);
+      }
+      return original.apply(this, args as Parameters<Worker['postMessage']>);
+    } as Worker['postMessage'];
+  });
+}
+
 async function swipeHorizontally(page: Page, dx: number, durationMs = 120): Promise<void> {
   const box = await verseList(page).boundingBox();
   if (!box) throw new Error('no verse list');
@@ -328,6 +367,7 @@ test('the next chapter, read ahead, is in with the tap and shows as it does when
     ]),
     ['int', '1-2-3', 0xfffffce2] as Seed,
   ];
+  await recordChapterReads(page);
   await openApp(page, seeds);
   // Notes whether the new rows came within the tap's own task.
   await page.evaluate(() => {
@@ -351,8 +391,18 @@ test('the next chapter, read ahead, is in with the tap and shows as it does when
     });
     observer.observe(list, { childList: true, subtree: true });
   });
-  // The neighbours are read a while after the chapter is shown.
-  await page.waitForTimeout(1000);
+  // The neighbours are read a while after the chapter is shown: chapter 2 in
+  // both translations, and every request answered.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const reads = window.chapterReads;
+          return reads?.idle() ? reads.asked.filter((c) => c === '1:2').length : 0;
+        }),
+      { message: 'chapter 2 read ahead in both translations', timeout: 15000 },
+    )
+    .toBe(2);
   await scrollListTo(page, 'end');
   await page.getByRole('button', { name: '다음 장' }).tap();
   await expect(heading(page)).toHaveText('창세기 2장');
@@ -520,6 +570,10 @@ for (const fontSize of [12, 28]) {
     // would be scrolled to for its picture, and what moves with that scroll
     // (the list, the bars sliding over it) would race the picture.
     const row = verseRow(page, 1);
+    // The other translation comes with a first visit's download, and the note of
+    // that download above the rows goes with it: the rows stand still from then on.
+    await expect(row.locator('.verse-other')).toBeVisible({ timeout: 15000 });
+    await expect(verseList(page).getByText(/내려받/)).toHaveCount(0);
     const blocks = [
       row.locator('.verse-main .highlighted-text'),
       row.locator('.verse-other .highlighted-text:not(.verse-label)'),

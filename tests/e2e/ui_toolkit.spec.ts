@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { longPressMs } from '../../src/ui/gestures.ts';
 import { centerOf, longPress, pinch, swipe, tap } from './helpers/touch.ts';
 
 const PAGE = '/tests/e2e/pages/ui.html';
@@ -152,10 +153,18 @@ test.describe('gestures with real touches', () => {
   test('moving during a press cancels the long press; a vertical drag is no swipe', async ({
     page,
   }) => {
+    await page.clock.install();
     await open(page);
     const area = await centerOf(page.getByTestId('gesture-area'));
-    await swipe(page, { x: area.x, y: area.y }, { x: area.x + 3, y: area.y + 60 }, 700);
-    await page.waitForTimeout(100);
+    // The page's clock moves only with the finger: a busy driver's late moves
+    // would otherwise come after the long press had run out on the page's own clock.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await swipe(page, { x: area.x, y: area.y }, { x: area.x + 3, y: area.y + 60 }, 700, {
+      onStep: (ms) => page.clock.runFor(ms),
+    });
+    // Past the long press's delay since the finger lifted, too.
+    await page.clock.runFor(longPressMs);
+    await page.clock.resume();
     expect(await logLines(page)).toEqual([]);
   });
 

@@ -94,6 +94,12 @@ export interface SwipeOptions {
    * moment only stops the fling (it makes no click of it), as on a phone.
    */
   restMs?: number;
+  /**
+   * Called after each step's wait with its length: a test that has stopped the
+   * page's clock moves it on here, so the page's timers run with the finger
+   * however late a busy driver delivers its events.
+   */
+  onStep?: (ms: number) => Promise<void>;
 }
 
 /**
@@ -116,6 +122,7 @@ export async function swipe(
   await touch(page, 'touchStart', [{ ...from, id: 1 }], start);
   for (let i = 1; i <= steps; i++) {
     await wait(step);
+    await options.onStep?.(step);
     const t = i / steps;
     await touch(
       page,
