@@ -65,7 +65,9 @@ function reloadAndOpenHere(): void {
 /**
  * The picture of the screen the reader left, drawn while the stores open,
  * when it was drawn by this build in this window and the translations it
- * shows still hold what it shows.
+ * shows still hold what it shows. It is laid out while the manifest and the
+ * databases' lock are asked for (the lock's answer can take a while during
+ * a start), and seen only once both allow it.
  */
 async function drawFittingPicture(
   shipped: Promise<ShippedBibles>,
@@ -73,19 +75,27 @@ async function drawFittingPicture(
   const pictures = new LocalStorageStartPictureStore();
   const picture = pictures.read();
   if (picture === undefined) return undefined;
-  const [{ contentHashes }, elsewhere] = await Promise.all([shipped, databasesOpenElsewhere()]);
-  // A window that will only offer to open the data here shows none of it.
-  if (elsewhere) return undefined;
-  const here = {
-    build: pictureBuild,
-    viewport: pictureViewport(),
-    translationHashes: contentHashes,
-  };
-  if (!pictureFits(picture.key, here)) {
-    pictures.clear();
-    return undefined;
+  const elsewhere = databasesOpenElsewhere();
+  const pending = drawStartPicture(picture);
+  let shown = false;
+  try {
+    const { contentHashes } = await shipped;
+    const here = {
+      build: pictureBuild,
+      viewport: pictureViewport(),
+      translationHashes: contentHashes,
+    };
+    if (!pictureFits(picture.key, here)) {
+      pictures.clear();
+      return undefined;
+    }
+    // A window that will only offer to open the data here shows none of it.
+    if (await elsewhere) return undefined;
+    shown = true;
+    return pending.show();
+  } finally {
+    if (!shown) pending.remove();
   }
-  return drawStartPicture(picture);
 }
 
 /** The data is ours: the controllers start and the app is shown. */

@@ -112,7 +112,8 @@ export function installFirstVerseProbe(searchTag: string): void {
   };
   const observer = new MutationObserver(() => {
     const row = document.querySelector(`[data-testid="verse-list"] .verse-row, ${pictured}`);
-    if (!row) return;
+    // A picture is laid out hidden while the start asks whether it may show it.
+    if (!row || !row.checkVisibility({ visibilityProperty: true })) return;
     observer.disconnect();
     t.dom = performance.now();
     const layer = row.closest('[data-start-picture]');
@@ -133,7 +134,12 @@ export function installFirstVerseProbe(searchTag: string): void {
       if (t.paint === null && t.fallback) done(t.fallback);
     }, 3000);
   });
-  observer.observe(document, { childList: true, subtree: true });
+  observer.observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['style'],
+  });
 }
 
 /** The first verse's times; with a start picture, also when it gave way to the screen's rows. */

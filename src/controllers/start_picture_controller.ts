@@ -12,9 +12,11 @@ import { BibleTabController } from './tab_controller.ts';
 
 /**
  * Longest a drawn picture stands in for the screen, from its drawing: past
- * it the screen shows as it stands, whatever it still waits for.
+ * it the screen shows as it stands, whatever it still waits for. Nothing the
+ * reader does waits for it (their first input takes the picture away), so
+ * it is long enough for a busy phone's start to hand over without a jump.
  */
-export const pictureStandsMs = 2000;
+export const pictureStandsMs = 4000;
 
 /** The picture start-up drew over the page, and how to take it away. */
 export interface DrawnPicture {

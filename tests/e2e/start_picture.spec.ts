@@ -44,13 +44,17 @@ async function holdWorker(page: Page, onlySql?: string): Promise<void> {
   }, onlySql);
 }
 
-/** Run in every page from the start: notes whether a start picture was ever drawn. */
+/**
+ * Run in every page from the start: notes whether a start picture was ever
+ * shown (one is laid out hidden while the start asks whether it may show it).
+ */
 function notePicture(selector: string): void {
   const seen = { drawn: false };
   (window as unknown as { pictureSeen: typeof seen }).pictureSeen = seen;
   new MutationObserver(() => {
-    if (document.querySelector(selector)) seen.drawn = true;
-  }).observe(document, { childList: true, subtree: true });
+    const layer = document.querySelector(selector);
+    if (layer?.checkVisibility({ visibilityProperty: true })) seen.drawn = true;
+  }).observe(document, { childList: true, subtree: true, attributes: true });
 }
 
 function pictureDrawn(page: Page): Promise<boolean> {

@@ -243,7 +243,11 @@ export class BibleBrowserScreenState {
           }
           void this.loadCurrentTabVerses()
             .finally(this.endStartUp)
-            .then(() => this.handOverFromPicture());
+            .then(
+              () => this.handOverFromPicture(),
+              // The screen shows what a failed load left: it must be seen at once.
+              () => this.startPicture.dismiss(),
+            );
         });
       }),
     );

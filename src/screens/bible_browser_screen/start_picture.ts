@@ -100,20 +100,28 @@ function copyVisible(
 /** What the reader does to the screen: each takes the picture away before it reaches the screen. */
 const readerInputs = ['pointerdown', 'touchstart', 'keydown', 'wheel'] as const;
 
+/** A picture in the page, laid out but not seen until `show`. */
+export interface PendingPicture {
+  show(): DrawnPicture;
+  remove(): void;
+}
+
 /**
- * Draws a picture over the page, as the screen stood: nothing in it can be
- * reached or read out, and it goes when `remove` is called or at the
- * reader's first input. The input goes through to the screen under it,
- * which is then seen doing what it does: nothing the reader does happens
- * out of sight.
+ * Draws a picture over the page, as the screen stood, laid out but not yet
+ * seen (the start lays it out while it asks whether it may show it). Once
+ * shown, nothing in it can be reached or read out, and it goes when
+ * `remove` is called or at the reader's first input. The input goes through
+ * to the screen under it, which is then seen doing what it does: nothing the
+ * reader does happens out of sight.
  */
-export function drawStartPicture(picture: StartPicture): DrawnPicture {
+export function drawStartPicture(picture: StartPicture): PendingPicture {
   const layer = document.createElement('div');
   layer.className = 'start-picture';
   layer.setAttribute(startPictureAttribute, '');
   layer.dataset.theme = picture.key.dark ? 'dark' : 'light';
   layer.setAttribute('aria-hidden', 'true');
   layer.inert = true;
+  layer.style.visibility = 'hidden';
   layer.append(drawTree(picture.tree));
   document.body.append(layer);
   for (const element of layer.querySelectorAll<HTMLElement>(`[${scrollAttribute}]`)) {
@@ -132,17 +140,21 @@ export function drawStartPicture(picture: StartPicture): DrawnPicture {
     taken = true;
     onTaken?.();
   }
-  // Captured at the window: before any handler of the screen's can act on it.
-  for (const type of readerInputs) {
-    window.addEventListener(type, take, { capture: true, passive: true });
-  }
-  return {
-    key: picture.key,
-    drawnAt: performance.now(),
-    remove,
-    onTaken: (listener) => {
-      if (taken) listener();
-      else onTaken = listener;
-    },
+  const show = (): DrawnPicture => {
+    layer.style.removeProperty('visibility');
+    // Captured at the window: before any handler of the screen's can act on it.
+    for (const type of readerInputs) {
+      window.addEventListener(type, take, { capture: true, passive: true });
+    }
+    return {
+      key: picture.key,
+      drawnAt: performance.now(),
+      remove,
+      onTaken: (listener) => {
+        if (taken) listener();
+        else onTaken = listener;
+      },
+    };
   };
+  return { show, remove };
 }
