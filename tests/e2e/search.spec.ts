@@ -255,8 +255,12 @@ test('closing during the wait cancels the search', async ({ page }) => {
   await expect(popup(page)).toHaveCount(0);
 
   // A later search goes out, and alone: the one closed in its wait never did.
+  // Its letters too come within the wait by the page's clock.
   await openSearch(page);
-  await typeSlowly(page, '하나님', 50);
+  await tapWhenSettled(page, field(page));
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 3000);
+  await page.keyboard.type('하나님', { delay: 50 });
+  await page.clock.resume();
   await expect
     .poll(() => textSearches(page), { message: 'the text searches sent', timeout: 15000 })
     .toContain('%하나님%');

@@ -1,4 +1,4 @@
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import { type CDPSession, expect, type Locator, type Page } from '@playwright/test';
 
 // Real touch input through the browser's input pipeline (CDP Input.dispatchTouchEvent),
 // so the page sees the pointer and touch events a finger makes, with several
@@ -75,8 +75,13 @@ export async function settled(page: Page): Promise<void> {
 /** Once transitions have ended, scrolls the target into view as a finger would, then taps its centre. */
 export async function tapWhenSettled(page: Page, target: Locator): Promise<void> {
   await settled(page);
-  await target.scrollIntoViewIfNeeded();
-  const at = await centerOf(target);
+  let at: Point | undefined;
+  // A target drawn anew (its element replaced) while it is looked for is looked for again.
+  await expect(async () => {
+    await target.scrollIntoViewIfNeeded({ timeout: 2000 });
+    at = await centerOf(target);
+  }, 'the target on screen, to tap').toPass({ timeout: 15000 });
+  if (at === undefined) throw new Error('the target was not found on screen');
   await tap(page, at.x, at.y);
 }
 
