@@ -20,24 +20,28 @@ type Gate = 'hold' | 'fail' | 'pass';
 /**
  * Holds back every request for `fileName`'s database; the returned function
  * answers those held, and the later ones, as the server would: with the
- * file, or with an error (a server that is down).
+ * file, or with an error (a server that is down), or holds the later ones
+ * again. `asked` counts the requests that came.
  */
 async function gateDatabase(
   page: Page,
   fileName: string,
-): Promise<(next: Exclude<Gate, 'hold'>) => Promise<void>> {
+): Promise<((next: Gate) => Promise<void>) & { asked: () => number }> {
   const held: Route[] = [];
   let gate: Gate = 'hold';
+  let asked = 0;
   const answer = (route: Route) =>
     gate === 'pass' ? route.continue() : route.fulfill({ status: 503, body: 'down' });
   await page.route(`**/assets/db/${fileName}`, async (route) => {
+    asked += 1;
     if (gate === 'hold') held.push(route);
     else await answer(route);
   });
-  return async (next) => {
+  const open = async (next: Gate) => {
     gate = next;
-    for (const route of held.splice(0)) await answer(route);
+    if (next !== 'hold') for (const route of held.splice(0)) await answer(route);
   };
+  return Object.assign(open, { asked: () => asked });
 }
 
 /** Opens the search popup and types `query` into it. */
@@ -50,6 +54,21 @@ async function searchFor(page: Page, query: string): Promise<Locator> {
   await tapWhenSettled(page, popup.getByRole('textbox', { name: '검색어' }));
   await page.keyboard.type(query);
   return popup;
+}
+
+/**
+ * The app puts every shipped translation on the device, one after another, a
+ * while after the first chapter. A try of that round coming after a failure
+ * the test made would take the failure, and its way to try again, away. This
+ * waits until the round asks for the gated file, fails that request and
+ * holds the later ones: the round has then passed the file for good.
+ */
+async function letTheRoundPass(gate: Awaited<ReturnType<typeof gateDatabase>>): Promise<void> {
+  await expect
+    .poll(gate.asked, { message: 'the app’s own round asks for the file', timeout: 15000 })
+    .toBeGreaterThan(0);
+  await gate('fail');
+  await gate('hold');
 }
 
 const choice = (page: Page) => page.getByRole('dialog', { name: '성경 선택' });
@@ -85,6 +104,7 @@ test('the translation dialog shows the chosen translation downloading, and after
 }) => {
   const niv = await gateDatabase(page, 'NIV.db');
   await openApp(page);
+  await letTheRoundPass(niv);
   await tapWhenSettled(page, page.getByTestId('toolbar-bibles'));
   await tapWhenSettled(page, choice(page).getByRole('checkbox', { name: 'NIV', exact: true }));
   await tapWhenSettled(page, choice(page).getByRole('button', { name: '확인' }));
@@ -116,6 +136,8 @@ test('a search whose translation fails to download says so and finds once tried 
   page,
 }) => {
   const gate = await gateDatabase(page, main);
+  // The round starts with the main translation; once it asks for the next it has passed it.
+  const next = await gateDatabase(page, 'gaehyukhangul.db');
   await openApp(page);
   const popup = await searchFor(page, '하나님');
   await expect(popup.getByTestId('search-results')).toHaveText(status, { timeout: 10000 });
@@ -124,6 +146,10 @@ test('a search whose translation fails to download says so and finds once tried 
   const failed = '개역개정 내려받기에 실패했습니다. 인터넷 연결을 확인하고 다시 시도해 주세요.';
   await expect(popup.getByRole('alert')).toHaveText(failed, { timeout: 10000 });
   await expect(popup.getByRole('textbox', { name: '검색어' })).toHaveValue('하나님');
+  await expect
+    .poll(next.asked, { message: 'the app’s own round passes 개역개정', timeout: 15000 })
+    .toBeGreaterThan(0);
+  await expect(popup.getByRole('alert')).toHaveText(failed);
 
   await gate('pass');
   await tapWhenSettled(page, popup.getByRole('button', { name: '다시 시도' }));
@@ -136,6 +162,7 @@ test('a tab in other translations, and copying beside them, wait for each and sa
 }) => {
   const niv = await gateDatabase(page, 'NIV.db');
   const webster = await gateDatabase(page, 'webster.db');
+  const hebrew = await gateDatabase(page, 'hebrew.db');
   // Not the start chapter, which a first visit shows from a small file before any download.
   const genesis2 = { bookId: 1, bookName: '창세기', chapterNumber: 2 };
   await openApp(page, [
@@ -171,6 +198,12 @@ test('a tab in other translations, and copying beside them, wait for each and sa
   const failed = 'WEBSTER 내려받기에 실패했습니다. 인터넷 연결을 확인하고 다시 시도해 주세요.';
   await expect(sheet.getByRole('alert')).toHaveText(failed, { timeout: 10000 });
   await expect(verseList(page).getByRole('alert')).toHaveText(failed);
+  // The round asks for the translations in the manifest's order; once it asks
+  // for the one after WEBSTER it has passed WEBSTER for good.
+  await expect
+    .poll(hebrew.asked, { message: 'the app’s own round passes WEBSTER', timeout: 15000 })
+    .toBeGreaterThan(0);
+  await expect(sheet.getByRole('alert')).toHaveText(failed);
   await webster('pass');
   await tapWhenSettled(page, sheet.getByRole('button', { name: '다시 시도' }));
   await expect(verseRow(page, 1).locator('.verse-other')).toContainText(
@@ -187,6 +220,7 @@ test('a translation chosen in the settings shows its download in its row, and it
 }) => {
   const niv = await gateDatabase(page, 'NIV.db');
   await openApp(page);
+  await letTheRoundPass(niv);
   await openSettings(page);
   await openSettingsTab(page, '성경');
   await tapWhenSettled(page, page.locator('.settings-bible', { hasText: 'NIV' }));
