@@ -2,6 +2,7 @@ import { Component, type ComponentChildren, Fragment, type JSX } from 'preact';
 import { BibleController } from '../controllers/bible_controller.ts';
 import { bibleSettings } from '../controllers/bible_settings.ts';
 import { ListeningController } from '../controllers/listening_controller.ts';
+import { BibleTabController } from '../controllers/tab_controller.ts';
 import { TranslationDownloadController } from '../controllers/translation_download_controller.ts';
 import { translationDisplayName, translationOf } from '../models/bible_translation.ts';
 import { registry } from '../registry.ts';
@@ -296,15 +297,15 @@ export class SettingsScreen extends Component<{ tab?: SettingsTab | undefined },
       });
     };
     // A chosen translation still on its way says how far it has come; the
-    // chapter on screen gets its rows once a failed download is tried again.
+    // active tab's chapter is read again once a failed download is tried again.
     const retry = (): void => {
       void registry
         .find(TranslationDownloadController)
         .retry(fileName)
         .then(() => {
-          const shown = b.verses.peek()[0];
-          if (shown === undefined) return;
-          return b.loadExtraBibleVerses(shown.book, shown.chapter);
+          const tab = registry.find(BibleTabController).activeTab;
+          if (tab === undefined) return;
+          return b.applyDisplayBibles(tab.bookId, tab.chapterNumber);
         })
         .catch(() => undefined);
     };
