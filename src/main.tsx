@@ -10,7 +10,6 @@ import {
   StartPictureController,
 } from './controllers/start_picture_controller.ts';
 import { BibleTabController } from './controllers/tab_controller.ts';
-import { TranslationController } from './controllers/translation_controller.ts';
 import { TranslationDownloadController } from './controllers/translation_download_controller.ts';
 import { pictureFits } from './models/start_picture.ts';
 import { startAppUpdates } from './platform/app_update.ts';
@@ -115,7 +114,6 @@ function launch(browser: Platform, root: HTMLElement, picture?: DrawnPicture): v
   registry.put(new MemoController());
   registry.put(new BibleTabController());
   registry.put(new ListeningController());
-  registry.put(new TranslationController());
   registry.put(new TranslationDownloadController());
   // The plan and backup controllers, and the screens not on the first one, come after it.
   afterFirstChapter(registry.find(BibleController), startAfterFirstChapter);
