@@ -1,17 +1,11 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { deviceTabs, deviceValue } from './helpers/device_prefs.ts';
 import { openApp, readPreference, verseRow } from './helpers/reading.ts';
-import { centerOf, tap } from './helpers/touch.ts';
+import { tap, tapWhenSettled } from './helpers/touch.ts';
 
 // Choosing the displayed translations by touch: the toolbar's dialog with
 // its working copy and "확인", and the app bar's quick dialog that stores
 // every tap at once.
-
-async function touch(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const at = await centerOf(target);
-  await tap(page, at.x, at.y);
-}
 
 function choice(page: Page): Locator {
   return page.getByRole('dialog', { name: '성경 선택' });
@@ -34,7 +28,7 @@ test('the dialog lists three groups in canonical order and keeps at least one tr
   page,
 }) => {
   await openApp(page);
-  await touch(page, toolbarChip(page));
+  await tapWhenSettled(page, toolbarChip(page));
   const groups = choice(page).getByRole('group');
   await expect(groups).toHaveCount(3);
   const names = await groups.evaluateAll((gs) =>
@@ -48,8 +42,8 @@ test('the dialog lists three groups in canonical order and keeps at least one tr
     ['영어', ['NIV', 'WEBSTER']],
     ['히브리어', ['히브리어']],
   ]);
-  await touch(page, row(page, '개역개정'));
-  expect(await checkedNames(page)).toEqual(['개역개정']);
+  await tapWhenSettled(page, row(page, '개역개정'));
+  await expect.poll(() => checkedNames(page), 'the checked translations').toEqual(['개역개정']);
 });
 
 test('"확인" makes NIV the main translation with WEBSTER beside it, in the screen, the tab and the store', async ({
@@ -59,14 +53,16 @@ test('"확인" makes NIV the main translation with WEBSTER beside it, in the scr
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await openApp(page);
-  await touch(page, toolbarChip(page));
-  await touch(page, row(page, 'WEBSTER'));
-  await touch(page, row(page, 'NIV'));
-  await touch(page, row(page, '개역개정'));
-  expect(await checkedNames(page)).toEqual(['NIV', 'WEBSTER']);
+  await tapWhenSettled(page, toolbarChip(page));
+  await tapWhenSettled(page, row(page, 'WEBSTER'));
+  await tapWhenSettled(page, row(page, 'NIV'));
+  await tapWhenSettled(page, row(page, '개역개정'));
+  await expect
+    .poll(() => checkedNames(page), 'the checked translations')
+    .toEqual(['NIV', 'WEBSTER']);
   // Nothing is applied before "확인".
   await expect(appBarChip(page)).toHaveText('개역개정');
-  await touch(page, choice(page).getByRole('button', { name: '확인' }));
+  await tapWhenSettled(page, choice(page).getByRole('button', { name: '확인' }));
   await expect(choice(page)).toHaveCount(0);
 
   await expect(appBarChip(page)).toHaveText('NIV 외 1건');
@@ -86,18 +82,20 @@ test('"확인" makes NIV the main translation with WEBSTER beside it, in the scr
 
 test('tapping outside the dialog drops the working copy and changes nothing', async ({ page }) => {
   await openApp(page);
-  await touch(page, toolbarChip(page));
-  for (const name of ['개역한글', '바른성경', 'NIV']) await touch(page, row(page, name));
-  expect(await checkedNames(page)).toEqual(['개역개정', '개역한글', '바른성경', 'NIV']);
+  await tapWhenSettled(page, toolbarChip(page));
+  for (const name of ['개역한글', '바른성경', 'NIV']) await tapWhenSettled(page, row(page, name));
+  await expect
+    .poll(() => checkedNames(page), 'the checked translations')
+    .toEqual(['개역개정', '개역한글', '바른성경', 'NIV']);
   // The barrier above the dialog.
   await tap(page, 195, 20);
   await expect(choice(page)).toHaveCount(0);
   await expect(appBarChip(page)).toHaveText('개역개정');
   await expect(verseRow(page, 1).locator('.verse-other')).toHaveCount(0);
 
-  await touch(page, toolbarChip(page));
+  await tapWhenSettled(page, toolbarChip(page));
   await expect(row(page, '개역개정')).toBeVisible();
-  expect(await checkedNames(page)).toEqual(['개역개정']);
+  await expect.poll(() => checkedNames(page), 'the checked translations').toEqual(['개역개정']);
   await page.goBack();
   await expect(choice(page)).toHaveCount(0);
 
@@ -110,12 +108,12 @@ test('the quick dialog stores each tap at once, and the choice survives a reload
   page,
 }) => {
   await openApp(page);
-  await touch(page, appBarChip(page));
+  await tapWhenSettled(page, appBarChip(page));
   await expect(choice(page)).toContainText('여러 성경을 선택하면 본문에 함께 표시됩니다');
-  await touch(page, row(page, '개역개정'));
+  await tapWhenSettled(page, row(page, '개역개정'));
   await expect(row(page, '개역개정')).toHaveAttribute('aria-checked', 'true');
 
-  await touch(page, row(page, '히브리어'));
+  await tapWhenSettled(page, row(page, '히브리어'));
   await expect(row(page, '히브리어')).toHaveAttribute('aria-checked', 'true');
   // Behind the dialog the screen follows at once.
   await expect(toolbarChip(page)).toHaveText('개역개정 외 1건');
@@ -127,7 +125,7 @@ test('the quick dialog stores each tap at once, and the choice survives a reload
   await expect
     .poll(async () => (await deviceTabs(page))[0]?.displayBibles)
     .toEqual(['gaehyukgaejeong.db', 'hebrew.db']);
-  await touch(page, choice(page).getByRole('button', { name: '닫기' }));
+  await tapWhenSettled(page, choice(page).getByRole('button', { name: '닫기' }));
   await expect(choice(page)).toHaveCount(0);
 
   await page.reload();
@@ -142,11 +140,13 @@ test('adding a translation that sorts between the chosen ones keeps the main tra
   page,
 }) => {
   await openApp(page);
-  await touch(page, appBarChip(page));
-  await touch(page, row(page, '개역한글'));
-  await touch(page, row(page, 'NIV'));
-  await touch(page, row(page, '개역개정'));
-  await touch(page, row(page, '바른성경'));
-  expect(await checkedNames(page)).toEqual(['개역한글', '바른성경', 'NIV']);
+  await tapWhenSettled(page, appBarChip(page));
+  await tapWhenSettled(page, row(page, '개역한글'));
+  await tapWhenSettled(page, row(page, 'NIV'));
+  await tapWhenSettled(page, row(page, '개역개정'));
+  await tapWhenSettled(page, row(page, '바른성경'));
+  await expect
+    .poll(() => checkedNames(page), 'the checked translations')
+    .toEqual(['개역한글', '바른성경', 'NIV']);
   await expect(toolbarChip(page)).toHaveText('개역한글 외 2건');
 });
