@@ -15,6 +15,7 @@ import { showMemoPopup } from './on_demand.ts';
 import type { BibleBrowserScreenState } from './screen_state.ts';
 import {
   type OtherVerse,
+  sameList,
   sameStyle,
   sameVerse,
   VerseRow,
@@ -77,7 +78,7 @@ function samePageInputs(a: PageInputs, b: PageInputs): boolean {
 }
 
 function sameVerses(a: readonly Verse[], b: readonly Verse[]): boolean {
-  return a === b || (a.length === b.length && a.every((v, i) => sameVerse(v, b[i] as Verse)));
+  return a === b || sameList(a, b, sameVerse);
 }
 
 function sameExtra(a: PageInputs['extra'], b: PageInputs['extra']): boolean {

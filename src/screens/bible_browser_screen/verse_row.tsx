@@ -94,7 +94,11 @@ function label(props: {
 
 const labelLineHeight = 1.3;
 
-function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {
+export function sameList<T>(
+  a: readonly T[],
+  b: readonly T[],
+  same: (x: T, y: T) => boolean,
+): boolean {
   return a.length === b.length && a.every((x, i) => same(x, b[i] as T));
 }
 
