@@ -319,6 +319,13 @@ test.describe('a switch never shows the tab’s chapter at another place, not ev
           .poll(async () => (await johnFrames()).length, 'a frame drawn with the second tab’s rows')
           .toBeGreaterThan(0);
         for (const [, offset] of await johnFrames()) expect(offset).toBeCloseTo(300, 0);
+        // Heading and rows change together: never one passage's heading over the other's rows.
+        const headings: Record<string, string> = {
+          '1-1-1': '창세기 1장',
+          '43-3-1': '요한복음 3장',
+        };
+        const frames = await page.evaluate(() => window.tabSwitchFrames ?? []);
+        for (const [firstRow, , title] of frames) expect(title).toBe(headings[firstRow]);
         await page.evaluate(() => {
           window.tabSwitchFrames = undefined;
         });

@@ -324,7 +324,9 @@ export class BibleBrowserScreenState {
     const tab = this.activeTab;
     if (!this.isOpen || tab === undefined) return;
     this.readingPlace.reset();
-    this.showScrollToTop.value = false;
+    // A tab goes back to its stored offset: the button that goes with it is drawn
+    // with its rows in the tap's task, not again in the frame for the list's scroll event.
+    this.showScrollToTop.value = placeAtSavedOffset && tab.scrollPosition > 0;
     // The list is placed as soon as the main translation's rows are drawn:
     // the others may take a while (a download on a first start), and what the
     // reader does meanwhile is done on these rows. A verse to bring into view
