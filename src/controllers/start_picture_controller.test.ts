@@ -5,6 +5,7 @@ import type { StartPictureKey } from '../models/start_picture.ts';
 import { registry } from '../registry.ts';
 import {
   type DrawnPicture,
+  pictureLongestMs,
   pictureStandsMs,
   StartPictureController,
 } from './start_picture_controller.ts';
@@ -58,7 +59,7 @@ async function pictureKey(): Promise<StartPictureKey> {
   return key;
 }
 
-test('a drawn picture goes at the reader’s first input, and stands no longer than its bound from its drawing', async () => {
+test('a drawn picture goes at the reader’s first input, and stands no longer than its bounds', async () => {
   const key = await pictureKey();
   let removed = 0;
   const touched = drawnPicture(key, () => removed++);
@@ -69,9 +70,9 @@ test('a drawn picture goes at the reader’s first input, and stands no longer t
 
   vi.useFakeTimers();
   try {
-    // Drawn a while before the controllers started: only the rest of the bound is left.
+    // No chapter yet: the screen has nothing better to show, up to the longest bound from the drawing.
     const late = new StartPictureController(
-      drawnPicture(key, () => removed++, performance.now() - pictureStandsMs + 300),
+      drawnPicture(key, () => removed++, performance.now() - pictureLongestMs + 300),
     );
     late.onInit();
     vi.advanceTimersByTime(290);
@@ -79,6 +80,27 @@ test('a drawn picture goes at the reader’s first input, and stands no longer t
     vi.advanceTimersByTime(20);
     expect(late.shown.value).toBeUndefined();
     expect(removed).toBe(2);
+
+    // Once the chapter is in place, the rest may be waited for only a while.
+    const slow = new StartPictureController(drawnPicture(key, () => removed++));
+    slow.onInit();
+    vi.advanceTimersByTime(pictureStandsMs + 1000);
+    expect(slow.shown.value).toBeDefined();
+    slow.screenHasChapter();
+    vi.advanceTimersByTime(pictureStandsMs - 10);
+    expect(slow.shown.value).toBeDefined();
+    vi.advanceTimersByTime(20);
+    expect(slow.shown.value).toBeUndefined();
+    expect(removed).toBe(3);
+
+    // The chapter coming late does not stretch the longest bound.
+    const later = new StartPictureController(
+      drawnPicture(key, () => removed++, performance.now() - pictureLongestMs + 300),
+    );
+    later.onInit();
+    later.screenHasChapter();
+    vi.advanceTimersByTime(310);
+    expect(later.shown.value).toBeUndefined();
   } finally {
     vi.useRealTimers();
   }

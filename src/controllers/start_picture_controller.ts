@@ -11,12 +11,17 @@ import { registry } from '../registry.ts';
 import { BibleTabController } from './tab_controller.ts';
 
 /**
- * Longest a drawn picture stands in for the screen, from its drawing: past
- * it the screen shows as it stands, whatever it still waits for. Nothing the
- * reader does waits for it (their first input takes the picture away), so
- * it is long enough for a busy phone's start to hand over without a jump.
+ * Longest a drawn picture stands in for the screen once the screen has its
+ * chapter in place: past it the screen shows as it stands, whatever it still
+ * waits for (memo markers, a translation beside). Nothing the reader does
+ * waits for it (their first input takes the picture away), so it is long
+ * enough for a busy phone's start to hand over without a jump. Until the
+ * chapter is there the screen has nothing better to show than the picture.
  */
 export const pictureStandsMs = 4000;
+
+/** Longest a drawn picture stands at all, from its drawing, however long the chapter takes. */
+export const pictureLongestMs = 15000;
 
 /** The picture start-up drew over the page, and how to take it away. */
 export interface DrawnPicture {
@@ -55,9 +60,24 @@ export class StartPictureController {
   onInit(): void {
     const drawn = this.drawn;
     if (drawn === undefined) return;
-    // A screen slow to get its chapter (a busy phone) must still be seen, with whatever it shows.
-    const left = drawn.drawnAt + pictureStandsMs - performance.now();
-    this.patience = setTimeout(() => this.dismiss(), Math.max(0, left));
+    // A screen that never gets its chapter (a stuck database) must still be seen.
+    this.standUntil(drawn.drawnAt + pictureLongestMs);
+  }
+
+  /**
+   * The screen's chapter stands at its place under the picture: from now on
+   * a screen slow to get the rest (a busy phone) is seen, with whatever it shows.
+   */
+  screenHasChapter(): void {
+    const drawn = this.drawn;
+    if (drawn === undefined) return;
+    const end = Math.min(drawn.drawnAt + pictureLongestMs, performance.now() + pictureStandsMs);
+    this.standUntil(end);
+  }
+
+  private standUntil(end: number): void {
+    clearTimeout(this.patience);
+    this.patience = setTimeout(() => this.dismiss(), Math.max(0, end - performance.now()));
   }
 
   /** The picture gives way to the screen (which now shows the same, or something it cannot). */

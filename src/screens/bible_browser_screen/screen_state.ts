@@ -262,6 +262,7 @@ export class BibleBrowserScreenState {
    */
   private async handOverFromPicture(): Promise<void> {
     if (this.startPicture.shown.peek() === undefined) return;
+    this.startPicture.screenHasChapter();
     const memos = this.memoController.loaded;
     if (!memos.peek()) {
       await new Promise<void>((resolve) => {
@@ -391,6 +392,7 @@ export class BibleBrowserScreenState {
     if (!this.isOpen) return false;
     rowsPlaced();
     this.holdTabOffset(placeAtSavedOffset);
+    this.startPicture.screenHasChapter();
     return true;
   }
 
