@@ -19,6 +19,7 @@ import {
   createBrowserPlatform,
   DatabaseOwnedElsewhereError,
   databaseOwnershipLost,
+  databasesLeftFree,
   databasesOpenElsewhere,
   isFirstVisit,
   releaseSqliteWorker,
@@ -66,15 +67,17 @@ function reloadAndOpenHere(): void {
  * when it was drawn by this build in this window and the translations it
  * shows still hold what it shows. It is laid out while the manifest and the
  * databases' lock are asked for (the lock's answer can take a while during
- * a start), and seen only once both allow it.
+ * a start), and seen only once both allow it. The lock is not asked when the
+ * window that held the data last let it go: then no window holds it.
  */
 async function drawFittingPicture(
   shipped: Promise<ShippedBibles>,
 ): Promise<DrawnPicture | undefined> {
+  const leftFree = databasesLeftFree();
   const pictures = new LocalStorageStartPictureStore();
   const picture = pictures.read();
   if (picture === undefined) return undefined;
-  const elsewhere = databasesOpenElsewhere();
+  const elsewhere = leftFree ? Promise.resolve(false) : databasesOpenElsewhere();
   const pending = drawStartPicture(picture);
   let shown = false;
   try {

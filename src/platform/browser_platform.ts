@@ -65,6 +65,41 @@ function acquireOwnerLock(steal: boolean, onLost: () => void): Promise<boolean> 
   });
 }
 
+/**
+ * Left in local storage by the window that held the databases, as it went
+ * away, and taken away by the next window to hold them: while it stands no
+ * window holds them, so a start need not wait for the lock's answer to know
+ * it will hold them itself. A window that went without saying so (a crash,
+ * a phone ending it) leaves none, and the next start asks the lock as before.
+ */
+const leftFreeKey = 'lumvera-data-left-free';
+
+/** Whether the window that last held the databases let them go (none holds them now). */
+export function databasesLeftFree(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(leftFreeKey) != null;
+  } catch {
+    return false;
+  }
+}
+
+function noteHeldHere(): void {
+  try {
+    globalThis.localStorage?.removeItem(leftFreeKey);
+  } catch {
+    // Without local storage no start ever reads the mark either.
+  }
+  addEventListener('pagehide', (event: PageTransitionEvent) => {
+    // A page kept for going back may still hold the lock; one taken over holds nothing.
+    if (event.persisted || databaseOwnershipLost.value) return;
+    try {
+      globalThis.localStorage?.setItem(leftFreeKey, '1');
+    } catch {
+      // Not written: the next start asks the lock.
+    }
+  });
+}
+
 /** Whether another window holds the databases now (this one would then only ask). */
 export async function databasesOpenElsewhere(): Promise<boolean> {
   try {
@@ -149,6 +184,7 @@ export async function createBrowserPlatform(
     throw new DatabaseOwnedElsewhereError();
   }
   databaseOwnershipLost.value = false;
+  noteHeldHere();
 
   // Best effort: a refusal only means the browser may evict under pressure.
   void navigator.storage?.persist?.().catch(() => false);

@@ -356,3 +356,54 @@ test('a second window, which only offers to open the data here, draws no picture
   await expect(second.getByTestId('open-elsewhere')).toBeVisible({ timeout: 15_000 });
   expect(await pictureDrawn(second)).toBe(false);
 });
+
+/**
+ * Each way a window that holds no data goes away while another window holds
+ * it: its going must not tell the next start that the data was let go.
+ * Each returns the window that starts next.
+ */
+const goneWithoutData: [string, (first: Page) => Promise<Page>][] = [
+  [
+    'a second window reloads',
+    async (first) => {
+      const second = await first.context().newPage();
+      await second.goto(probePage);
+      await expect(second.getByTestId('open-elsewhere')).toBeVisible({ timeout: 15_000 });
+      await second.reload();
+      return second;
+    },
+  ],
+  [
+    'the window that lost the data to another reloads',
+    async (first) => {
+      const second = await first.context().newPage();
+      await second.goto(probePage);
+      await second
+        .getByTestId('open-elsewhere')
+        .getByRole('button', { name: '여기에서 열기' })
+        .click();
+      await expect(first.getByTestId('moved-away')).toBeVisible({ timeout: 15_000 });
+      // The new holder's own picture stands ready to be drawn by the next start.
+      await expect(verseRow(second, 1)).toBeVisible({ timeout: 15_000 });
+      await expect
+        .poll(() => keptPicture(second), {
+          message: 'the window that took the data to keep a picture',
+          timeout: 10_000,
+        })
+        .not.toBeNull();
+      await first.reload();
+      return first;
+    },
+  ],
+];
+
+for (const [how, leave] of goneWithoutData) {
+  test(`no picture is drawn when ${how} while another window holds the data`, async ({ page }) => {
+    test.setTimeout(60_000);
+    await leaveChapter(page, 600);
+    await page.context().addInitScript(notePicture, picture);
+    const next = await leave(page);
+    await expect(next.getByTestId('open-elsewhere')).toBeVisible({ timeout: 15_000 });
+    expect(await pictureDrawn(next)).toBe(false);
+  });
+}
