@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseAst } from 'vite';
 import { describe, expect, test } from 'vitest';
-import { droppedSteps, trimGlue } from './sqlite_glue.ts';
+import { changedLines, changeGlue, droppedSteps, trimGlue } from './sqlite_glue.ts';
 
 const dist = join(import.meta.dirname, '..', 'node_modules', '@sqlite.org', 'sqlite-wasm', 'dist');
 const glueFile = readdirSync(dist).find((f) => /^sqlite3-bundler-friendly.*\.mjs$/.test(f));
@@ -32,5 +32,18 @@ describe('the SQLite glue the worker is bundled with', () => {
   test('refuses a library whose parts are not where they were', () => {
     // Trimming twice finds none of the parts: a changed library is looked at, not cut blindly.
     expect(() => trimGlue(trimmed)).toThrow(/expected one start-up step/);
+  });
+
+  test('has each changed line in place of the library’s, once', () => {
+    const changed = changeGlue(trimmed);
+    expect(() => parseAst(changed)).not.toThrow();
+    for (const { from, to } of changedLines) {
+      expect(changed.split(to)).toHaveLength(2);
+      expect(changed.replace(to, '')).not.toContain(from);
+    }
+    // A library without the line, or with it twice, is looked at again.
+    expect(() => changeGlue(changed)).toThrow(/expected one line/);
+    const from = changedLines[0]?.from ?? '';
+    expect(() => changeGlue(`${trimmed}\n${from}`)).toThrow(/found 2/);
   });
 });

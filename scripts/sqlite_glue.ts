@@ -9,6 +9,7 @@
 // on its own object (the library calls them through the wasm exports), and
 // for the bindings of the session extension, which nothing here uses: the
 // library binds them only when the wasm has them, and checks before use.
+// One line of the pool VFS is changed rather than dropped (`changedLines`).
 import type { Plugin } from 'vite';
 import { parseAst } from 'vite';
 
@@ -141,7 +142,42 @@ function withoutExportCopies(code: string): string {
   return `${code.slice(0, start)}${body.replace(exportCopy, '')}${code.slice(end)}`;
 }
 
-/** Applies `trimGlue` to the library's browser build when the app is bundled. */
+/** A line of the library replaced by another, known by its whole text. */
+interface Changed {
+  what: string;
+  from: string;
+  to: string;
+}
+
+export const changedLines: readonly Changed[] = [
+  {
+    // Chromium counts room for the writes of a sync access handle against the
+    // origin's quota whenever the file is truncated, even to the length it
+    // has (1 MiB for a small file), until the handle closes. The pool
+    // truncates every empty file to its header each time it takes its
+    // handles, so its spare files showed as a megabyte each while the app
+    // ran. A file already at the header's length is left as it is, which is
+    // what the truncation would have made of it.
+    what: 'an empty pool file truncated to its header only when it is longer',
+    from: 'if (0 === nPath) sah.truncate(HEADER_OFFSET_DATA);',
+    to: 'if (0 === nPath && nSah !== HEADER_OFFSET_DATA) sah.truncate(HEADER_OFFSET_DATA);',
+  },
+];
+
+/** The glue with `changedLines` in place; throws when a line is not found exactly once. */
+export function changeGlue(code: string): string {
+  let out = code;
+  for (const { what, from, to } of changedLines) {
+    const found = out.split(from).length - 1;
+    if (found !== 1) {
+      throw new Error(`SQLite glue: expected one line for ${what}, found ${found}`);
+    }
+    out = out.replace(from, to);
+  }
+  return out;
+}
+
+/** Applies `trimGlue` and `changeGlue` to the library's browser build when the app is bundled. */
 export function leanSqliteGlue(): Plugin {
   return {
     name: 'lumvera-lean-sqlite-glue',
@@ -152,7 +188,7 @@ export function leanSqliteGlue(): Plugin {
       ) {
         return null;
       }
-      return { code: trimGlue(code), map: null };
+      return { code: changeGlue(trimGlue(code)), map: null };
     },
   };
 }

@@ -67,6 +67,12 @@ export async function storageUsed(): Promise<void> {
       });
     const label = `${files.length} translations, ${(databases / MB).toFixed(1)} MB of database files`;
     row(`storage used, navigator.storage.estimate() with the app open (${label})`, usage);
+    // A reader's usual state: the app started again over what it stored,
+    // nothing left to download.
+    await page.reload();
+    await waitFirstVerse(page);
+    const restarted = await settledUsage(page, 5_000, 120_000);
+    row('storage used with the app open after a restart (the same count)', restarted);
     // The same quota count once no page holds the files open: an open file
     // also counts the room Chromium set aside for its writes.
     const blank = await context.newPage();
