@@ -1,4 +1,9 @@
-import { expect, type Page, test } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
+import { releaseAfterMs } from '../../src/platform/sqlite/idle_release.ts';
 import type {} from './pages/storage.ts';
 
 // Storage as the app meets it: the owner lock, the SQLite worker over the OPFS
@@ -317,4 +322,130 @@ test('every shipped translation and memo.db fit in the pool at once', async ({ p
   });
   expect(counts).toHaveLength(9);
   for (const count of counts) expect(count).toBeGreaterThan(0);
+});
+
+// Chromium counts room for the writes of every file grown or truncated
+// through an open access handle (1 MiB at least) until the handle closes;
+// only in a profile on disk: a private context, as Playwright's are, keeps
+// the files in memory and counts none.
+const MiB = 1024 * 1024;
+
+async function withProfileOnDisk(
+  baseURL: string | undefined,
+  work: (page: Page, context: BrowserContext) => Promise<void>,
+): Promise<void> {
+  const profile = mkdtempSync(path.join(tmpdir(), 'lumvera-room-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath() ?? undefined,
+    args: [...chromiumArgs],
+    baseURL,
+  });
+  try {
+    await work(context.pages()[0] ?? (await context.newPage()), context);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+async function originUsage(page: Page): Promise<number> {
+  return page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+}
+
+/** Polls, bounded, until the origin's usage falls below `below`; what it fell to. */
+async function usageFallsBelow(page: Page, below: number): Promise<number> {
+  let seen = Number.NaN;
+  await expect
+    .poll(
+      async () => {
+        seen = await originUsage(page);
+        return seen;
+      },
+      { message: 'the worker to give back its write room once quiet', timeout: 15_000 },
+    )
+    .toBeLessThan(below);
+  return seen;
+}
+
+test('the write room is given back while the page stays open, and its connections go on', async ({
+  baseURL,
+}) => {
+  await withProfileOnDisk(baseURL, async (page, context) => {
+    await openStarted(page);
+    const ids = await page.evaluate(async (main) => {
+      const t = window.storageTest;
+      await t.copyFromAssets(main);
+      const bible = await t.open(main, true);
+      const memo = await t.open('memo.db', false);
+      await t.run(memo, 'CREATE TABLE memos (id INTEGER PRIMARY KEY, content TEXT NOT NULL)');
+      await t.run(memo, "INSERT INTO memos (content) VALUES ('첫째')");
+      return { bible, memo };
+    }, MAIN);
+    // The copied translation, memo.db and its journal each grew through a handle.
+    const written = await originUsage(page);
+    const quiet = await usageFallsBelow(page, written - 2 * MiB);
+
+    // The connections opened before the release answer as before, and write.
+    const after = await page.evaluate(async ({ bible, memo }) => {
+      const t = window.storageTest;
+      const verses = await t.query(bible, 'SELECT COUNT(*) AS n FROM bible');
+      await t.run(memo, "INSERT INTO memos (content) VALUES ('둘째')");
+      return { verses, memos: await t.query(memo, 'SELECT content FROM memos ORDER BY id') };
+    }, ids);
+    expect(Number(after.verses[0]?.n)).toBeGreaterThan(0);
+    expect(after.memos).toEqual([{ content: '첫째' }, { content: '둘째' }]);
+    expect(await originUsage(page)).toBeGreaterThan(quiet + MiB / 2);
+    const quietAgain = await usageFallsBelow(page, quiet + MiB / 2);
+
+    // Quiet, the open page counts what the origin holds once no page is open.
+    const origin = new URL(page.url()).origin;
+    const blank = await context.newPage();
+    await page.close();
+    const cdp = await context.newCDPSession(blank);
+    let closed = Number.NaN;
+    await expect
+      .poll(
+        async () => {
+          closed = (await cdp.send('Storage.getUsageAndQuota', { origin })).usage;
+          return closed;
+        },
+        { message: 'the origin’s usage once its page is closed', timeout: 15_000 },
+      )
+      .toBeLessThanOrEqual(quietAgain);
+    expect(quietAgain - closed).toBeLessThan(MiB / 4);
+  });
+});
+
+test('a transaction open across a quiet spell is neither closed nor cut short', async ({
+  baseURL,
+}) => {
+  await withProfileOnDisk(baseURL, async (page) => {
+    await openStarted(page);
+    const memo = await page.evaluate(async () => {
+      const t = window.storageTest;
+      const db = await t.open('memo.db', false);
+      await t.run(db, 'CREATE TABLE memos (id INTEGER PRIMARY KEY, content TEXT NOT NULL)');
+      await t.run(db, 'BEGIN IMMEDIATE');
+      await t.run(db, "INSERT INTO memos (content) VALUES ('가')");
+      return db;
+    });
+    const inside = await originUsage(page);
+    // Longer than the worker waits before a release: it must wait for the transaction.
+    await page.waitForTimeout(releaseAfterMs * 2 + 1000);
+    expect(await originUsage(page)).toBeGreaterThanOrEqual(inside);
+    await page.evaluate(async (db) => {
+      const t = window.storageTest;
+      await t.run(db, "INSERT INTO memos (content) VALUES ('나')");
+      await t.run(db, 'COMMIT');
+    }, memo);
+    await usageFallsBelow(page, inside - MiB / 2);
+
+    await page.reload();
+    expect(await startPage(page)).toBe('ok');
+    const rows = await page.evaluate(async () => {
+      const db = await window.storageTest.open('memo.db', false);
+      return window.storageTest.query(db, 'SELECT content FROM memos ORDER BY id');
+    });
+    expect(rows).toEqual([{ content: '가' }, { content: '나' }]);
+  });
 });

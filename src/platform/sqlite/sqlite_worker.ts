@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { RunResult, SqlValue } from './engine.ts';
+import { IdleRelease, releaseAfterMs } from './idle_release.ts';
 import {
   normalizePoolPath,
   poolName,
@@ -47,16 +48,11 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * previous owner's worker has let go of the pool's access handles; that shows
  * up as NoModificationAllowedError and clears within moments.
  */
-async function installPool(sqlite3: Sqlite3): Promise<SAHPoolUtil> {
+async function whileHandlesBusy<T>(take: () => Promise<T>): Promise<T> {
   const delays = [50, 100, 200, 400, 800, 1600];
   for (let attempt = 0; ; attempt++) {
     try {
-      return await sqlite3.installOpfsSAHPoolVfs({
-        name: POOL_NAME,
-        initialCapacity: POOL_CAPACITY,
-        forceReinitIfPreviouslyFailed: true,
-        preserveOnInitFailure: true,
-      } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
+      return await take();
     } catch (error) {
       const busy = error instanceof DOMException && error.name === 'NoModificationAllowedError';
       const delay = delays[attempt];
@@ -64,6 +60,17 @@ async function installPool(sqlite3: Sqlite3): Promise<SAHPoolUtil> {
       await sleep(delay);
     }
   }
+}
+
+function installPool(sqlite3: Sqlite3): Promise<SAHPoolUtil> {
+  return whileHandlesBusy(() =>
+    sqlite3.installOpfsSAHPoolVfs({
+      name: POOL_NAME,
+      initialCapacity: POOL_CAPACITY,
+      forceReinitIfPreviouslyFailed: true,
+      preserveOnInitFailure: true,
+    } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]),
+  );
 }
 
 /**
@@ -80,6 +87,8 @@ loading.catch(silent);
 async function startEngine(): Promise<Engine> {
   const sqlite3 = await loading;
   const pool = await installPool(sqlite3);
+  // A new pool's files were just written; so is every file added here.
+  if (pool.getFileCount() === 0 || pool.getCapacity() < POOL_CAPACITY) release.noteWrite();
   // initialCapacity only applies to an empty pool; an older, smaller pool grows here.
   await pool.reserveMinimumCapacity(POOL_CAPACITY);
   return { sqlite3, pool };
@@ -92,13 +101,31 @@ function engine(): Promise<Engine> {
   return started;
 }
 
-const connections = new Map<number, Database>();
+/**
+ * A connection the page holds. One to a file of the pool is closed while the
+ * pool's handles are given back and opened again on its next use: the only
+ * state it keeps is what `openPoolFile` sets, and the release waits for any
+ * transaction to end.
+ */
+interface Connection {
+  db: Database | undefined;
+  /** Undefined for a scratch database in memory, which the pool does not hold. */
+  file?: { name: string; writable: boolean };
+}
+
+const connections = new Map<number, Connection>();
 let nextHandle = 1;
 
-function connection(handle: number): Database {
-  const db = connections.get(handle);
-  if (db === undefined) throw new Error('database connection is closed');
-  return db;
+function connection(ready: Engine, handle: number): Database {
+  const entry = connections.get(handle);
+  if (entry === undefined) throw new Error('database connection is closed');
+  if (entry.db === undefined && entry.file !== undefined) {
+    // 'w' rather than 'c': the file was open a moment ago, and must not come back empty.
+    const { name, writable } = entry.file;
+    entry.db = openPoolFile(ready, name, writable ? 'w' : 'r');
+  }
+  if (entry.db === undefined) throw new Error('database connection is closed');
+  return entry.db;
 }
 
 type Capi = Sqlite3['capi'];
@@ -132,22 +159,67 @@ function columnValue(capi: Capi, wasm: Sqlite3['wasm'], stmt: StmtPointer, c: nu
   }
 }
 
-function openDatabase({ sqlite3, pool }: Engine, path: string, readOnly: boolean): number {
-  const filename = normalizePoolPath(path);
-  // 'r' opens an existing file without write access: a translation that is
-  // missing fails here instead of being created empty, and writes are refused.
-  const db = new sqlite3.oo1.DB({ filename, flags: readOnly ? 'r' : 'c', vfs: pool.vfsName });
-  if (!readOnly) {
+/** A commit (0: go on with it) or a rollback hook, the same for every connection. */
+function noteWrite(): number {
+  release.noteWrite();
+  return 0;
+}
+
+function openPoolFile(
+  { sqlite3, pool }: Engine,
+  filename: string,
+  flags: 'r' | 'w' | 'c',
+): Database {
+  const db = new sqlite3.oo1.DB({ filename, flags, vfs: pool.vfsName });
+  if (flags !== 'r') {
     try {
       db.exec('PRAGMA journal_mode=DELETE; PRAGMA synchronous=FULL;');
+      // Every transaction that wrote, or was rolled back, passes here: the
+      // only ways a connection grows or truncates the pool's files.
+      sqlite3.capi.sqlite3_commit_hook(db, noteWrite, 0);
+      sqlite3.capi.sqlite3_rollback_hook(db, noteWrite, 0);
     } catch (error) {
       db.close();
       throw error;
     }
   }
+  return db;
+}
+
+function openDatabase(ready: Engine, path: string, readOnly: boolean): number {
+  const name = normalizePoolPath(path);
+  // 'r' opens an existing file without write access: a translation that is
+  // missing fails here instead of being created empty, and writes are refused.
+  const db = openPoolFile(ready, name, readOnly ? 'r' : 'c');
   const handle = nextHandle++;
-  connections.set(handle, db);
+  connections.set(handle, { db, file: { name, writable: !readOnly } });
   return handle;
+}
+
+/**
+ * Closes the pool's connections and access handles and takes the handles
+ * again, which gives back the write room Chromium counted for them (see
+ * IdleRelease). False while a connection is inside a transaction: closing it
+ * would roll the transaction back.
+ */
+async function giveBackRoom({ sqlite3, pool }: Engine): Promise<boolean> {
+  const open = [...connections.values()].filter((c) => c.file !== undefined);
+  for (const { db } of open) {
+    if (db !== undefined && sqlite3.capi.sqlite3_get_autocommit(db) === 0) return false;
+  }
+  for (const entry of open) {
+    entry.db?.close();
+    entry.db = undefined;
+  }
+  // Throws, with nothing changed, if SQLite still has a file of the pool open.
+  pool.pauseVfs();
+  await takeHandles(pool);
+  return true;
+}
+
+/** The pool's handles, taken again if they were given back (or a taking failed). */
+async function takeHandles(pool: SAHPoolUtil): Promise<void> {
+  if (pool.isPaused()) await whileHandlesBusy(() => pool.unpauseVfs());
 }
 
 function query(
@@ -206,6 +278,7 @@ async function writeIntoPool(pool: SAHPoolUtil, path: string, bytes: Uint8Array)
 
 async function handle(request: WorkerRequest): Promise<WorkerResponse> {
   const ready = await engine();
+  await takeHandles(ready.pool);
   const { id } = request;
   switch (request.op) {
     case 'fileExists': {
@@ -213,15 +286,17 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
       return { id, ok: true, op: 'fileExists', value: ready.pool.getFileNames().includes(name) };
     }
     case 'writeFile':
+      release.noteWrite();
       await writeIntoPool(ready.pool, request.path, request.bytes);
       return { id, ok: true, op: 'writeFile', value: null };
     case 'openScratch': {
       const handle = nextHandle++;
-      connections.set(handle, new ready.sqlite3.oo1.DB(':memory:'));
+      connections.set(handle, { db: new ready.sqlite3.oo1.DB(':memory:') });
       return { id, ok: true, op: 'openScratch', value: { handle } };
     }
     case 'saveTo': {
-      const bytes = ready.sqlite3.capi.sqlite3_js_db_export(connection(request.handle));
+      const bytes = ready.sqlite3.capi.sqlite3_js_db_export(connection(ready, request.handle));
+      release.noteWrite();
       await writeIntoPool(ready.pool, request.path, bytes);
       return { id, ok: true, op: 'saveTo', value: null };
     }
@@ -240,6 +315,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
         value: ready.pool.exportFile(normalizePoolPath(request.path)),
       };
     case 'deleteFile':
+      release.noteWrite();
       ready.pool.unlink(normalizePoolPath(request.path));
       return { id, ok: true, op: 'deleteFile', value: null };
     case 'open':
@@ -254,19 +330,19 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
         id,
         ok: true,
         op: 'query',
-        value: query(ready, connection(request.handle), request.sql, request.args),
+        value: query(ready, connection(ready, request.handle), request.sql, request.args),
       };
     case 'run':
       return {
         id,
         ok: true,
         op: 'run',
-        value: run(ready, connection(request.handle), request.sql, request.args),
+        value: run(ready, connection(ready, request.handle), request.sql, request.args),
       };
     case 'close': {
-      const db = connections.get(request.handle);
+      const entry = connections.get(request.handle);
       connections.delete(request.handle);
-      db?.close();
+      entry?.db?.close();
       return { id, ok: true, op: 'close', value: null };
     }
   }
@@ -277,20 +353,35 @@ function messageOf(error: unknown): string {
   return String(error);
 }
 
-/** Requests run one after another in the order they arrived. */
+/** Requests, and the release of the handles, run one after another in the order they came. */
 let tail: Promise<void> = Promise.resolve();
+
+const release = new IdleRelease(
+  releaseAfterMs,
+  async () => {
+    // An engine that never started holds no handles.
+    const ready = await started?.catch(() => undefined);
+    return ready === undefined ? true : giveBackRoom(ready);
+  },
+  (work) => {
+    tail = tail.then(work);
+  },
+);
 
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
+  release.requestArrived();
   tail = tail.then(() =>
-    handle(request).then(
-      (response) => self.postMessage(response),
-      (error: unknown) =>
-        self.postMessage({
-          id: request.id,
-          ok: false,
-          message: messageOf(error),
-        } satisfies WorkerResponse),
-    ),
+    handle(request)
+      .then(
+        (response) => self.postMessage(response),
+        (error: unknown) =>
+          self.postMessage({
+            id: request.id,
+            ok: false,
+            message: messageOf(error),
+          } satisfies WorkerResponse),
+      )
+      .finally(() => release.requestAnswered()),
   );
 };
