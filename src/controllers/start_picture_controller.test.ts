@@ -120,3 +120,30 @@ test('a drawn picture of another tab gives way at once', async () => {
   expect(removed).toBe(1);
   expect(pictures.shown.value).toBeUndefined();
 });
+
+describe('keeping a picture of the screen', () => {
+  const tree = { tag: 'div', attrs: { class: 'bible-browser' }, children: ['태초에'] };
+  const elsewhere = (key: StartPictureKey) => ({ ...key, offset: key.offset + 300 });
+
+  test.each<[string, (key: StartPictureKey) => StartPictureKey | undefined, boolean]>([
+    ['the store holds none', () => undefined, true],
+    ['the store holds one of another screen', elsewhere, true],
+    ['the store holds one of this screen', (key) => ({ ...key }), false],
+  ])('draws the screen when %s', async (_, held, draws) => {
+    const { memory, tab } = await start();
+    const pictures = registry.put(new StartPictureController());
+    const key = pictures.keyFor(tab, look);
+    if (key === undefined) throw new Error('no key');
+    const before = held(key);
+    if (before !== undefined) memory.platform.startPictures.write({ key: before, tree });
+    const draw = vi.fn(() => ({ ...tree, children: ['새 그림'] }));
+    pictures.keepNow(() => ({ key, draw }));
+    await pictures.keepWhenSettled(() => ({ key, draw }));
+    // Drawn once at most: the second finds the first kept.
+    expect(draw).toHaveBeenCalledTimes(draws ? 1 : 0);
+    expect(memory.platform.startPictures.read()).toEqual({
+      key,
+      tree: draws ? { ...tree, children: ['새 그림'] } : tree,
+    });
+  });
+});

@@ -1,12 +1,13 @@
 import { type ReadonlySignal, signal } from '@preact/signals-core';
 import {
+  type PictureNode,
   pictureShowsTab,
   type ShownTab,
-  type StartPicture,
   type StartPictureKey,
+  sameStartPictureKey,
 } from '../models/start_picture.ts';
 import { platform } from '../platform/platform.ts';
-import { pictureBuild } from '../platform/start_picture_store.ts';
+import { pictureBuild, type StartPictureStore } from '../platform/start_picture_store.ts';
 import { registry } from '../registry.ts';
 import { BibleTabController } from './tab_controller.ts';
 
@@ -135,19 +136,36 @@ export class StartPictureController {
   }
 
   /**
-   * Keeps a picture once no write is under way; `take` draws it then, or
-   * gives undefined when the screen is in no state to be pictured.
+   * Keeps a picture once no write is under way; `take` gives it then, or
+   * undefined when the screen is in no state to be pictured.
    */
-  async keepWhenSettled(take: () => StartPicture | undefined): Promise<void> {
+  async keepWhenSettled(take: () => PictureToTake | undefined): Promise<void> {
     const pictures = platform().startPictures;
     await pictures.settled();
-    const picture = take();
-    if (picture !== undefined) pictures.write(picture);
+    keep(pictures, take());
   }
 
   /** Keeps a picture now, unless a write is under way (the page is going away). */
-  keepNow(take: () => StartPicture | undefined): void {
-    const picture = take();
-    if (picture !== undefined) platform().startPictures.write(picture);
+  keepNow(take: () => PictureToTake | undefined): void {
+    keep(platform().startPictures, take());
   }
+}
+
+/** A picture of the screen about to be kept: its key, and its drawing, made only when needed. */
+export interface PictureToTake {
+  readonly key: StartPictureKey;
+  draw(): PictureNode | undefined;
+}
+
+/**
+ * A picture the store holds under the same key shows this screen already:
+ * every write since it was kept would have dropped it. Drawing the screen
+ * again would only cost the page its time, most of all as it goes away.
+ */
+function keep(pictures: StartPictureStore, picture: PictureToTake | undefined): void {
+  if (picture === undefined) return;
+  const held = pictures.heldKey();
+  if (held !== undefined && sameStartPictureKey(held, picture.key)) return;
+  const tree = picture.draw();
+  if (tree !== undefined) pictures.write({ key: picture.key, tree });
 }

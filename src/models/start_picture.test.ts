@@ -1,12 +1,14 @@
 import { describe, expect, test } from 'vitest';
 import {
   decodeStartPicture,
+  decodeStartPictureKey,
   encodeStartPicture,
   type PictureNode,
   pictureFits,
   pictureShowsTab,
   type StartPicture,
   type StartPictureKey,
+  sameStartPictureKey,
 } from './start_picture.ts';
 
 const hash = (c: string) => c.repeat(64);
@@ -137,5 +139,39 @@ describe('where a picture may be drawn', () => {
     ['another offset', { ...tab, scrollPosition: 1200 }, false],
   ])('shows %s: %s', (_, shown, expected) => {
     expect(pictureShowsTab(key, shown)).toBe(expected);
+  });
+});
+
+describe('the key a picture is kept under', () => {
+  test('is read back without its tree, and not from what is no picture', () => {
+    expect(decodeStartPictureKey(encodeStartPicture(picture))).toEqual(key);
+    expect(decodeStartPictureKey('{"v":1,')).toBeUndefined();
+    expect(decodeStartPictureKey(storedWith((s) => (s.v = 2)))).toBeUndefined();
+    expect(decodeStartPictureKey(storedWith((s) => delete s.key.offset))).toBeUndefined();
+  });
+
+  const [first, second] = key.translations as [
+    StartPictureKey['translations'][0],
+    StartPictureKey['translations'][0],
+  ];
+  test.each<[string, StartPictureKey]>([
+    ['the build', { ...key, build: '0.1.0 https://app/assets/index-def.js' }],
+    ['the window', { ...key, viewport: '390x844@3/20px' }],
+    ['the theme', { ...key, dark: true }],
+    ['the bars', { ...key, barsHidden: false }],
+    ['the tab', { ...key, tabId: '1001' }],
+    ['the book', { ...key, bookId: 2 }],
+    ['the chapter', { ...key, chapterNumber: 2 }],
+    ['the offset', { ...key, offset: 901 }],
+    ['a translation’s content', { ...key, translations: [first, { ...second, hash: hash('c') }] }],
+    ['the translations’ order', { ...key, translations: [second, first] }],
+    ['one translation fewer', { ...key, translations: [first] }],
+  ])('stands for another screen when %s differs', (_, other) => {
+    expect(sameStartPictureKey(key, other)).toBe(false);
+    expect(sameStartPictureKey(other, key)).toBe(false);
+  });
+
+  test('stands for the same screen in an equal copy', () => {
+    expect(sameStartPictureKey(key, structuredClone(key))).toBe(true);
   });
 });

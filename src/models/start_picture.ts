@@ -198,18 +198,51 @@ function decodeTree(value: unknown): PictureNode | undefined {
   return node(value, 0);
 }
 
-/** The stored picture, or undefined for anything that is not one of this format. */
-export function decodeStartPicture(text: string): StartPicture | undefined {
+function parseStored(text: string): Record<string, unknown> | undefined {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
     return undefined;
   }
-  if (!isRecord(parsed) || parsed.v !== formatVersion) return undefined;
+  return isRecord(parsed) && parsed.v === formatVersion ? parsed : undefined;
+}
+
+/** The stored picture, or undefined for anything that is not one of this format. */
+export function decodeStartPicture(text: string): StartPicture | undefined {
+  const parsed = parseStored(text);
+  if (parsed === undefined) return undefined;
   const key = decodeKey(parsed.key);
   const tree = decodeTree(parsed.tree);
   return key === undefined || tree === undefined ? undefined : { key, tree };
+}
+
+/**
+ * The key of a stored picture, its tree left unread: enough to tell whether
+ * it shows what stands on screen. Undefined where `decodeStartPicture`
+ * would find no key.
+ */
+export function decodeStartPictureKey(text: string): StartPictureKey | undefined {
+  const parsed = parseStored(text);
+  return parsed === undefined ? undefined : decodeKey(parsed.key);
+}
+
+/** Whether two keys say the same in every part: their pictures stand for the same screen. */
+export function sameStartPictureKey(a: StartPictureKey, b: StartPictureKey): boolean {
+  return (
+    a.build === b.build &&
+    a.viewport === b.viewport &&
+    a.dark === b.dark &&
+    a.barsHidden === b.barsHidden &&
+    a.tabId === b.tabId &&
+    a.bookId === b.bookId &&
+    a.chapterNumber === b.chapterNumber &&
+    a.offset === b.offset &&
+    a.translations.length === b.translations.length &&
+    a.translations.every(
+      ({ file, hash }, i) => b.translations[i]?.file === file && b.translations[i]?.hash === hash,
+    )
+  );
 }
 
 /** This start: the build, the window and the content hashes of the shipped translations. */

@@ -63,6 +63,7 @@ export function pictureFollowsStores(base: Platform): Platform {
     sqlEngine: engineWritingThrough(base.sqlEngine, { file: track, statement: track }),
     startPictures: {
       read: () => pictures.read(),
+      heldKey: () => pictures.heldKey(),
       write: (picture) => !writes.any && pictures.write(picture),
       clear: () => pictures.clear(),
       settled: () => writes.settled(),

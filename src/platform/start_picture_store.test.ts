@@ -1,8 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { installMemoryPlatform } from '../memory_device.test_setup.ts';
 import type { StartPicture } from '../models/start_picture.ts';
+import { DatabaseService } from '../services/database_service.ts';
 import { pictureFollowsStores } from './picture_following.ts';
-import type { Platform } from './platform.ts';
+import { type Platform, setPlatform } from './platform.ts';
 import { LocalStorageStartPictureStore } from './start_picture_store.ts';
 
 const picture: StartPicture = {
@@ -110,6 +111,18 @@ describe('the start picture follows the stores it shows', () => {
     await platform.sqlEngine.listFiles('/');
     expect(platform.startPictures.read()).toEqual(picture);
   });
+});
+
+test('a start reading the memos keeps it: setting up its memo.db connection writes nothing', async () => {
+  const memory = await installMemoryPlatform({ installed: ['gaehyukgaejeong.db'] });
+  // The session before created memo.db.
+  await new DatabaseService().getMemos();
+  DatabaseService.resetForTests();
+  const platform = pictureFollowsStores(memory.platform);
+  setPlatform(platform);
+  platform.startPictures.write(picture);
+  await new DatabaseService().getMemos();
+  expect(platform.startPictures.read()).toEqual(picture);
 });
 
 describe('a picture in local storage', () => {

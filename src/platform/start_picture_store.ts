@@ -1,7 +1,9 @@
 import {
   decodeStartPicture,
+  decodeStartPictureKey,
   encodeStartPicture,
   type StartPicture,
+  type StartPictureKey,
 } from '../models/start_picture.ts';
 
 /**
@@ -10,6 +12,8 @@ import {
  */
 export interface StartPictureStore {
   read(): StartPicture | undefined;
+  /** The key of the picture it holds, read without reading the picture. */
+  heldKey(): StartPictureKey | undefined;
   /** Keeps `picture` in place of the one before; false when it was not kept. */
   write(picture: StartPicture): boolean;
   clear(): void;
@@ -58,6 +62,15 @@ export class LocalStorageStartPictureStore implements StartPictureStore {
     }
   }
 
+  heldKey(): StartPictureKey | undefined {
+    try {
+      const text = this.storage?.getItem(storageKey);
+      return text == null ? undefined : decodeStartPictureKey(text);
+    } catch {
+      return undefined;
+    }
+  }
+
   write(picture: StartPicture): boolean {
     if (this.storage === undefined) return false;
     try {
@@ -90,6 +103,10 @@ export class MemoryStartPictureStore implements StartPictureStore {
 
   read(): StartPicture | undefined {
     return this.text === undefined ? undefined : decodeStartPicture(this.text);
+  }
+
+  heldKey(): StartPictureKey | undefined {
+    return this.text === undefined ? undefined : decodeStartPictureKey(this.text);
   }
 
   write(picture: StartPicture): boolean {

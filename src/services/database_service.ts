@@ -618,7 +618,8 @@ async function openMemoDatabase(): Promise<SqlConnection> {
   }
   try {
     await connection.query('PRAGMA journal_mode = DELETE');
-    await connection.run('PRAGMA synchronous = FULL');
+    // A setting of this connection, not a write: the start picture stays in place.
+    await connection.query('PRAGMA synchronous = FULL');
     const [row] = await connection.query('PRAGMA user_version');
     const version = row?.user_version;
     if (typeof version === 'number' && version > memoSchemaVersion) {

@@ -157,6 +157,43 @@ test('a warm start shows the chapter left, and the database’s rows take its pl
   expect(Math.abs((await listOffset(page)) - 900)).toBeLessThan(1);
 });
 
+/** What the reader does between a warm start and the next, before a picture would be taken at rest. */
+const between: [string, (page: Page) => Promise<void>][] = [
+  ['nothing', async () => {}],
+  [
+    'a verse on screen highlighted',
+    async (page) => {
+      const look = async () => (await rowsOnScreen(page, '[data-testid="verse-list"]'))[1];
+      const before = await look();
+      await page.evaluate(
+        (v) => window.appProbe.colorShownVerse(v, 0xff81d4fa),
+        Number(before?.verse),
+      );
+      await expect
+        .poll(async () => (await look())?.look, { message: 'the highlight on screen' })
+        .not.toBe(before?.look);
+    },
+  ],
+];
+
+for (const [what, change] of between) {
+  test(`a reload right after a warm start, with ${what} done, shows the screen as it was left`, async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await leaveChapter(page, 900);
+    await page.reload();
+    await expect(verseList(page).locator('.verse-row').first()).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator(picture)).toHaveCount(0, { timeout: 15_000 });
+    await change(page);
+    const left = await rowsOnScreen(page, '[data-testid="verse-list"]');
+    await holdWorker(page);
+    await page.reload();
+    await expect(page.locator(`${picture} .verse-row`).first()).toBeVisible();
+    expect(await rowsOnScreen(page, picture)).toEqual(left);
+  });
+}
+
 /**
  * Run in every page from the start, before the app: notes, for the reader's
  * first input, whether the picture stood as it reached the window and still

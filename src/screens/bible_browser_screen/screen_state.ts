@@ -3,11 +3,13 @@ import { BibleController, type ChapterInfo } from '../../controllers/bible_contr
 import { ListeningController } from '../../controllers/listening_controller.ts';
 import { MemoController } from '../../controllers/memo_controller.ts';
 import { ReadingController } from '../../controllers/reading_controller.ts';
-import { StartPictureController } from '../../controllers/start_picture_controller.ts';
+import {
+  type PictureToTake,
+  StartPictureController,
+} from '../../controllers/start_picture_controller.ts';
 import { BibleTabController } from '../../controllers/tab_controller.ts';
 import { watchChanges } from '../../controllers/watch_changes.ts';
 import { type BibleTab, defaultTabFontSize } from '../../models/bible_tab.ts';
-import type { StartPicture } from '../../models/start_picture.ts';
 import type { Verse } from '../../models/verse.ts';
 import { registry } from '../../registry.ts';
 import { chapterUnit } from '../../text/chapter_unit.ts';
@@ -722,7 +724,7 @@ export class BibleBrowserScreenState {
    * stands in a state a start would not show: a load, a slide or a selection
    * under way, the bars hidden, listening, or an offset the tab does not hold.
    */
-  private readonly takePicture = (): StartPicture | undefined => {
+  private readonly takePicture = (): PictureToTake | undefined => {
     const tab = this.activeTab;
     const list = this.pageAnchor;
     const root = list?.closest<HTMLElement>('.bible-browser');
@@ -744,8 +746,7 @@ export class BibleBrowserScreenState {
       viewport: pictureViewport(),
     });
     if (key === undefined) return undefined;
-    const tree = pictureOfScreen(root, list);
-    return tree === undefined ? undefined : { key, tree };
+    return { key, draw: () => pictureOfScreen(root, list) };
   };
 
   /** Scrolls the tab strip (once it attaches `tabScroll`) towards the active item. */

@@ -32,6 +32,8 @@ export interface AppProbeApi {
   memos(): Promise<ProbeMemo[]>;
   /** Stores a verse's highlight the way the reading screen does. */
   highlight(bookId: number, chapter: number, verse: number, color: number): Promise<void>;
+  /** Colours a verse of the chapter shown, selected and coloured as the reader does it. */
+  colorShownVerse(verse: number, color: number): Promise<void>;
   /** The stored highlight colour of a verse key, from the loaded preference store. */
   storedHighlight(key: string): Promise<number | undefined>;
   /** memo.db's integrity check, over a connection of its own. */
@@ -85,6 +87,13 @@ window.appProbe = {
   async highlight(bookId, chapter, verse, color) {
     const record = Verse.fromMap({ book: bookId, chapter, verse, content: '' }).withColor(color);
     await registry.find(BibleController).saveHighlight(record);
+  },
+  async colorShownVerse(verse, color) {
+    const bible = registry.find(BibleController);
+    const shown = bible.verses.value.find((v) => v.verse === verse);
+    if (shown === undefined) throw new Error(`verse ${verse} is not shown`);
+    bible.toggleVerseSelection(shown);
+    await bible.applyHighlightColor(color);
   },
   async storedHighlight(key) {
     return (await platform().obtainPreferences()).getInt(key);
