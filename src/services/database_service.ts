@@ -594,6 +594,12 @@ async function extraDatabase(fileName: string): Promise<SqlConnection> {
   return connection;
 }
 
+/** The value of a settled promise, or its error thrown. */
+function settled<T>(result: PromiseSettledResult<T>): T {
+  if (result.status === 'rejected') throw result.reason;
+  return result.value;
+}
+
 function memoPath(): string {
   return joinPath(platform().sqlEngine.databaseDirectory, memoFileName);
 }
@@ -617,10 +623,19 @@ async function openMemoDatabase(): Promise<SqlConnection> {
     throw error;
   }
   try {
-    await connection.query('PRAGMA journal_mode = DELETE');
-    // A setting of this connection, not a write: the start picture stays in place.
-    await connection.query('PRAGMA synchronous = FULL');
-    const [row] = await connection.query('PRAGMA user_version');
+    // Asked all at once, and weighed in this order: each answer would
+    // otherwise wait for a turn of the page's thread, which a start keeps busy.
+    // None of them writes (the synchronous setting is the connection's own),
+    // so the start picture stays in place.
+    const [journal, synchronous, userVersion, quickCheck] = await Promise.allSettled([
+      connection.query('PRAGMA journal_mode = DELETE'),
+      connection.query('PRAGMA synchronous = FULL'),
+      connection.query('PRAGMA user_version'),
+      connection.query('PRAGMA quick_check'),
+    ]);
+    settled(journal);
+    settled(synchronous);
+    const [row] = settled(userVersion);
     const version = row?.user_version;
     if (typeof version === 'number' && version > memoSchemaVersion) {
       // Writing into a layout this build does not know could damage the user's memos.
@@ -629,7 +644,7 @@ async function openMemoDatabase(): Promise<SqlConnection> {
     if (version !== 0 && version !== memoSchemaVersion) {
       throw new MemoDatabaseUnusableError('damaged');
     }
-    const check = await connection.query('PRAGMA quick_check');
+    const check = settled(quickCheck);
     if (check.length !== 1 || Object.values(check[0] ?? {})[0] !== 'ok') {
       throw new MemoDatabaseUnusableError('damaged');
     }
