@@ -55,6 +55,22 @@ const appVersion = process.env.LUMVERA_BUILD_ID
   ? `${packageVersion}+${process.env.LUMVERA_BUILD_ID}`
   : packageVersion;
 
+/**
+ * The content hashes of the translations this build ships, from the manifest
+ * it ships them with: the start picture is held against them at once, before
+ * the fetch of the manifest answers.
+ */
+function shippedContentHashes(): Record<string, string> {
+  const dir = process.env.LUMVERA_DB_DIR ?? resolve(import.meta.dirname, 'public/assets/db');
+  try {
+    const { contentHashes } = JSON.parse(readFileSync(resolve(dir, 'manifest.json'), 'utf8'));
+    return typeof contentHashes === 'object' && contentHashes !== null ? contentHashes : {};
+  } catch {
+    // Built without translations: no picture is held against them before the manifest answers.
+    return {};
+  }
+}
+
 const megabyte = 1024 * 1024;
 
 /**
@@ -194,7 +210,10 @@ export default defineConfig({
     pwa,
     precompressed(),
   ],
-  define: { 'import.meta.env.LUMVERA_VERSION': JSON.stringify(appVersion) },
+  define: {
+    'import.meta.env.LUMVERA_VERSION': JSON.stringify(appVersion),
+    'import.meta.env.LUMVERA_CONTENT_HASHES': JSON.stringify(shippedContentHashes()),
+  },
   // Test builds speak through the in-memory twin, which the browser tests drive.
   resolve: testBuild
     ? {

@@ -13,7 +13,11 @@ import { BibleTabController } from './controllers/tab_controller.ts';
 import { TranslationDownloadController } from './controllers/translation_download_controller.ts';
 import { pictureFits } from './models/start_picture.ts';
 import { startAppUpdates } from './platform/app_update.ts';
-import { loadInstalledBibles, type ShippedBibles } from './platform/browser_assets.ts';
+import {
+  builtContentHashes,
+  loadInstalledBibles,
+  type ShippedBibles,
+} from './platform/browser_assets.ts';
 import {
   browserNotices,
   createBrowserPlatform,
@@ -65,10 +69,13 @@ function reloadAndOpenHere(): void {
 /**
  * The picture of the screen the reader left, drawn while the stores open,
  * when it was drawn by this build in this window and the translations it
- * shows still hold what it shows. It is laid out while the manifest and the
- * databases' lock are asked for (the lock's answer can take a while during
- * a start), and seen only once both allow it. The lock is not asked when the
- * window that held the data last let it go: then no window holds it.
+ * shows still hold what it shows. It is seen at once when the content this
+ * build ships and the lock allow it: the lock need not be asked when the
+ * window that held the data last let it go (then no window holds it).
+ * Otherwise it is laid out while the manifest and the lock are asked for
+ * (the lock's answer can take a while during a start), and seen only once
+ * both allow it. The manifest has the last word: a picture it does not
+ * allow goes.
  */
 async function drawFittingPicture(
   shipped: Promise<ShippedBibles>,
@@ -78,25 +85,28 @@ async function drawFittingPicture(
   const picture = pictures.read();
   if (picture === undefined) return undefined;
   const elsewhere = leftFree ? Promise.resolve(false) : databasesOpenElsewhere();
+  // Measured before the picture is in the page, whose style would then be worked out too.
+  const viewport = pictureViewport();
+  const fits = (translationHashes: ReadonlyMap<string, string>) =>
+    pictureFits(picture.key, { build: pictureBuild, viewport, translationHashes });
   const pending = drawStartPicture(picture);
-  let shown = false;
+  let drawn = leftFree && fits(builtContentHashes) ? pending.show() : undefined;
   try {
     const { contentHashes } = await shipped;
-    const here = {
-      build: pictureBuild,
-      viewport: pictureViewport(),
-      translationHashes: contentHashes,
-    };
-    if (!pictureFits(picture.key, here)) {
+    if (!fits(contentHashes)) {
       pictures.clear();
+      drawn = undefined;
       return undefined;
     }
     // A window that will only offer to open the data here shows none of it.
-    if (await elsewhere) return undefined;
-    shown = true;
-    return pending.show();
+    if (await elsewhere) {
+      drawn = undefined;
+      return undefined;
+    }
+    drawn ??= pending.show();
+    return drawn;
   } finally {
-    if (!shown) pending.remove();
+    if (drawn === undefined) pending.remove();
   }
 }
 

@@ -86,6 +86,22 @@ export function readBibleManifest(manifest: unknown): ShippedBibles {
   return { names, contentHashes: hashes, sizes: sizeOf };
 }
 
+declare global {
+  interface ImportMetaEnv {
+    /** Set by the build (vite.config.ts): the manifest's content hashes it was made with. */
+    readonly LUMVERA_CONTENT_HASHES?: Readonly<Record<string, string>>;
+  }
+}
+
+/**
+ * The content hashes of the manifest this build was made with, known before
+ * the manifest's fetch answers (which a busy start can hold back); empty for
+ * a build made without translations. The manifest itself still has the last word.
+ */
+export const builtContentHashes: ReadonlyMap<string, string> = new Map(
+  Object.entries(import.meta.env.LUMVERA_CONTENT_HASHES ?? {}),
+);
+
 /**
  * The translation files this build shipped, from assets/db/manifest.json
  * ({"translations": ["NIV.db", …], "contentHashes": {"NIV.db": "…"},

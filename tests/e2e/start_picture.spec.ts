@@ -444,3 +444,26 @@ for (const [how, leave] of goneWithoutData) {
     expect(await pictureDrawn(next)).toBe(false);
   });
 }
+
+test.describe('with the manifest served by the test (no service worker between)', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a picture the build allows but the manifest does not goes once the manifest answers', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await leaveChapter(page, 600);
+    await holdWorker(page);
+    // The translation's content changed since the build, as the manifest says.
+    await page.route('**/assets/db/manifest.json', async (route) => {
+      const response = await route.fetch();
+      const manifest = (await response.json()) as { contentHashes: Record<string, string> };
+      manifest.contentHashes['gaehyukhangul.db'] = 'f'.repeat(64);
+      await route.fulfill({ response, json: manifest });
+    });
+    await page.reload();
+    // Nothing comes from the database meanwhile: only the manifest takes the picture away.
+    await expect(page.locator(picture)).toHaveCount(0);
+    expect(await keptPicture(page)).toBeNull();
+  });
+});
