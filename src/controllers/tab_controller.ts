@@ -158,7 +158,8 @@ export class BibleTabController implements Registrable {
   }
 
   /**
-   * Writes the tab list, then the active index, as they are when called.
+   * Writes the tab list and the active index as they are when called, in
+   * one write: the store never holds a list with another list's index.
    * Never rejects: a failed write is not reported.
    */
   async saveTabs(): Promise<void> {
@@ -167,8 +168,10 @@ export class BibleTabController implements Registrable {
     const index = this.activeIndex.value;
     try {
       const prefs = this.prefs ?? (await this.obtainPreferences());
-      await prefs.setString(tabsKey, text);
-      await prefs.setInt(activeTabIndexKey, index);
+      await prefs.setMany([
+        [tabsKey, { string: text }],
+        [activeTabIndexKey, { int: index }],
+      ]);
     } catch {
       // The next change writes the whole list again.
     }
@@ -181,8 +184,14 @@ export class BibleTabController implements Registrable {
     return tab.withDisplayBibles(entry.stored);
   }
 
-  switchTab(index: number): void {
+  /**
+   * `leavingOffset`, when given, is kept as the offset of the tab being left
+   * (quietly, as `saveScrollPosition` keeps it): the list and the new active
+   * index are then written together, once.
+   */
+  switchTab(index: number, leavingOffset?: number): void {
     if (!this.isIndex(index) || index === this.activeIndex.value) return;
+    if (leavingOffset !== undefined) this.keepScrollPosition(leavingOffset);
     this.activeIndex.value = index;
     void this.saveTabs();
     this.tabChangeCount.value++;
@@ -233,11 +242,15 @@ export class BibleTabController implements Registrable {
    * this controller owns.
    */
   saveScrollPosition(offset: number): void {
+    if (this.keepScrollPosition(offset)) void this.saveTabs();
+  }
+
+  private keepScrollPosition(offset: number): boolean {
     const tab = this.activeTab;
-    if (tab === undefined) return;
+    if (tab === undefined) return false;
     const list = this.tabList.peek() as BibleTab[];
     list[this.activeIndex.peek()] = tab.withScrollPosition(offset);
-    void this.saveTabs();
+    return true;
   }
 
   /** The tab's colour on the strip; undefined gives back the plain look. */

@@ -666,9 +666,19 @@ export class BibleBrowserScreenState {
    * the reader put it there: an offset held through a reflow is the stored one already.
    */
   storeListOffset(): void {
-    if (this.verseScroll.hasClients && this.readingPlace.isReaders) {
-      this.tabController.saveScrollPosition(this.verseScroll.offset);
-    }
+    const offset = this.offsetToStore();
+    if (offset !== undefined) this.tabController.saveScrollPosition(offset);
+  }
+
+  private offsetToStore(): number | undefined {
+    return this.verseScroll.hasClients && this.readingPlace.isReaders
+      ? this.verseScroll.offset
+      : undefined;
+  }
+
+  /** The strip's switch: the place in the tab left is kept with it, in the same write. */
+  switchToTab(index: number): void {
+    this.tabController.switchTab(index, this.offsetToStore());
   }
 
   /**

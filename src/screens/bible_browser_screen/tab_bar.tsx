@@ -110,10 +110,7 @@ function TabItem(props: {
   // The strip scrolls sideways itself; a press held still opens the options.
   useGestures(item, { onLongPress: () => openOptionsFor(state, index) }, tabGestureOptions);
   const onClick = (): void => {
-    if (active) return;
-    // The list still shows the tab being left: its place goes into that tab first.
-    state.storeListOffset();
-    state.tabController.switchTab(index);
+    if (!active) state.switchToTab(index);
   };
   const onKeyDown = (event: KeyboardEvent): void => {
     // The long press of keyboards: the context-menu key or Shift+F10.
