@@ -14,6 +14,8 @@ export interface PressInfo {
   y: number;
   target: EventTarget | null;
   pointerType: string;
+  /** When the finger made the event (its `timeStamp`). */
+  timeStamp: number;
 }
 
 /** A horizontal drag that has ended: release velocity in px/s and total travel in px. */
@@ -90,8 +92,10 @@ interface Press {
  */
 let swallowClicksUntil = 0;
 let documentClickGuard = false;
+/** The browser's click follows the release within this (it carries the release's time in Chromium). */
+const clickAfterReleaseMs = 400;
 
-function swallowClickAfterRelease(pointerId: number): void {
+function guardClicks(): void {
   if (!documentClickGuard) {
     documentClickGuard = true;
     document.addEventListener(
@@ -106,15 +110,29 @@ function swallowClickAfterRelease(pointerId: number): void {
       true,
     );
   }
+}
+
+function swallowClickAfterRelease(pointerId: number): void {
+  guardClicks();
   swallowClicksUntil = Number.POSITIVE_INFINITY;
   const onRelease = (e: PointerEvent) => {
     if (e.pointerId !== pointerId) return;
     document.removeEventListener('pointerup', onRelease, true);
     document.removeEventListener('pointercancel', onRelease, true);
-    swallowClicksUntil = e.type === 'pointerup' ? e.timeStamp + 400 : 0;
+    swallowClicksUntil = e.type === 'pointerup' ? e.timeStamp + clickAfterReleaseMs : 0;
   };
   document.addEventListener('pointerup', onRelease, true);
   document.addEventListener('pointercancel', onRelease, true);
+}
+
+/**
+ * A tap acted on as the finger lifted (`onTap`, at `releasedAt`) must not act
+ * again through the click the browser makes of the same touch a moment
+ * later, on whatever lies under the finger by then: that click is swallowed.
+ */
+export function swallowClickOfTap(releasedAt: number): void {
+  guardClicks();
+  swallowClicksUntil = releasedAt + clickAfterReleaseMs;
 }
 
 /**
@@ -147,6 +165,7 @@ export function attachGestures(
     y: e.clientY,
     target: e.target,
     pointerType: e.pointerType,
+    timeStamp: e.timeStamp,
   });
 
   const isIgnored = (e: Event) => e.target instanceof Element && e.target.closest(ignore) !== null;

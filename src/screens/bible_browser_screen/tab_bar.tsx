@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import { BibleTab } from '../../models/bible_tab.ts';
 import { bookAbbreviationOf } from '../../models/book_table.ts';
 import { argbToCss, withAlpha } from '../../ui/color.ts';
-import { useGestures } from '../../ui/gestures.ts';
+import { swallowClickOfTap, useGestures } from '../../ui/gestures.ts';
 import { PlusIcon } from '../../ui/icons.tsx';
 import { moveFocusByKey } from '../../ui/roving_focus.ts';
 import { showBookPickerDialog, showChapterPickerDialog, showTabOptionsMenu } from './on_demand.ts';
@@ -107,8 +107,22 @@ function TabItem(props: {
 }): JSX.Element {
   const { state, tab, index, active } = props;
   const item = useRef<HTMLButtonElement>(null);
-  // The strip scrolls sideways itself; a press held still opens the options.
-  useGestures(item, { onLongPress: () => openOptionsFor(state, index) }, tabGestureOptions);
+  // The strip scrolls sideways itself (the browser then takes the touch: no
+  // tap); a press held still opens the options. A finger switches as it
+  // lifts: the click the browser makes of a tap comes only after its own
+  // handling of the touch, and is swallowed. Mouse and keys switch by the click.
+  useGestures(
+    item,
+    {
+      onTap: (info) => {
+        if (info.pointerType === 'mouse' || active) return;
+        swallowClickOfTap(info.timeStamp);
+        state.switchToTab(index);
+      },
+      onLongPress: () => openOptionsFor(state, index),
+    },
+    tabGestureOptions,
+  );
   const onClick = (): void => {
     if (!active) state.switchToTab(index);
   };
