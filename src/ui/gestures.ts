@@ -35,7 +35,8 @@ export interface PinchUpdateInfo {
 
 /** What a gesture area reports; leave out what it does not need. */
 export interface GestureHandlers {
-  onTap?(info: PressInfo): void;
+  /** Returns true when it acted on the tap (see `tapEndsTouch`); anything else is no answer. */
+  onTap?(info: PressInfo): unknown;
   onLongPress?(info: PressInfo): void;
   /** Every move of a recognised horizontal drag; dx from where it started. */
   onHorizontalDragUpdate?(dx: number): void;
@@ -57,6 +58,14 @@ export interface GestureOptions {
    * null leaves the element's own value alone.
    */
   touchAction?: string | null;
+  /**
+   * A finger's tap that `onTap` acted on (it returned true) ends there: the
+   * browser makes no mouse events nor click of it (its touchend is
+   * cancelled), and the element takes the focus that click would have given
+   * it. The browser's own handling of a tap then no longer stands between
+   * the tap and the frame that shows what it did.
+   */
+  tapEndsTouch?: boolean;
 }
 
 const defaultIgnore =
@@ -154,6 +163,8 @@ export function attachGestures(
 
   const pinch = new PinchTracker();
   let press: Press | null = null;
+  /** The release of a finger's tap that was acted on, until its touchend. */
+  let tapTaken: PointerEvent | undefined;
 
   const cancelPress = () => {
     if (press?.timer !== undefined) clearTimeout(press.timer);
@@ -180,6 +191,7 @@ export function attachGestures(
   };
 
   const onDown = (e: PointerEvent) => {
+    tapTaken = undefined;
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     emitPinch(pinch.down(e.pointerId, { x: e.clientX, y: e.clientY }));
     if (pinch.pointerCount > 1) {
@@ -253,8 +265,20 @@ export function attachGestures(
     }
     if (!current.moved && h.onTap && !claimed.has(e) && !isIgnored(e)) {
       claimed.add(e);
-      h.onTap(pressInfo(e));
+      const taken = h.onTap(pressInfo(e)) === true;
+      if (taken && e.pointerType === 'touch' && options.tapEndsTouch) tapTaken = e;
     }
+  };
+
+  // A finger's pointerup comes just before its touchend.
+  const onTouchEnd = (e: TouchEvent) => {
+    const release = tapTaken;
+    tapTaken = undefined;
+    if (release === undefined) return;
+    if (e.cancelable) e.preventDefault();
+    else swallowClickOfTap(release.timeStamp);
+    // As the click would have: no focus ring for a finger's focus.
+    element.focus({ preventScroll: true, focusVisible: false });
   };
 
   const onCancel = (e: PointerEvent) => {
@@ -272,6 +296,7 @@ export function attachGestures(
   element.addEventListener('pointerup', onUp);
   element.addEventListener('pointercancel', onCancel);
   element.addEventListener('contextmenu', onContextMenu);
+  if (options.tapEndsTouch) element.addEventListener('touchend', onTouchEnd, { passive: false });
   return () => {
     cancelPress();
     element.removeEventListener('pointerdown', onDown);
@@ -279,6 +304,7 @@ export function attachGestures(
     element.removeEventListener('pointerup', onUp);
     element.removeEventListener('pointercancel', onCancel);
     element.removeEventListener('contextmenu', onContextMenu);
+    element.removeEventListener('touchend', onTouchEnd);
     if (touchAction !== null) element.style.touchAction = previousTouchAction;
   };
 }
@@ -296,9 +322,10 @@ export function useGestures(
   latest.current = handlers;
   const ignoreSelector = options?.ignoreSelector;
   const touchAction = options?.touchAction;
+  const tapEndsTouch = options?.tapEndsTouch;
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    return attachGestures(el, () => latest.current, { ignoreSelector, touchAction });
-  }, [ref, ignoreSelector, touchAction]);
+    return attachGestures(el, () => latest.current, { ignoreSelector, touchAction, tapEndsTouch });
+  }, [ref, ignoreSelector, touchAction, tapEndsTouch]);
 }

@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import { BibleTab } from '../../models/bible_tab.ts';
 import { bookAbbreviationOf } from '../../models/book_table.ts';
 import { argbToCss, withAlpha } from '../../ui/color.ts';
-import { swallowClickOfTap, useGestures } from '../../ui/gestures.ts';
+import { useGestures } from '../../ui/gestures.ts';
 import { PlusIcon } from '../../ui/icons.tsx';
 import { moveFocusByKey } from '../../ui/roving_focus.ts';
 import { showBookPickerDialog, showChapterPickerDialog, showTabOptionsMenu } from './on_demand.ts';
@@ -90,7 +90,11 @@ function moveTabFocus(event: KeyboardEvent): void {
 }
 
 /** The tab item is itself the pressed element, and the strip keeps its own touch handling. */
-const tabGestureOptions = { ignoreSelector: '[data-gesture-ignore]', touchAction: null };
+const tabGestureOptions = {
+  ignoreSelector: '[data-gesture-ignore]',
+  touchAction: null,
+  tapEndsTouch: true,
+};
 
 function openOptionsFor(state: BibleBrowserScreenState, index: number): void {
   const tabs = state.tabController.tabs.peek();
@@ -115,9 +119,13 @@ function TabItem(props: {
     item,
     {
       onTap: (info) => {
-        if (info.pointerType === 'mouse' || active) return;
-        swallowClickOfTap(info.timeStamp);
+        if (info.pointerType !== 'touch' || active) return false;
+        // The tab focused before loses its Tab stop in the switch: changing that
+        // of the focused element would make the browser restyle the page at once.
+        const focused = document.activeElement;
+        if (focused instanceof HTMLElement && focused.closest('[role="tablist"]')) focused.blur();
         state.switchToTab(index);
+        return true;
       },
       onLongPress: () => openOptionsFor(state, index),
     },
