@@ -47,13 +47,35 @@ export class ReadingPlace {
   reset(): void {
     this.place = { kind: 'idle' };
     this.expected = undefined;
+    this.cancelCheck();
   }
 
-  /** Puts the list at a stored offset and keeps it there through reflows until the reader scrolls. */
-  hold(offset: number): void {
+  /**
+   * Puts the list at a stored offset and keeps it there through reflows until
+   * the reader scrolls. `standing`: the list is a page shown again as it was
+   * left at this offset, which the browser gives it back as it lays it out;
+   * it is checked in the next frame, so that this task lays nothing out.
+   */
+  hold(offset: number, standing = false): void {
     this.place = { kind: 'held', offset };
     this.observe();
-    this.apply();
+    this.cancelCheck();
+    if (!standing) {
+      this.apply();
+      return;
+    }
+    this.expected = offset;
+    this.check = requestAnimationFrame(() => {
+      this.check = undefined;
+      this.apply();
+    });
+  }
+
+  private check: number | undefined;
+
+  private cancelCheck(): void {
+    if (this.check !== undefined) cancelAnimationFrame(this.check);
+    this.check = undefined;
   }
 
   /**
@@ -62,6 +84,8 @@ export class ReadingPlace {
    * which then becomes the place unless a load is under way.
    */
   onScroll(loading: boolean): boolean {
+    // A page shown again, put back by the browser, is checked in its frame.
+    if (this.check !== undefined) return false;
     const offset = this.scroll.offset;
     if (this.expected !== undefined && Math.abs(offset - this.expected) < 1) return false;
     this.expected = undefined;
@@ -73,6 +97,7 @@ export class ReadingPlace {
   }
 
   dispose(): void {
+    this.cancelCheck();
     if (this.listeningToFonts)
       document.fonts.removeEventListener('loadingdone', this.onFontsLoaded);
     this.listeningToFonts = false;

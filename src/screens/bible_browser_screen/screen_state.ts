@@ -199,9 +199,15 @@ export class BibleBrowserScreenState {
   }
 
   private readonly listDrawnWaiters: (() => void)[] = [];
+  /** The list last drawn is a kept page shown again as it was left. */
+  private listStanding = false;
 
-  /** The verse list calls this after every commit that drew a new list of rows. */
-  onListDrawn(): void {
+  /**
+   * The verse list calls this after every commit that drew a new list of
+   * rows; `standing` when they are a kept page shown again unchanged.
+   */
+  onListDrawn(standing: boolean): void {
+    this.listStanding = standing;
     for (const resolve of this.listDrawnWaiters.splice(0)) resolve();
   }
 
@@ -390,10 +396,11 @@ export class BibleBrowserScreenState {
     placeAtSavedOffset: boolean,
     rowsPlaced: () => void,
   ): Promise<boolean> {
+    this.listStanding = false;
     await this.listDrawn();
     if (!this.isOpen) return false;
     rowsPlaced();
-    this.holdTabOffset(placeAtSavedOffset);
+    this.holdTabOffset(placeAtSavedOffset, this.listStanding);
     this.startPicture.screenHasChapter();
     return true;
   }
@@ -402,10 +409,10 @@ export class BibleBrowserScreenState {
    * Holds the list at the active tab's stored offset (through the reflows of
    * faces and translations arriving) until the reader scrolls.
    */
-  private holdTabOffset(placeAtSavedOffset: boolean): void {
+  private holdTabOffset(placeAtSavedOffset: boolean, standing = false): void {
     const offset = this.activeTab?.scrollPosition ?? 0;
     if ((offset > 0 || placeAtSavedOffset) && this.verseScroll.hasClients) {
-      this.readingPlace.hold(offset);
+      this.readingPlace.hold(offset, standing);
     }
   }
 

@@ -122,6 +122,8 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
   const pages = useRef<Page[]>([]);
   const rows = useRef<Rows | undefined>(undefined);
   const redraws = useRef(0);
+  /** The tab of the page shown by the last redraw. */
+  const shownId = useRef<string | undefined>(undefined);
   const tab = state.activeTab;
   // Until the new tab's or passage's rows come, those before stay with their
   // own heading, book and memos: heading and rows change together.
@@ -152,7 +154,8 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
     [state],
   );
   // After the DOM has the new rows and before the frame is painted: the screen places them.
-  useLayoutEffect(() => state.onListDrawn(), [state, verses]);
+  const standing = useRef(false);
+  useLayoutEffect(() => state.onListDrawn(standing.current), [state, verses]);
 
   const openMemos = useCallback((memos: readonly Memo[]) => void showMemoPopup(memos), []);
   const displayBibles = state.bible.displayBibles.value;
@@ -174,6 +177,10 @@ export function VerseList(props: { state: BibleBrowserScreenState }): JSX.Elemen
       ? { ...drawn, shownAt }
       : { tabId: activeId, ...pageContent(state, shown, style, openMemos, drawn), shownAt };
   const tabIds = new Set(state.tabController.tabs.value.map((t) => t.id));
+  // A kept page shown again without a change stands where it was left.
+  standing.current =
+    drawn !== undefined && drawn.tabId !== shownId.current && page.content === drawn.content;
+  shownId.current = activeId;
   pages.current = keptPages(pages.current, page, tabIds);
 
   return (
