@@ -328,8 +328,10 @@ export function armChapterChange(): void {
 export function armTabSwitch([heading, offset]: readonly [string, number]): void {
   window.__benchTab = new Promise((resolve) => {
     const old = new Set(document.querySelectorAll('[data-testid="verse-list"] .verse-row'));
+    // From the finger lifting, as the browser took it (the click a tap makes
+    // carries the same time): the switch may start at the release itself.
     let tap = 0;
-    addEventListener('click', (e) => (tap = e.timeStamp), { capture: true, once: true });
+    addEventListener('pointerup', (e) => (tap = e.timeStamp), { capture: true, once: true });
     const check = () => {
       const list = document.querySelector<HTMLElement>('[data-testid="verse-list"]');
       const row = list?.querySelector('.verse-row');
