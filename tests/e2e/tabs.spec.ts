@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { writeMemoThroughScreen } from './helpers/app_probe.ts';
-import { deviceTabs } from './helpers/device_prefs.ts';
+import { deviceTabs, deviceValue } from './helpers/device_prefs.ts';
 import {
   closeTop,
   openSettings,
@@ -17,7 +17,7 @@ import {
   verseList,
   verseRow,
 } from './helpers/reading.ts';
-import { centerOf, longPress, tap } from './helpers/touch.ts';
+import { centerOf, longPress, swipe, tap } from './helpers/touch.ts';
 
 // The tab strip by touch: switching, adding and closing tabs, each tab
 // keeping its own place and text size across a reload, and tab colours.
@@ -268,6 +268,93 @@ test('from the keyboard the strip is one stop: arrows move along it, Enter switc
   expect(await tabs.evaluateAll((els) => els.map((el) => (el as HTMLElement).tabIndex))).toEqual([
     -1, 0, -1,
   ]);
+});
+
+test.describe('the strip by finger, mouse and keys', () => {
+  const six = Array.from({ length: 6 }, (_, i) => ({
+    bookId: 66,
+    bookName: '요한계시록',
+    chapterNumber: i + 1,
+  }));
+
+  /** Clicks reaching the page from now on (a tap acted on as the finger lifts makes none). */
+  async function countClicks(page: Page): Promise<() => Promise<number>> {
+    await page.evaluate(() => {
+      window.tabClicks = 0;
+      document.addEventListener('click', () => {
+        window.tabClicks = (window.tabClicks ?? 0) + 1;
+      });
+    });
+    return () => page.evaluate(() => window.tabClicks ?? 0);
+  }
+
+  test('a tap switches once, as the finger lifts, and focuses the tab as a click would', async ({
+    page,
+  }) => {
+    await openApp(page, [['bool', 'focusMode', false], ...tabsSeed(six)]);
+    await expect(heading(page)).toHaveText('요한계시록 1장');
+    const clicks = await countClicks(page);
+    // The strip shows the switch by the finger's touchend, before any click could have come.
+    const atRelease = page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const seen = () =>
+            document.querySelector('[role="tab"][aria-selected="true"]')?.textContent ?? '';
+          addEventListener('touchend', () => resolve(seen()), { capture: true, once: true });
+        }),
+    );
+    await touch(page, tabItem(page, 2));
+    expect(await atRelease).toBe('요한계시록 3');
+    await expect(heading(page)).toHaveText('요한계시록 3장');
+    await expect(tabItem(page, 2)).toBeFocused();
+    // A finger's focus shows no ring, and does not hold the bars as the keyboard's does.
+    expect(await tabItem(page, 2).evaluate((e) => e.matches(':focus-visible'))).toBe(false);
+    await expect.poll(() => deviceValue(page, 'activeTabIndex')).toBe(2);
+    await page.waitForTimeout(500);
+    expect(await clicks()).toBe(0);
+    // The active tab tapped again, and a tap on another one: one switch each.
+    await touch(page, tabItem(page, 2));
+    await touch(page, tabItem(page, 0));
+    await expect(heading(page)).toHaveText('요한계시록 1장');
+    await expect(tabItem(page, 0)).toHaveAttribute('aria-selected', 'true');
+    await expect(tabItem(page, 0)).toBeFocused();
+  });
+
+  test('a drag along the strip scrolls it and switches nothing; a long press opens the options without switching', async ({
+    page,
+  }) => {
+    await openApp(page, [['bool', 'focusMode', false], ...tabsSeed(six)]);
+    await expect(heading(page)).toHaveText('요한계시록 1장');
+    const scroller = tabStrip(page);
+    const from = await centerOf(tabItem(page, 2));
+    await swipe(page, from, { x: from.x - 150, y: from.y }, 300, { restMs: 100 });
+    await expect.poll(() => scroller.evaluate((e) => e.scrollLeft)).toBeGreaterThan(50);
+    await page.waitForTimeout(500);
+    await expect(tabItem(page, 0)).toHaveAttribute('aria-selected', 'true');
+    await expect(heading(page)).toHaveText('요한계시록 1장');
+
+    await holdTab(page, 4);
+    await expect(dialog(page, '탭 색상')).toBeVisible();
+    await expect(tabItem(page, 0)).toHaveAttribute('aria-selected', 'true');
+    await expect(heading(page)).toHaveText('요한계시록 1장');
+  });
+
+  test('a mouse click and Enter or Space on a focused tab switch too', async ({ page }) => {
+    await openApp(page, [['bool', 'focusMode', false], ...tabsSeed(six)]);
+    await tabItem(page, 1).click();
+    await expect(heading(page)).toHaveText('요한계시록 2장');
+    await expect(tabItem(page, 1)).toBeFocused();
+    for (const [key, index] of [
+      ['Enter', 2],
+      [' ', 3],
+    ] as const) {
+      await page.keyboard.press('ArrowRight');
+      await expect(tabItem(page, index)).toBeFocused();
+      await page.keyboard.press(key);
+      await expect(heading(page)).toHaveText(`요한계시록 ${index + 1}장`);
+      await expect(tabItem(page, index)).toHaveAttribute('aria-selected', 'true');
+    }
+  });
 });
 
 test.describe('a switch never shows the tab’s chapter at another place, not even for one frame', () => {
@@ -536,5 +623,7 @@ declare global {
     markedRows?: string[];
     /** Each frame's first verse row (its key), list offset and heading while a tab switch is watched. */
     tabSwitchFrames?: [string, number, string][];
+    /** Clicks that reached the document since a test began counting them. */
+    tabClicks?: number;
   }
 }
