@@ -37,6 +37,13 @@ export interface SearchDrawn {
   groups: number;
   /** performance.now() when the search was sent, to find the worker's share. */
   sent: number;
+  /** From the search sent to its answer handed to the page's listener. */
+  answered?: number;
+  /** From the search sent to the results in the DOM. */
+  inDom: number;
+  /** From the search sent to every group of it drawn (the same frame when the first held them all). */
+  all: number;
+  allGroups: number;
 }
 
 declare global {
@@ -45,6 +52,8 @@ declare global {
     /** When the page last sent a request the database service tagged as a search. */
     __benchSearchSent?: number;
     __benchGroupsAtSend?: Element | null;
+    __benchSearchId?: number;
+    __benchSearchAnswered?: number;
     __benchTrace?: TraceEvent[];
     __benchNav?: Promise<ChapterChange>;
     __benchTab?: Promise<number>;
@@ -88,9 +97,11 @@ export function installFirstVerseProbe(searchTag: string): void {
     message: unknown,
     ...rest: [StructuredSerializeOptions?]
   ) {
-    const m = message as { op?: string; tag?: string } | null;
+    const m = message as { op?: string; tag?: string; id?: number } | null;
     if (m && m.op === 'query' && m.tag === searchTag) {
       window.__benchSearchSent = performance.now();
+      window.__benchSearchId = m.id;
+      window.__benchSearchAnswered = undefined;
       // What the popup shows when the search starts: the results are drawn in a new element.
       window.__benchGroupsAtSend = document.querySelector(
         '[data-testid="search-results"] .search-groups',
@@ -98,6 +109,26 @@ export function installFirstVerseProbe(searchTag: string): void {
     }
     return post.call(this, message, ...(rest as [StructuredSerializeOptions]));
   } as typeof Worker.prototype.postMessage;
+  // When the search's answer reaches the page: its listener is told first.
+  const listen = Worker.prototype.addEventListener;
+  Worker.prototype.addEventListener = function (
+    this: Worker,
+    type: string,
+    listener: EventListenerOrEventListenerObject,
+    ...rest: [(boolean | AddEventListenerOptions)?]
+  ) {
+    if (type !== 'message' || typeof listener !== 'function') {
+      return listen.call(this, type, listener, ...rest);
+    }
+    const noted = function (this: Worker, event: Event) {
+      const data = (event as MessageEvent<{ id?: number } | null>).data;
+      if (data && data.id !== undefined && data.id === window.__benchSearchId) {
+        window.__benchSearchAnswered ??= performance.now();
+      }
+      return listener.call(this, event);
+    };
+    return listen.call(this, type, noted, ...rest);
+  } as typeof Worker.prototype.addEventListener;
   // The start picture draws the rows the reader left before the database
   // answers; they are the first verse painted, and its hand-over is timed too.
   const pictured = '[data-start-picture] .verse-row';
@@ -364,24 +395,58 @@ export function armTabSwitch([heading, offset]: readonly [string, number]): void
 export function armSearchDrawn(): void {
   window.__benchSearchSent = 0;
   window.__benchDrawn = new Promise((resolve) => {
+    // The next frame draws what is in the DOM; a task asked for in it runs once
+    // that frame is done. The popup's own timers (the headers after the first
+    // screen) are asked for in the same frame, ahead of this one, so it must go
+    // before them, not after: a plain timeout would time their work as well.
+    const afterFrame = (then: () => void) =>
+      requestAnimationFrame(() => {
+        if (typeof scheduler === 'undefined') setTimeout(then, 0);
+        else void scheduler.postTask(then, { priority: 'user-blocking' });
+      });
+    let first: Omit<SearchDrawn, 'all' | 'allGroups'> | undefined;
+    let all: { all: number; allGroups: number } | undefined;
+    let allSeen = false;
+    const finish = () => {
+      if (first !== undefined && first.ms >= 0 && all !== undefined) resolve({ ...first, ...all });
+    };
     const watch = new MutationObserver(() => {
       const groups = document.querySelector('[data-testid="search-results"] .search-groups');
       const sent = window.__benchSearchSent ?? 0;
       // The popup may still show the previous results while it waits to search.
       if (sent === 0 || !groups || groups === window.__benchGroupsAtSend) return;
-      watch.disconnect();
-      const count = groups.children.length;
-      const done = () => resolve({ ms: performance.now() - sent, groups: count, sent });
-      // The next frame draws them; a task asked for in it runs once that frame is
-      // done. The popup's own timers (the headers after the first screen) are
-      // asked for in the same frame, ahead of this one, so it must go before
-      // them, not after: a plain timeout would time their work as well.
-      requestAnimationFrame(() => {
-        if (typeof scheduler === 'undefined') setTimeout(done, 0);
-        else void scheduler.postTask(done, { priority: 'user-blocking' });
-      });
+      if (first === undefined) {
+        const answeredAt = window.__benchSearchAnswered;
+        const seen = {
+          ms: -1,
+          groups: groups.children.length,
+          sent,
+          inDom: performance.now() - sent,
+          ...(answeredAt === undefined ? {} : { answered: answeredAt - sent }),
+        };
+        first = seen;
+        afterFrame(() => {
+          seen.ms = performance.now() - sent;
+          finish();
+        });
+      }
+      // The popup marks the list busy until every group of the search is in it.
+      if (!allSeen && !groups.hasAttribute('aria-busy')) {
+        allSeen = true;
+        watch.disconnect();
+        const count = groups.children.length;
+        afterFrame(() => {
+          all = { all: performance.now() - sent, allGroups: count };
+          finish();
+        });
+      }
     });
-    watch.observe(document.body, { childList: true, subtree: true });
+    watch.observe(document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['aria-busy'],
+    });
   });
 }
 
@@ -430,7 +495,9 @@ export function installWorkerMeter(): void {
   scope.addEventListener('message', () => activity.arrivals.push(now()));
   const post = scope.postMessage.bind(scope);
   scope.postMessage = (message, transfer) => {
-    activity.answers.push(now());
+    // A query's first rows go out before its answer: the request is still running.
+    const early = typeof message === 'object' && message !== null && 'firstRows' in message;
+    if (!early) activity.answers.push(now());
     return transfer === undefined ? post(message) : post(message, transfer);
   };
 }

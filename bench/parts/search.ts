@@ -27,6 +27,12 @@ export interface SearchRow {
   popup: number[];
   /** The worker's busy share of each popup sample. */
   popupWorker: number[];
+  /** Of each popup sample: the answer in the page, and the results in the DOM. */
+  popupAnswered: number[];
+  popupInDom: number[];
+  /** Each popup sample's time until every group was drawn, and how many groups. */
+  popupAll: number[];
+  groups: number;
   baseline: number[];
   controller?: SearchTimes;
 }
@@ -36,7 +42,18 @@ export const searchRows: SearchRow[] = [];
 export function searchRow(query: string, file: string): SearchRow {
   let row = searchRows.find((r) => r.query === query && r.file === file);
   if (!row) {
-    row = { query, file, results: 0, popup: [], popupWorker: [], baseline: [] };
+    row = {
+      query,
+      file,
+      results: 0,
+      popup: [],
+      popupWorker: [],
+      popupAnswered: [],
+      popupInDom: [],
+      popupAll: [],
+      groups: 0,
+      baseline: [],
+    };
     searchRows.push(row);
   }
   return row;
@@ -96,7 +113,11 @@ async function popupSearch(
     throw new Error(`${String(error)}; the popup: ${JSON.stringify(seen)}`);
   }
   const sent = await page.evaluate((t) => performance.timeOrigin + t, drawn.sent);
-  return { ...drawn, worker: await worker?.busyBetween(sent, sent + drawn.ms) };
+  // The worker's share on the way to the first frame: once its first answer
+  // (the first books, or all of them) is in the page, the frame waits on the
+  // page alone, while the worker may still be searching the other books.
+  const until = sent + Math.min(drawn.ms, drawn.answered ?? drawn.ms);
+  return { ...drawn, worker: await worker?.busyBetween(sent, until) };
 }
 
 /** The texts of a translation in Bible order, read in Node from the database the app ships. */
@@ -152,6 +173,10 @@ export async function popupSearches(
         const drawn = await popupSearch(page, row.query, worker);
         row.popup.push(drawn.ms);
         if (drawn.worker !== undefined) row.popupWorker.push(drawn.worker);
+        if (drawn.answered !== undefined) row.popupAnswered.push(drawn.answered);
+        row.popupInDom.push(drawn.inDom);
+        row.popupAll.push(drawn.all);
+        row.groups = drawn.allGroups;
         const scan = await page.evaluate(jsScan, row.query);
         row.baseline.push(scan.ms);
         row.results = scan.found;
@@ -226,6 +251,14 @@ export function drawingRows(): void {
         budget: budgets.searchDrawnVsService,
       },
     });
+    // The first frame holds the groups that fill the screen, often before the
+    // search has found the others; this is until all of them are drawn.
+    add({
+      name: `  the same, until all ${row.groups} groups are drawn`,
+      unit: 'ms',
+      samples: row.popupAll,
+      ratio: { against: 'searchVerses', value: median(row.popupAll) / median(service) },
+    });
   }
 }
 
@@ -239,6 +272,9 @@ export function searchTable(): string {
       'verses',
       'popup (drawn)',
       'of which the worker',
+      'first answer in the page',
+      'first results in the DOM',
+      'all groups drawn',
       'searchVerses',
       'LIKE query + transfer',
       'LIKE scan alone (worker)',
@@ -250,6 +286,9 @@ export function searchTable(): string {
       String(r.results),
       cell(r.popup),
       cell(r.popupWorker),
+      cell(r.popupAnswered),
+      cell(r.popupInDom),
+      cell(r.popupAll),
       cell(r.controller?.controller),
       cell(r.controller?.connection),
       cell(r.controller?.scan),

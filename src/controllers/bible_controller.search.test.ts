@@ -57,7 +57,7 @@ describe('text search', () => {
     const { controller } = await startController({ stored: onlyMain('barun.db') });
     const textSearch = vi.spyOn(controller.databaseService, 'searchVerses');
     await controller.searchVerses(query);
-    expect(textSearch.mock.calls).toEqual([[query]]);
+    expect(textSearch.mock.calls.map(([text]) => text)).toEqual([query]);
   });
 
   test('digits match inside verse texts, tags included, in Bible order', async () => {
@@ -131,5 +131,82 @@ describe('searches that end out of order', () => {
     await earlier;
     expect(keysOf(controller)).toEqual(expected === 'later' ? laterKeys : expected);
     if (expected === 'later') expect(laterKeys.length).toBeGreaterThan(0);
+  });
+});
+
+/** What the screen settles once it has drawn a search's first results. */
+function screenDrawing(): { promise: Promise<void>; resolve: () => void } {
+  let resolve = () => {};
+  const promise = new Promise<void>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+describe('the first books before the others', () => {
+  /** The verses of one search as one list, and the books of its first `count`. */
+  async function wholeSearch(controller: BibleController, query: string, count: number) {
+    await controller.searchVerses(query);
+    const keys = keysOf(controller);
+    const books = [...new Set(controller.searchResults.value.map((v) => v.book))];
+    expect(books.length).toBeGreaterThan(count);
+    const first = controller.searchResults.value
+      .filter((v) => books.slice(0, count).includes(v.book))
+      .map((v) => v.uniqueKey);
+    return { keys, first };
+  }
+
+  test('show marked as not complete, then every result of the same search', async () => {
+    const { controller } = await startController();
+    await controller.prepareSearch();
+    const { keys, first } = await wholeSearch(controller, '하나님', 2);
+    const drawn = screenDrawing();
+    const search = controller.searchVerses('하나님', { books: 2, shown: () => drawn.promise });
+    await expect.poll(() => controller.searchProgress.value.complete).toBe(false);
+    expect(keysOf(controller)).toEqual(first);
+    const { search: id } = controller.searchProgress.value;
+    drawn.resolve();
+    await search;
+    expect(keysOf(controller)).toEqual(keys);
+    expect(controller.searchProgress.value).toEqual({ search: id, complete: true });
+  });
+
+  test.each<[string, (c: BibleController) => Promise<void>]>([
+    ['another search', (c) => c.searchVerses('빛', { books: 2, shown: async () => {} })],
+    ['clearing', async (c) => c.clearSearchResults()],
+  ])(
+    'a search whose first books are on screen when %s comes shows nothing more of it',
+    async (_name, next) => {
+      const { controller } = await startController();
+      await controller.prepareSearch();
+      const drawn = screenDrawing();
+      const old = controller.searchVerses('하나님', { books: 2, shown: () => drawn.promise });
+      await expect.poll(() => controller.searchProgress.value.complete).toBe(false);
+      const { search: oldId } = controller.searchProgress.value;
+      await next(controller);
+      const shown = keysOf(controller);
+      const progress = controller.searchProgress.value;
+      drawn.resolve();
+      await old;
+      expect(keysOf(controller)).toEqual(shown);
+      expect(controller.searchProgress.value).toEqual(progress);
+      expect(progress.search).not.toBe(oldId);
+      expect(progress.complete).toBe(true);
+    },
+  );
+
+  test('a search that fails after its first books shows no results', async () => {
+    const { controller } = await startController();
+    vi.spyOn(controller.databaseService, 'searchVerses').mockImplementation(
+      async (_query, early) => {
+        await early?.receive([{ book: 1, chapter: 1, verse: 1, content: '태초에 하나님이' }]);
+        throw new Error('disk I/O error');
+      },
+    );
+    await expect(
+      controller.searchVerses('하나님', { books: 1, shown: async () => {} }),
+    ).rejects.toThrow('disk I/O error');
+    expect(controller.searchResults.value).toEqual([]);
+    expect(controller.searchProgress.value.complete).toBe(true);
   });
 });

@@ -10,6 +10,7 @@ import {
 import { Book, bookDisplayName } from '../models/book.ts';
 import { isNewTestament, isOldTestament } from '../models/book_table.ts';
 import { Chapter, chapterKey, highestChapter } from '../models/chapter.ts';
+import type { Row } from '../models/fields.ts';
 import { formatLocalDateTime } from '../models/local_date_time.ts';
 import { Verse } from '../models/verse.ts';
 import {
@@ -106,6 +107,7 @@ export class BibleController implements Registrable {
     versesBible: signal(''),
     selectedVerses: signal<readonly Verse[]>([]),
     searchResults: signal<readonly Verse[]>([]),
+    searchProgress: signal<SearchProgress>({ search: 0, complete: true }),
     readChapters: signal<ReadonlySet<string>>(new Set<string>()),
     totalChapters: signal(0),
     selectedBible: signal(''),
@@ -126,6 +128,8 @@ export class BibleController implements Registrable {
   readonly fontSize: ReadonlySignal<number> = this.settings.fontSize.value;
   readonly selectedVerses: ReadonlySignal<readonly Verse[]> = this.state.selectedVerses;
   readonly searchResults: ReadonlySignal<readonly Verse[]> = this.state.searchResults;
+  /** Which search `searchResults` are of, and whether they are all in yet. */
+  readonly searchProgress: ReadonlySignal<SearchProgress> = this.state.searchProgress;
   readonly readChapters: ReadonlySignal<ReadonlySet<string>> = this.state.readChapters;
   readonly totalChapters: ReadonlySignal<number> = this.state.totalChapters;
   readonly autoMarkRead: ReadonlySignal<boolean> = this.settings.autoMarkRead.value;
@@ -1142,32 +1146,61 @@ export class BibleController implements Registrable {
   }
 
   clearSearchResults(): void {
-    this.searchGeneration++;
-    this.state.searchResults.value = [];
+    this.showSearchResults(++this.searchGeneration, [], true);
   }
 
   /**
    * A chapter reference ("창 3", "요한복음 3장") among the loaded books lists
    * that chapter; anything else searches the text of the main translation.
    * Only the latest search (or clearing) counts: a slower earlier one that
-   * ends afterwards is dropped.
+   * ends afterwards is dropped. With `early`, the results of the first
+   * `books` books found are shown as soon as they are known, marked as not
+   * complete, while the search goes on; the others are made once `shown`
+   * settles (the screen has drawn the first). A search that fails after
+   * them shows no results rather than some.
    */
-  async searchVerses(query: string): Promise<void> {
+  async searchVerses(query: string, early?: EarlyResults): Promise<void> {
     const generation = ++this.searchGeneration;
     if (query.length === 0) {
-      this.state.searchResults.value = [];
+      this.showSearchResults(generation, [], true);
       return;
     }
     const reference = resolveChapterReference(query, this.books.value);
-    const rows =
-      reference === undefined
-        ? await this.databaseService.searchVerses(query)
-        : await this.databaseService.getVerses(reference.book.id, reference.chapter);
+    let first: readonly Verse[] = [];
+    const firstBooks =
+      early === undefined
+        ? undefined
+        : {
+            count: early.books,
+            receive: (rows: readonly Row[]) => {
+              if (generation !== this.searchGeneration) return undefined;
+              first = rows.map(searchResultVerse);
+              this.showSearchResults(generation, first, false);
+              return early.shown();
+            },
+          };
+    let rows: readonly Row[];
+    try {
+      rows =
+        reference === undefined
+          ? await this.databaseService.searchVerses(query, firstBooks)
+          : await this.databaseService.getVerses(reference.book.id, reference.chapter);
+    } catch (error) {
+      if (generation === this.searchGeneration && first.length > 0) {
+        this.showSearchResults(generation, [], true);
+      }
+      throw error;
+    }
     if (generation !== this.searchGeneration) return;
-    // Results are plain verses: a "color" column in a translation file is not a highlight.
-    this.state.searchResults.value = rows.map((row) => {
-      const verse = Verse.fromMap(row);
-      return verse.color === undefined ? verse : verse.withColor(undefined);
+    // The answer begins with the rows already shown: their verses are kept.
+    const rest = rows.slice(first.length).map(searchResultVerse);
+    this.showSearchResults(generation, first.length === 0 ? rest : first.concat(rest), true);
+  }
+
+  private showSearchResults(search: number, verses: readonly Verse[], complete: boolean): void {
+    batch(() => {
+      this.state.searchResults.value = verses;
+      this.state.searchProgress.value = { search, complete };
     });
   }
 
@@ -1183,6 +1216,28 @@ export class BibleController implements Registrable {
     if (shown === undefined) return;
     this.replaceVerse(index, shown.withColor(this.store.getInt(verse.uniqueKey)));
   }
+}
+
+/** How a screen takes a search's first results before the others. */
+export interface EarlyResults {
+  /** How many books' results are shown first. */
+  books: number;
+  /** Settles once they are on screen: the others are made only then. */
+  shown(): Promise<void>;
+}
+
+/** Which search the shown results are of, and whether all of them are in. */
+export interface SearchProgress {
+  /** Counts searches and clearings: every result shown of one search has the same. */
+  readonly search: number;
+  /** False while only the first books' results are in and the search goes on. */
+  readonly complete: boolean;
+}
+
+/** Results are plain verses: a "color" column in a translation file is not a highlight. */
+function searchResultVerse(row: Row): Verse {
+  const verse = Verse.fromMap(row);
+  return verse.color === undefined ? verse : verse.withColor(undefined);
 }
 
 /** A chapter as its translations read, before the stored highlight colours go on. */

@@ -31,21 +31,30 @@ export const verseQuery = 'SELECT * FROM bible WHERE book = ? AND chapter = ? OR
 /** Every verse's text in Bible order. */
 export const allTextsQuery = 'SELECT content FROM bible ORDER BY book, chapter, verse';
 
+/**
+ * What a whole-Bible search matches, against `searchPattern(query)`. It
+ * matches what `LOWER(content) LIKE ?` matches: LIKE already folds the case
+ * of ASCII letters and of nothing else, which is all SQLite's LOWER changes,
+ * and leaving out a lowered copy of every verse makes the scan about a third
+ * shorter.
+ */
+const searchCondition = 'content LIKE ?';
+
 /** A whole-Bible search; its one argument is `searchPattern(query)`. */
-export const searchQuery =
-  'SELECT * FROM bible WHERE LOWER(content) LIKE ? ORDER BY book, chapter, verse';
+export const searchQuery = `SELECT * FROM bible WHERE ${searchCondition} ORDER BY book, chapter, verse`;
 
 /**
- * The rows `searchQuery` matches, as rowids in its order, in one text: the
- * same WHERE and the same ORDER BY, but one value back instead of a row per
- * verse.
+ * The rows `searchQuery` matches, as rowids in its order: the same WHERE,
+ * one row per book in book order, each book's rowids in one text by chapter
+ * and verse. The books come as the scan passes them (it walks the book
+ * index), so the first books are known before the last are searched.
  */
-export const searchRowidsQuery =
-  "SELECT group_concat(rowid, ',' ORDER BY book, chapter, verse) AS ids " +
-  'FROM bible WHERE LOWER(content) LIKE ?';
+export const searchRowidsByBookQuery =
+  "SELECT group_concat(rowid, ',' ORDER BY chapter, verse) AS ids " +
+  `FROM bible WHERE ${searchCondition} GROUP BY book ORDER BY book`;
 
 /** How many rows `searchQuery` matches: the scan alone, one number back. */
-export const searchCountQuery = 'SELECT COUNT(*) AS n FROM bible WHERE LOWER(content) LIKE ?';
+export const searchCountQuery = `SELECT COUNT(*) AS n FROM bible WHERE ${searchCondition}`;
 
 /** "%" and "_" typed by the user keep their pattern meaning. */
 export function searchPattern(query: string): string {

@@ -25,11 +25,39 @@ function exact(rows: readonly SqlRow[]): [string, SqlValue][][] {
   return rows.map((row) => Object.entries(row));
 }
 
-async function expectSameAsSql(service: DatabaseService, queries: readonly string[]) {
+/**
+ * Each query as the plain statement answers it, asked plainly and asked for
+ * its first two books early: those come first, as the plain rows of those
+ * books, and the rows it ends with are the same. `copyIn`: the translation's
+ * copy is in, so a search of two books or more hands its first ones on.
+ */
+async function expectSameAsSql(
+  service: DatabaseService,
+  queries: readonly string[],
+  copyIn = true,
+) {
   const db = await connectionsForTests.main();
   for (const query of queries) {
     const expected = exact(await db.query(plain, [`%${query.toLowerCase()}%`]));
     expect(exact(await service.searchVerses(query)), JSON.stringify(query)).toEqual(expected);
+    // Grouped as GROUP BY groups them: 1 and 1.0 are one book, '1' another.
+    const bookOf = (row: [string, SqlValue][]) =>
+      JSON.stringify(row.find(([name]) => name === 'book')?.[1] ?? null);
+    const firstTwo = [...new Set(expected.map(bookOf))].slice(0, 2);
+    let early: SqlRow[] | undefined;
+    const all = await service.searchVerses(query, {
+      count: 2,
+      receive: (rows) => {
+        early = rows;
+        return undefined;
+      },
+    });
+    expect(exact(all), `${JSON.stringify(query)} asked early`).toEqual(expected);
+    const head = expected.filter((row) => firstTwo.includes(bookOf(row)));
+    expect(head, 'the first books come first').toEqual(expected.slice(0, head.length));
+    if (early !== undefined) expect(exact(early)).toEqual(head);
+    else if (copyIn)
+      expect(firstTwo.length, `${JSON.stringify(query)}: nothing early`).toBeLessThan(2);
   }
 }
 
@@ -77,7 +105,7 @@ describe('whole-Bible search with the copy', () => {
       const service = new DatabaseService();
       await service.switchBible(file);
       // The first search goes the plain way and starts the copy.
-      await expectSameAsSql(service, appQueries.slice(0, 3));
+      await expectSameAsSql(service, appQueries.slice(0, 3), false);
       await service.prepareSearch();
       await expectSameAsSql(service, appQueries);
     },
@@ -183,6 +211,34 @@ describe('whole-Bible search with the copy', () => {
     expect(sent.filter((s) => s.tag === 'search').at(-1)?.sql).toMatch(/group_concat\(rowid/);
   });
 
+  test('the rows after the first books are made once the first are handled', async () => {
+    const service = new DatabaseService();
+    await service.switchBible('gaehyukgaejeong.db');
+    await service.prepareSearch();
+    const handled = gate();
+    let early: SqlRow[] = [];
+    let ended = false;
+    const search = service
+      .searchVerses('하나님', {
+        count: 1,
+        receive: (rows) => {
+          early = rows;
+          return handled.promise;
+        },
+      })
+      .then((rows) => {
+        ended = true;
+        return rows;
+      });
+    await expect.poll(() => early.length).toBeGreaterThan(0);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ended).toBe(false);
+    handled.resolve();
+    const rows = await search;
+    expect(rows.slice(0, early.length)).toEqual(early);
+    expect(new Set(rows.slice(early.length).map((row) => row.book)).size).toBeGreaterThan(0);
+  });
+
   test.each([
     [
       'without rowids',
@@ -203,7 +259,7 @@ describe('whole-Bible search with the copy', () => {
     const service = new DatabaseService();
     await service.switchBible('NIV.db');
     await service.prepareSearch();
-    await expectSameAsSql(service, ['사랑', 'a', '%']);
+    await expectSameAsSql(service, ['사랑', 'a', '%'], false);
   });
 
   test('each main translation is searched in its own rows', async () => {
@@ -212,7 +268,7 @@ describe('whole-Bible search with the copy', () => {
     await service.prepareSearch();
     const korean = await service.searchVerses('하나님');
     await service.switchBible('NIV.db');
-    await expectSameAsSql(service, ['God', '하나님']);
+    await expectSameAsSql(service, ['God', '하나님'], false);
     await service.prepareSearch();
     await expectSameAsSql(service, ['God', '하나님']);
     await service.switchBible('gaehyukgaejeong.db');
@@ -234,7 +290,7 @@ describe('whole-Bible search with the copy', () => {
     await service.switchBible('gaehyukgaejeong.db');
     memory.engine.failNext('query');
     await expect(service.prepareSearch()).rejects.toThrow();
-    await expectSameAsSql(service, ['하나님']);
+    await expectSameAsSql(service, ['하나님'], false);
     await service.prepareSearch();
     await expectSameAsSql(service, ['하나님', '%']);
   });

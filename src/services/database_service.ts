@@ -16,7 +16,7 @@ import {
   insertBibleRowsSql,
   searchPattern,
   searchQuery,
-  searchRowidsQuery,
+  searchRowidsByBookQuery,
   verseQuery,
 } from './bible_sql.ts';
 import { readStartChapter, type StartChapter, startChapterAsset } from './start_chapter.ts';
@@ -898,31 +898,67 @@ function verseCopy(db: SqlConnection): Promise<VerseCopy> {
   return loading;
 }
 
-async function searchWithCopy(
-  db: SqlConnection,
+/** The copy's rows of the rowids in `ids` texts, in order; undefined if one is missing. */
+function rowsFromCopy(
   copy: ReadonlyMap<number, SqlRow>,
-  pattern: string,
-): Promise<SqlRow[] | undefined> {
-  const [row] = await db.query(searchRowidsQuery, [pattern], { tag: searchQueryTag });
-  const ids = row?.ids;
-  if (ids === null || ids === undefined) return [];
+  idLists: readonly SqlRow[],
+): SqlRow[] | undefined {
   const rows: SqlRow[] = [];
-  for (const id of String(ids).split(',')) {
-    const found = copy.get(Number(id));
-    // Cannot happen with a read-only file; if it ever does, SQL answers instead.
-    if (found === undefined) return undefined;
-    // Fresh rows for every caller: nobody can change what the next one gets.
-    rows.push({ ...found });
+  for (const { ids } of idLists) {
+    if (ids === null || ids === undefined) continue;
+    for (const id of String(ids).split(',')) {
+      const found = copy.get(Number(id));
+      // Cannot happen with a read-only file; if it ever does, SQL answers instead.
+      if (found === undefined) return undefined;
+      // Fresh rows for every caller: nobody can change what the next one gets.
+      rows.push({ ...found });
+    }
   }
   return rows;
 }
 
-async function searchRows(query: string): Promise<SqlRow[]> {
+/** What a search hands on early: the rows of its first `count` books. */
+export interface FirstBooks {
+  count: number;
+  /** The rows after these are read once the returned promise settles (the first ones drawn, say). */
+  receive(rows: SqlRow[]): Promise<void> | undefined;
+}
+
+async function searchWithCopy(
+  db: SqlConnection,
+  copy: ReadonlyMap<number, SqlRow>,
+  pattern: string,
+  firstBooks: FirstBooks | undefined,
+): Promise<SqlRow[] | undefined> {
+  let first: SqlRow[] | undefined;
+  let handled: Promise<void> | undefined;
+  const perBook = await db.query(searchRowidsByBookQuery, [pattern], {
+    tag: searchQueryTag,
+    ...(firstBooks === undefined
+      ? {}
+      : {
+          firstRows: {
+            count: firstBooks.count,
+            receive: (books) => {
+              first = rowsFromCopy(copy, books);
+              if (first !== undefined) handled = firstBooks.receive(first);
+            },
+          },
+        }),
+  });
+  // The first rows' drawing goes before the work on the others.
+  await handled?.catch(() => undefined);
+  const rest = rowsFromCopy(copy, first === undefined ? perBook : perBook.slice(firstBooks?.count));
+  if (rest === undefined) return undefined;
+  return first === undefined ? rest : first.concat(rest);
+}
+
+async function searchRows(query: string, firstBooks?: FirstBooks): Promise<SqlRow[]> {
   const db = await mainDatabase();
   const pattern = searchPattern(query);
   const copy = loadedCopies.get(db);
   if (copy) {
-    const rows = await searchWithCopy(db, copy, pattern);
+    const rows = await searchWithCopy(db, copy, pattern, firstBooks);
     if (rows !== undefined) return rows;
   }
   const rows = await db.query(searchQuery, [pattern], { tag: searchQueryTag });
@@ -1052,9 +1088,15 @@ export class DatabaseService {
    * pattern meaning. Once the main translation's copy is in the page (see
    * `prepareSearch`; the first search starts it), SQL still picks the rows
    * and their order and only their rowids come back.
+   *
+   * With `firstBooks`, the rows of the first `count` books found are handed
+   * to `receive` as soon as they are known, while the search goes on, and
+   * the others are made once the promise it returns settles; the rows it
+   * resolves with begin with exactly those. A search the plain way (before
+   * the copy is in) hands nothing on early.
    */
-  async searchVerses(query: string): Promise<SqlRow[]> {
-    const search = searchRows(query);
+  async searchVerses(query: string, firstBooks?: FirstBooks): Promise<SqlRow[]> {
+    const search = searchRows(query, firstBooks);
     searchesUnderway.add(search);
     try {
       return await search;

@@ -20,6 +20,17 @@ export interface QueryOptions {
    * changes nothing in how it runs (the benchmark tells searches apart by it).
    */
   tag?: QueryTag;
+  /**
+   * Hears the first `count` rows as soon as they are read, while the
+   * statement goes on (a screen of results can be drawn before the last is
+   * found). The promise still resolves with every row, these first.
+   */
+  firstRows?: FirstRows;
+}
+
+export interface FirstRows {
+  count: number;
+  receive(rows: SqlRow[]): void;
 }
 
 export type QueryTag = 'search';

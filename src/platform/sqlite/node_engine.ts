@@ -1,6 +1,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type {
   OpenOptions,
+  QueryOptions,
   RunResult,
   SqlConnection,
   SqlEngine,
@@ -244,14 +245,24 @@ class NodeConnection implements SqlConnection {
     return this.open;
   }
 
-  async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+  async query(
+    sql: string,
+    args: readonly SqlValue[] = [],
+    options: QueryOptions = {},
+  ): Promise<SqlRow[]> {
     this.checkOpen();
     this.engine.check({ kind: 'query', path: this.path, sql });
-    const rows = this.db.selectObjects(sql, args.length > 0 ? [...args] : undefined);
-    return rows.map((row) =>
+    const rows = this.db.selectObjects(sql, args.length > 0 ? [...args] : undefined).map((row) =>
       // fromEntries defines own properties, so even a column named __proto__ stays data.
       Object.fromEntries(Object.entries(row).map(([name, value]) => [name, toSqlValue(value)])),
     );
+    // As the worker does: the first rows are heard before the answer, when there are that many.
+    const first = options.firstRows;
+    if (first !== undefined && first.count > 0 && rows.length >= first.count) {
+      first.receive(rows.slice(0, first.count).map((row) => ({ ...row })));
+      await Promise.resolve();
+    }
+    return rows;
   }
 
   async run(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {

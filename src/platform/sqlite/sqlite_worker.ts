@@ -6,6 +6,7 @@ import {
   normalizePoolPath,
   poolName,
   type QueryResult,
+  type WorkerFirstRows,
   type WorkerRequest,
   type WorkerResponse,
 } from './worker_protocol.ts';
@@ -227,6 +228,7 @@ function query(
   db: Database,
   sql: string,
   args: readonly SqlValue[],
+  first?: { count: number; send(rows: QueryResult): void },
 ): QueryResult {
   const { capi, wasm } = sqlite3;
   const columns: string[] = [];
@@ -246,6 +248,13 @@ function query(
         (data[c] as SqlValue[]).push(columnValue(capi, wasm, pointer, c));
       }
       rowCount++;
+      if (first !== undefined && rowCount === first.count) {
+        // Sent now, while the statement goes on; the answer holds the rows after them.
+        first.send({ columns: [...columns], rowCount, data });
+        data = data.map(() => []);
+        rowCount = 0;
+        first = undefined;
+      }
     },
   });
   if (rowCount === 0) data = columns.map(() => []);
@@ -325,13 +334,23 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
         op: 'open',
         value: { handle: openDatabase(ready, request.path, request.readOnly) },
       };
-    case 'query':
+    case 'query': {
+      const count = request.firstRows;
+      const first =
+        count === undefined || !(count > 0)
+          ? undefined
+          : {
+              count,
+              send: (rows: QueryResult) =>
+                self.postMessage({ id, firstRows: rows } satisfies WorkerFirstRows),
+            };
       return {
         id,
         ok: true,
         op: 'query',
-        value: query(ready, connection(ready, request.handle), request.sql, request.args),
+        value: query(ready, connection(ready, request.handle), request.sql, request.args, first),
       };
+    }
     case 'run':
       return {
         id,

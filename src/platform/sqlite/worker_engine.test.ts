@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { HeldWorker, type WorkerPort, WorkerSqlEngine } from './worker_engine.ts';
-import { normalizePoolPath, type WorkerRequest, type WorkerResponse } from './worker_protocol.ts';
+import { normalizePoolPath, type WorkerMessage, type WorkerRequest } from './worker_protocol.ts';
 
 /** Stands in for the worker: the test answers each posted request by hand. */
 class FakeWorker implements WorkerPort {
@@ -20,7 +20,7 @@ class FakeWorker implements WorkerPort {
     this.terminated = true;
   }
 
-  reply(response: WorkerResponse): void {
+  reply(response: WorkerMessage): void {
     this.emit('message', { data: response });
   }
 
@@ -97,6 +97,29 @@ describe('WorkerSqlEngine', () => {
     const [tagged, plain] = worker.posted.slice(-2);
     expect(tagged).toMatchObject({ op: 'query', sql: 'SELECT 1', tag: 'search' });
     expect(plain).not.toHaveProperty('tag');
+  });
+
+  test('a query’s first rows are heard before its answer, which then holds the others', async () => {
+    const worker = new FakeWorker();
+    const connection = await openedConnection(worker, new WorkerSqlEngine(worker));
+    const heard: unknown[] = [];
+    const rows = connection.query('SELECT ids FROM t', [], {
+      firstRows: { count: 2, receive: (first) => heard.push(first) },
+    });
+    const request = worker.posted.at(-1);
+    expect(request).toMatchObject({ op: 'query', firstRows: 2 });
+    const id = request?.id ?? 0;
+    worker.reply({ id, firstRows: { columns: ['ids'], rowCount: 2, data: [['1,2', '3']] } });
+    expect(heard).toEqual([[{ ids: '1,2' }, { ids: '3' }]]);
+    // The request stays open until its answer, which brings the rows after them.
+    worker.reply({
+      id,
+      ok: true,
+      op: 'query',
+      value: { columns: ['ids'], rowCount: 1, data: [['4']] },
+    });
+    expect(await rows).toEqual([{ ids: '1,2' }, { ids: '3' }, { ids: '4' }]);
+    expect(heard).toHaveLength(1);
   });
 
   test("a failed statement rejects with SQLite's message", async () => {

@@ -1,4 +1,5 @@
 import type {
+  FirstRows,
   OpenOptions,
   QueryOptions,
   RunResult,
@@ -9,16 +10,16 @@ import type {
 } from './engine.ts';
 import type {
   QueryResult,
+  WorkerMessage,
   WorkerOp,
   WorkerRequest,
-  WorkerResponse,
   WorkerResults,
 } from './worker_protocol.ts';
 
 /** The part of a Worker the engine uses, so tests can stand in for it. */
 export interface WorkerPort {
   postMessage(message: WorkerRequest): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerResponse>) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerMessage>) => void): void;
   addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
   addEventListener(type: 'messageerror', listener: (event: MessageEvent) => void): void;
   terminate(): void;
@@ -78,11 +79,16 @@ export class HeldWorker implements WorkerPort {
 /** One request without its id: each operation names exactly one member of the union. */
 type RequestFor<K extends WorkerOp> = Omit<Extract<WorkerRequest, { op: K }>, 'id'>;
 
-type Send = <K extends WorkerOp>(request: RequestFor<K>) => Promise<WorkerResults[K]>;
+type Send = <K extends WorkerOp>(
+  request: RequestFor<K>,
+  firstRows?: (rows: QueryResult) => void,
+) => Promise<WorkerResults[K]>;
 
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
+  /** A query's first rows, sent before its answer. */
+  firstRows?(rows: QueryResult): void;
 }
 
 /**
@@ -161,19 +167,22 @@ export class WorkerSqlEngine implements SqlEngine {
 
   async open(path: string, options: OpenOptions): Promise<SqlConnection> {
     const { handle } = await this.call<'open'>({ op: 'open', path, readOnly: options.readOnly });
-    return new WorkerConnection((request) => this.call(request), path, handle);
+    return new WorkerConnection((request, first) => this.call(request, first), path, handle);
   }
 
   async openScratch(): Promise<SqlConnection> {
     const { handle } = await this.call<'openScratch'>({ op: 'openScratch' });
-    return new WorkerConnection((request) => this.call(request), ':memory:', handle);
+    return new WorkerConnection((request, first) => this.call(request, first), ':memory:', handle);
   }
 
-  private call<K extends WorkerOp>(request: RequestFor<K>): Promise<WorkerResults[K]> {
+  private call<K extends WorkerOp>(
+    request: RequestFor<K>,
+    firstRows?: (rows: QueryResult) => void,
+  ): Promise<WorkerResults[K]> {
     if (this.failure !== undefined) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<WorkerResults[K]>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, firstRows });
       try {
         // TypeScript cannot follow a generic K through the spread; RequestFor<K>
         // plus its id is exactly one member of the union.
@@ -185,9 +194,14 @@ export class WorkerSqlEngine implements SqlEngine {
     });
   }
 
-  private settle(response: WorkerResponse): void {
+  private settle(response: WorkerMessage): void {
     const waiter = this.pending.get(response.id);
     if (waiter === undefined) return;
+    if ('firstRows' in response) {
+      // The request stays open: its answer follows with the other rows.
+      waiter.firstRows?.(response.firstRows);
+      return;
+    }
     this.pending.delete(response.id);
     if (response.ok) waiter.resolve(response.value);
     else waiter.reject(new Error(response.message));
@@ -211,6 +225,13 @@ function toRows({ columns, rowCount, data }: QueryResult): SqlRow[] {
   return rows;
 }
 
+/** Hands a query's first rows on; the caller gets fresh rows, so the answer's own stay as sent. */
+function heard(firstRows: FirstRows, result: QueryResult): SqlRow[] {
+  const rows = toRows(result);
+  firstRows.receive(rows.map((row) => ({ ...row })));
+  return rows;
+}
+
 class WorkerConnection implements SqlConnection {
   private open = true;
 
@@ -230,12 +251,21 @@ class WorkerConnection implements SqlConnection {
     options: QueryOptions = {},
   ): Promise<SqlRow[]> {
     this.checkOpen();
-    const request = { op: 'query' as const, handle: this.handle, sql, args };
-    return toRows(
-      await this.send<'query'>(
-        options.tag === undefined ? request : { ...request, tag: options.tag },
-      ),
+    const { tag, firstRows } = options;
+    const request = {
+      op: 'query' as const,
+      handle: this.handle,
+      sql,
+      args,
+      ...(tag === undefined ? {} : { tag }),
+      ...(firstRows === undefined ? {} : { firstRows: firstRows.count }),
+    };
+    if (firstRows === undefined) return toRows(await this.send<'query'>(request));
+    let first: SqlRow[] = [];
+    const rest = toRows(
+      await this.send<'query'>(request, (rows) => (first = heard(firstRows, rows))),
     );
+    return first.length === 0 ? rest : first.concat(rest);
   }
 
   async run(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {

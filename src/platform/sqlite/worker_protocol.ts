@@ -21,6 +21,8 @@ export type WorkerRequest =
       sql: string;
       args: readonly SqlValue[];
       tag?: QueryTag;
+      /** Send the rows read so far once there are this many, then the others in the answer. */
+      firstRows?: number;
     }
   | { id: number; op: 'run'; handle: number; sql: string; args: readonly SqlValue[] }
   | { id: number; op: 'close'; handle: number };
@@ -65,6 +67,18 @@ export interface WorkerResults {
 export type WorkerResponse =
   | { [K in WorkerOp]: { id: number; ok: true; op: K; value: WorkerResults[K] } }[WorkerOp]
   | { id: number; ok: false; message: string };
+
+/**
+ * A query's first rows, sent before its answer when the request asked for
+ * them (`firstRows`); the answer then holds only the rows after them. Not an
+ * answer: the request stays open.
+ */
+export interface WorkerFirstRows {
+  id: number;
+  firstRows: QueryResult;
+}
+
+export type WorkerMessage = WorkerResponse | WorkerFirstRows;
 
 /**
  * Names in the pool are absolute and flat enough to stay recognisable:

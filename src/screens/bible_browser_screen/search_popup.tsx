@@ -30,9 +30,12 @@ const scrollAfterCloseMs = 400;
  */
 export function showSearchPopup(state: BibleBrowserScreenState): Promise<void> {
   const bible = registry.find(BibleController);
+  // Read now: the window's height read while results are drawn forced a layout of them.
+  const firstGroups = groupsOnScreen();
   const popup = new SearchPopupState({
     searchVerses: (query) => {
-      bible.searchVerses(query).catch(() => {
+      // The books that fill the screen are drawn as soon as they are found.
+      bible.searchVerses(query, { books: firstGroups, shown: afterNextPaint }).catch(() => {
         // A download that failed says so in the popup itself, with a way to try again.
         const main = bible.displayBibles.peek()[0] ?? '';
         if (registry.find(TranslationDownloadController).failed.peek().has(main)) return;
@@ -46,8 +49,6 @@ export function showSearchPopup(state: BibleBrowserScreenState): Promise<void> {
   bible.clearSearchResults();
   // While the reader types, the text gets ready; a failure only leaves the first search slower.
   bible.prepareSearch().catch(() => undefined);
-  // Read now: the window's height read while results are drawn forced a layout of them.
-  const firstGroups = groupsOnScreen();
   return showFullScreenDialog<void>(
     (handle) => (
       <SearchPopup
@@ -165,6 +166,7 @@ function LocalResults(props: SearchPopupProps): JSX.Element {
 function GlobalResults(props: SearchPopupProps & { query: string }): JSX.Element {
   const { popup, state, bible, handle, query } = props;
   const results = bible.searchResults.value;
+  const progress = bible.searchProgress.value;
   if (query.length === 0) return <SearchMessage text="성경 전체에서 검색합니다" />;
   if (results.length === 0) {
     // The search waits for the main translation's download; no result is not known yet.
@@ -180,16 +182,28 @@ function GlobalResults(props: SearchPopupProps & { query: string }): JSX.Element
     void state.navigateCurrentTab(verse.book, bookName, verse.chapter, verse.verse);
   };
   return (
-    // A new set of results is drawn with every group collapsed again.
+    // A new search is drawn with every group collapsed again; the rest of the same one is added.
     <ResultGroups
-      key={resultsKey(results)}
+      key={progress.search}
       results={results}
+      complete={progress.complete}
       books={bible.books.value}
       query={query}
       firstGroups={props.firstGroups}
       onOpen={open}
     />
   );
+}
+
+/** A page out of sight draws no frames: the rest of a search does not wait on one for longer. */
+const paintWaitMs = 250;
+
+/** Settles once the next frame is painted (a task asked for in a frame runs after it). */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, paintWaitMs);
+  });
 }
 
 /** Headers a screen of any height shows at once: each is at least this high. */
@@ -208,6 +222,8 @@ function groupsOnScreen(): number {
 
 interface ResultGroupsProps {
   results: readonly Verse[];
+  /** False while only the first books are in: the others follow as the same set. */
+  complete: boolean;
   books: readonly Book[];
   query: string;
   firstGroups: number;
@@ -216,9 +232,10 @@ interface ResultGroupsProps {
 
 /**
  * One set of results, a collapsed group per book. The first frame holds only
- * the headers that fit on the screen; the others follow once it is painted
- * (a search can list sixty books, and building them all held the results
- * back). Headers are plain markup under one click handler, without a
+ * the headers that fit on the screen, often before the search has found the
+ * others; those follow once it is painted and found (a search can list sixty
+ * books, and building them all held the results back). Until then the list
+ * is marked busy. Headers are plain markup under one click handler, without a
  * component each: a component per header cost more than its drawing. The
  * chevron is the header's own pseudo-element (see search_popup.css).
  */
@@ -257,7 +274,11 @@ function ResultGroups(props: ResultGroupsProps): JSX.Element {
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the clicks come from the headers' buttons
     // biome-ignore lint/a11y/useKeyWithClickEvents: their keys included
-    <div class="search-groups" onClick={toggle}>
+    <div
+      class="search-groups"
+      aria-busy={!props.complete || shown < groups.length ? 'true' : undefined}
+      onClick={toggle}
+    >
       {groups.slice(0, shown).map(({ book, verses }, index) => {
         const expanded = opened.has(index);
         const builtQuery = builtWith.current.get(index);
@@ -390,19 +411,6 @@ class GroupRows extends Component<GroupRowsProps, { built: number }> {
       </ul>
     );
   }
-}
-
-const resultSetIds = new WeakMap<readonly Verse[], number>();
-let nextResultSetId = 1;
-
-/** One key per results list: the controller replaces the list on every search. */
-function resultsKey(results: readonly Verse[]): number {
-  let id = resultSetIds.get(results);
-  if (id === undefined) {
-    id = nextResultSetId++;
-    resultSetIds.set(results, id);
-  }
-  return id;
 }
 
 /**
