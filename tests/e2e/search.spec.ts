@@ -206,6 +206,8 @@ test('results in more books than fit on the screen: every book in order, collaps
   expect(expected.length).toBeGreaterThan(30);
   const titles = dialog.locator('.search-group .ui-collapsible__title');
   await expect(titles).toHaveText(expected);
+  // The first screen of books may come before the others; once all are in, the list says so.
+  await expect(dialog.locator('.search-groups')).not.toHaveAttribute('aria-busy');
   const headers = dialog.locator('.search-group .ui-collapsible__header');
   await expect(headers.and(page.locator('[aria-expanded="true"]'))).toHaveCount(0);
 
