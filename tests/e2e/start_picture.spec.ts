@@ -364,8 +364,12 @@ const stale: [string, (page: Page) => Promise<Page>][] = [
   [
     'the window has another size',
     async (page) => {
-      await page.setViewportSize({ width: 360, height: 740 });
-      return page;
+      // Resized while open, the screen would soon be pictured again at its new
+      // size (rightly shown by the next start): the next window opens resized.
+      await page.close();
+      const next = await page.context().newPage();
+      await next.setViewportSize({ width: 360, height: 740 });
+      return next;
     },
   ],
 ];
