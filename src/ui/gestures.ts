@@ -62,8 +62,8 @@ export interface GestureOptions {
    * A finger's tap that `onTap` acted on (it returned true) ends there: the
    * browser makes no mouse events nor click of it (its touchend is
    * cancelled), and the element takes the focus that click would have given
-   * it. The browser's own handling of a tap then no longer stands between
-   * the tap and the frame that shows what it did.
+   * it, after the frame. The browser's own handling of a tap then no longer
+   * stands between the tap and the frame that shows what it did.
    */
   tapEndsTouch?: boolean;
 }
@@ -142,6 +142,22 @@ function swallowClickAfterRelease(pointerId: number): void {
 export function swallowClickOfTap(releasedAt: number): void {
   guardClicks();
   swallowClicksUntil = releasedAt + clickAfterReleaseMs;
+}
+
+/**
+ * The focus a click gives what it clicks, for a tap that made no click: once
+ * the frame that shows what the tap did is drawn (focusing lays the page out,
+ * which that frame does anyway), unless something else has taken the focus
+ * meanwhile. No focus ring, as for a finger's click.
+ */
+function focusAfterFrame(element: HTMLElement): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      const focused = document.activeElement;
+      if (!element.isConnected || (focused !== null && focused !== document.body)) return;
+      element.focus({ preventScroll: true, focusVisible: false });
+    }, 0),
+  );
 }
 
 /**
@@ -277,8 +293,7 @@ export function attachGestures(
     if (release === undefined) return;
     if (e.cancelable) e.preventDefault();
     else swallowClickOfTap(release.timeStamp);
-    // As the click would have: no focus ring for a finger's focus.
-    element.focus({ preventScroll: true, focusVisible: false });
+    focusAfterFrame(element);
   };
 
   const onCancel = (e: PointerEvent) => {
