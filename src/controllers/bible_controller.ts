@@ -24,7 +24,7 @@ import {
 } from '../models/verse_colors.ts';
 import { alignVerses, chaptersHolding, loadVersificationTable } from '../models/versification.ts';
 import { platform } from '../platform/platform.ts';
-import type { PreferenceStore } from '../platform/preferences.ts';
+import type { PreferenceStore, PreferenceWrite } from '../platform/preferences.ts';
 import type { Registrable } from '../registry.ts';
 import { DatabaseService } from '../services/database_service.ts';
 import { chapterUnit } from '../text/chapter_unit.ts';
@@ -536,19 +536,21 @@ export class BibleController implements Registrable {
       const first = list[0];
       if (first === undefined) return;
       const store = this.store;
+      const writes: PreferenceWrite[] = [];
       if (this.selectedBible.value !== first) {
         this.state.selectedBible.value = first;
         await this.databaseService.switchBible(first);
         if (!this.storedShows('selectedBible', [first])) {
-          detach(store.setString('selectedBible', first));
+          writes.push(['selectedBible', { string: first }]);
         }
       }
-      // Not awaited: a failed write must not keep the chapter from loading.
       // A stored list that already shows as this one stays as stored, with
       // any translation that is not installed (yet) in it.
       if (!this.storedShows('displayBibles', list)) {
-        detach(store.setStringList('displayBibles', list));
+        writes.push(['displayBibles', { stringList: list }]);
       }
+      // One write, not awaited: a failed write must not keep the chapter from loading.
+      if (writes.length > 0) detach(store.setMany(writes));
       // fetchVerses already loads the other translations when there are any;
       // loading them a second time would double every chapter change's queries.
       await this.fetchVerses(bookId, chapter, onRows);

@@ -1,4 +1,4 @@
-import { type ReadonlySignal, signal } from '@preact/signals-core';
+import { batch, type ReadonlySignal, signal } from '@preact/signals-core';
 import type { BibleTab } from '../models/bible_tab.ts';
 import { translationDisplayName } from '../models/bible_translation.ts';
 import { platform } from '../platform/platform.ts';
@@ -156,10 +156,15 @@ export class ReadingController {
       const main = translationDisplayName(this.bible.displayBibles.peek()[0] ?? '');
       this.unavailable.value = `${main}에는 ${bookName} ${chapterNumber}${chapterUnit(bookId)}이 없습니다.`;
     }
-    this.next.value =
-      (await this.bible.nextChapter(shown.bookId, shown.chapterNumber)) ?? undefined;
-    this.previous.value =
-      (await this.bible.previousChapter(shown.bookId, shown.chapterNumber)) ?? undefined;
+    const [next, previous] = await Promise.all([
+      this.bible.nextChapter(shown.bookId, shown.chapterNumber),
+      this.bible.previousChapter(shown.bookId, shown.chapterNumber),
+    ]);
+    // Together: the buttons under the last verse are drawn once for both.
+    batch(() => {
+      this.next.value = next ?? undefined;
+      this.previous.value = previous ?? undefined;
+    });
     this.scheduleReadAhead(shown);
   }
 
