@@ -372,17 +372,19 @@ test('the write room is given back while the page stays open, and its connection
 }) => {
   await withProfileOnDisk(baseURL, async (page, context) => {
     await openStarted(page);
-    const ids = await page.evaluate(async (main) => {
+    const { ids, written } = await page.evaluate(async (main) => {
       const t = window.storageTest;
       await t.copyFromAssets(main);
       const bible = await t.open(main, true);
       const memo = await t.open('memo.db', false);
       await t.run(memo, 'CREATE TABLE memos (id INTEGER PRIMARY KEY, content TEXT NOT NULL)');
       await t.run(memo, "INSERT INTO memos (content) VALUES ('첫째')");
-      return { bible, memo };
+      // Counted in the same task as the last write: a slow round trip could
+      // otherwise come after the quiet spell and count the room given back.
+      const { usage = 0 } = await navigator.storage.estimate();
+      return { ids: { bible, memo }, written: usage };
     }, MAIN);
     // The copied translation, memo.db and its journal each grew through a handle.
-    const written = await originUsage(page);
     const quiet = await usageFallsBelow(page, written - 2 * MiB);
 
     // The connections opened before the release answer as before, and write.
@@ -390,11 +392,16 @@ test('the write room is given back while the page stays open, and its connection
       const t = window.storageTest;
       const verses = await t.query(bible, 'SELECT COUNT(*) AS n FROM bible');
       await t.run(memo, "INSERT INTO memos (content) VALUES ('둘째')");
-      return { verses, memos: await t.query(memo, 'SELECT content FROM memos ORDER BY id') };
+      const { usage = 0 } = await navigator.storage.estimate();
+      return {
+        verses,
+        usage,
+        memos: await t.query(memo, 'SELECT content FROM memos ORDER BY id'),
+      };
     }, ids);
     expect(Number(after.verses[0]?.n)).toBeGreaterThan(0);
     expect(after.memos).toEqual([{ content: '첫째' }, { content: '둘째' }]);
-    expect(await originUsage(page)).toBeGreaterThan(quiet + MiB / 2);
+    expect(after.usage).toBeGreaterThan(quiet + MiB / 2);
     const quietAgain = await usageFallsBelow(page, quiet + MiB / 2);
 
     // Quiet, the open page counts what the origin holds once no page is open.
