@@ -295,21 +295,27 @@ test.describe('the strip by finger, mouse and keys', () => {
     await expect(heading(page)).toHaveText('요한계시록 1장');
     const clicks = await countClicks(page);
     // The strip shows the switch by the finger's touchend, before any click could have come.
-    const atRelease = page.evaluate(
-      () =>
-        new Promise<string>((resolve) => {
-          const seen = () =>
-            document.querySelector('[role="tab"][aria-selected="true"]')?.textContent ?? '';
-          addEventListener('touchend', () => resolve(seen()), { capture: true, once: true });
-        }),
-    );
+    await page.evaluate(() => {
+      const seen = () =>
+        document.querySelector('[role="tab"][aria-selected="true"]')?.textContent ?? '';
+      addEventListener('touchend', () => (window.tabAtRelease = seen()), {
+        capture: true,
+        once: true,
+      });
+    });
     await touch(page, tabItem(page, 2));
-    expect(await atRelease).toBe('요한계시록 3');
+    const atRelease = () => page.evaluate(() => window.tabAtRelease);
+    await expect
+      .poll(atRelease, { message: 'the touchend of the tap to reach the page' })
+      .not.toBeUndefined();
+    expect(await atRelease()).toBe('요한계시록 3');
     await expect(heading(page)).toHaveText('요한계시록 3장');
     await expect(tabItem(page, 2)).toBeFocused();
     // A finger's focus shows no ring, and does not hold the bars as the keyboard's does.
     expect(await tabItem(page, 2).evaluate((e) => e.matches(':focus-visible'))).toBe(false);
-    await expect.poll(() => deviceValue(page, 'activeTabIndex')).toBe(2);
+    await expect
+      .poll(() => deviceValue(page, 'activeTabIndex'), { message: 'the switch to be stored' })
+      .toBe(2);
     await page.waitForTimeout(500);
     expect(await clicks()).toBe(0);
     // The active tab tapped again, and a tap on another one: one switch each.
@@ -328,7 +334,9 @@ test.describe('the strip by finger, mouse and keys', () => {
     const scroller = tabStrip(page);
     const from = await centerOf(tabItem(page, 2));
     await swipe(page, from, { x: from.x - 150, y: from.y }, 300, { restMs: 100 });
-    await expect.poll(() => scroller.evaluate((e) => e.scrollLeft)).toBeGreaterThan(50);
+    await expect
+      .poll(() => scroller.evaluate((e) => e.scrollLeft), { message: 'the strip to scroll' })
+      .toBeGreaterThan(50);
     await page.waitForTimeout(500);
     await expect(tabItem(page, 0)).toHaveAttribute('aria-selected', 'true');
     await expect(heading(page)).toHaveText('요한계시록 1장');
@@ -623,6 +631,8 @@ declare global {
     markedRows?: string[];
     /** Each frame's first verse row (its key), list offset and heading while a tab switch is watched. */
     tabSwitchFrames?: [string, number, string][];
+    /** The selected tab's text as the tap's touchend reached the window. */
+    tabAtRelease?: string;
     /** Clicks that reached the document since a test began counting them. */
     tabClicks?: number;
   }
