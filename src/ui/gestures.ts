@@ -151,11 +151,13 @@ export function swallowClickOfTap(releasedAt: number): void {
  * meanwhile. No focus ring, as for a finger's click.
  */
 function focusAfterFrame(element: HTMLElement): void {
+  const before = document.activeElement;
   requestAnimationFrame(() =>
     setTimeout(() => {
       const focused = document.activeElement;
-      if (!element.isConnected || (focused !== null && focused !== document.body)) return;
-      element.focus({ preventScroll: true, focusVisible: false });
+      const taken = focused !== before && focused !== null && focused !== document.body;
+      if (element.isConnected && !taken)
+        element.focus({ preventScroll: true, focusVisible: false });
     }, 0),
   );
 }

@@ -324,6 +324,13 @@ test.describe('the strip by finger, mouse and keys', () => {
     await expect(heading(page)).toHaveText('요한계시록 1장');
     await expect(tabItem(page, 0)).toHaveAttribute('aria-selected', 'true');
     await expect(tabItem(page, 0)).toBeFocused();
+    // From a button of the bars, as from another tab, the focus goes to the tab tapped.
+    const larger = page.getByRole('button', { name: '글자 크게' });
+    await touch(page, larger);
+    await expect(larger).toBeFocused();
+    await touch(page, tabItem(page, 1));
+    await expect(heading(page)).toHaveText('요한계시록 2장');
+    await expect(tabItem(page, 1)).toBeFocused();
   });
 
   test('a drag along the strip scrolls it and switches nothing; a long press opens the options without switching', async ({

@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useCallback, useLayoutEffect, useRef } from 'preact/hooks';
 import { BibleTab } from '../../models/bible_tab.ts';
 import { bookAbbreviationOf } from '../../models/book_table.ts';
 import { argbToCss, withAlpha } from '../../ui/color.ts';
@@ -11,6 +11,8 @@ import type { BibleBrowserScreenState } from './screen_state.ts';
 
 /** The items' minimum width; the strip scrolls to the active item by index × this. */
 const tabItemMinWidth = 80;
+/** A strip that moved this shortly before a tap's release was still moving under the finger. */
+const stripRestMs = 150;
 
 /** "창세기 3", or "창 3" with abbreviations on; never the translation or the unit word. */
 export function tabLabel(tab: BibleTab, abbreviate: boolean): string {
@@ -34,6 +36,8 @@ export function TabBar(props: { state: BibleBrowserScreenState }): JSX.Element {
   const activeIndex = controller.activeTabIndex.value;
   const abbreviate = state.bible.tabAbbreviation.value;
   const scroller = useRef<HTMLDivElement>(null);
+  /** When the strip last moved, on the clock of events' `timeStamp`. */
+  const movedAt = useRef(Number.NEGATIVE_INFINITY);
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -41,10 +45,21 @@ export function TabBar(props: { state: BibleBrowserScreenState }): JSX.Element {
     state.tabScroll.attach(element, 'horizontal');
     // After a reload the active tab may sit far to the right: start with it in view.
     state.tabScroll.jumpTo(controller.activeTabIndex.peek() * tabItemMinWidth);
+    const moved = (event: Event) => {
+      movedAt.current = event.timeStamp;
+    };
+    element.addEventListener('scroll', moved, { passive: true });
     return () => {
+      element.removeEventListener('scroll', moved);
       if (state.tabScroll.attachedElement === element) state.tabScroll.detach();
     };
   }, [state, controller]);
+  // A touch on a strip still moving (a fling) only stops it: the browser makes
+  // no click of it, and the tap is left to the browser.
+  const stripMoving = useCallback(
+    (releasedAt: number) => movedAt.current > releasedAt - stripRestMs,
+    [],
+  );
 
   return (
     <div class="tab-bar">
@@ -63,6 +78,7 @@ export function TabBar(props: { state: BibleBrowserScreenState }): JSX.Element {
             index={index}
             active={index === activeIndex}
             label={tabLabel(tab, abbreviate)}
+            stripMoving={stripMoving}
           />
         ))}
       </div>
@@ -108,18 +124,21 @@ function TabItem(props: {
   index: number;
   active: boolean;
   label: string;
+  stripMoving: (releasedAt: number) => boolean;
 }): JSX.Element {
   const { state, tab, index, active } = props;
   const item = useRef<HTMLButtonElement>(null);
   // The strip scrolls sideways itself (the browser then takes the touch: no
   // tap); a press held still opens the options. A finger switches as it
-  // lifts: the click the browser makes of a tap comes only after its own
-  // handling of the touch, and is swallowed. Mouse and keys switch by the click.
+  // lifts, and the browser makes no click of that tap (its own handling of a
+  // tap would stand before the switch). Mouse, pen and keys switch by the click.
   useGestures(
     item,
     {
       onTap: (info) => {
-        if (info.pointerType !== 'touch' || active) return false;
+        if (info.pointerType !== 'touch' || active || props.stripMoving(info.timeStamp)) {
+          return false;
+        }
         // The tab focused before loses its Tab stop in the switch: changing that
         // of the focused element would make the browser restyle the page at once.
         const focused = document.activeElement;
