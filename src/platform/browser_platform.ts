@@ -150,7 +150,16 @@ export async function isFirstVisit(): Promise<boolean> {
 /** Starts the SQLite worker a first visit held back (the first chapter is on screen). */
 export function releaseSqliteWorker(): void {
   releaseHeldWorker?.();
+  noteHeldLater?.();
+  noteHeldLater = undefined;
 }
+
+/**
+ * A first visit notes that it holds the data once its first chapter is
+ * painted, as it starts its held-back worker: a page's first touch of local
+ * storage waits for the browser.
+ */
+let noteHeldLater: (() => void) | undefined;
 
 /**
  * Starts the SQLite worker now, while the page itself is still starting: it
@@ -184,7 +193,8 @@ export async function createBrowserPlatform(
     throw new DatabaseOwnedElsewhereError();
   }
   databaseOwnershipLost.value = false;
-  noteHeldHere();
+  if (options.firstVisit === true && earlyWorker === undefined) noteHeldLater = noteHeldHere;
+  else noteHeldHere();
 
   // Best effort: a refusal only means the browser may evict under pressure.
   void navigator.storage?.persist?.().catch(() => false);
