@@ -110,6 +110,19 @@ async function drawFittingPicture(
   }
 }
 
+/** Runs `then` once no start picture stands (it stands a bounded while at most). */
+function afterPictureGone(pictures: StartPictureController, then: () => void): void {
+  let started = false;
+  const stop = effect(() => {
+    if (started || pictures.shown.value !== undefined) return;
+    started = true;
+    queueMicrotask(() => {
+      stop();
+      then();
+    });
+  });
+}
+
 /** The data is ours: the controllers start and the app is shown. */
 function launch(browser: Platform, root: HTMLElement, picture?: DrawnPicture): void {
   const reporter = new WriteFailureReporter(browser.notices, {
@@ -128,8 +141,11 @@ function launch(browser: Platform, root: HTMLElement, picture?: DrawnPicture): v
   registry.put(new BibleTabController());
   registry.put(new ListeningController());
   registry.put(new TranslationDownloadController());
-  // The plan and backup controllers, and the screens not on the first one, come after it.
-  afterFirstChapter(registry.find(BibleController), startAfterFirstChapter);
+  // The plan and backup controllers, and the screens not on the first one, come after it,
+  // and after a start picture has given way: their work would hold the hand-over back.
+  afterFirstChapter(registry.find(BibleController), () =>
+    afterPictureGone(registry.find(StartPictureController), startAfterFirstChapter),
+  );
   // The stored reading font is registered from the start; its faces swap in as they arrive.
   followFontFamily(registry.find(BibleController).fontFamily);
   // Light until the stored choice is loaded.
