@@ -54,18 +54,17 @@ export class LocalStorageStartPictureStore implements StartPictureStore {
   ) {}
 
   read(): StartPicture | undefined {
-    try {
-      const text = this.storage?.getItem(storageKey);
-      return text == null ? undefined : decodeStartPicture(text);
-    } catch {
-      return undefined;
-    }
+    return this.stored(decodeStartPicture);
   }
 
   heldKey(): StartPictureKey | undefined {
+    return this.stored(decodeStartPictureKey);
+  }
+
+  private stored<T>(decode: (text: string) => T | undefined): T | undefined {
     try {
       const text = this.storage?.getItem(storageKey);
-      return text == null ? undefined : decodeStartPictureKey(text);
+      return text == null ? undefined : decode(text);
     } catch {
       return undefined;
     }
