@@ -30,6 +30,7 @@ async function typeSlowly(page: Page, text: string, delayMs = 100): Promise<void
 declare global {
   interface Window {
     textSearches?: string[];
+    firstGroups?: { count: number; lastBottom: number; areaBottom: number };
   }
 }
 
@@ -223,6 +224,37 @@ test('results in more books than fit on the screen: every book in order, collaps
   await page.keyboard.type('가');
   await expect(titles).toHaveText(groupTitles('목자가'));
   await expect(headers.and(page.locator('[aria-expanded="true"]'))).toHaveCount(0);
+});
+
+test.describe('the first results drawn fill the result area', () => {
+  // The first books go into the page before the others are found: what goes in
+  // first must reach the bottom of the screen, whatever its height.
+  for (const height of [568, 844, 1180]) {
+    test(`on a screen ${height} px high`, async ({ page }) => {
+      await page.setViewportSize({ width: 390, height });
+      await openApp(page);
+      const dialog = await openSearch(page);
+      await page.evaluate(() => {
+        const seen = new MutationObserver(() => {
+          const groups = document.querySelector('[data-testid="search-results"] .search-groups');
+          const area = document.querySelector('[data-testid="search-results"]');
+          if (!groups?.lastElementChild || !area) return;
+          seen.disconnect();
+          window.firstGroups = {
+            count: groups.children.length,
+            lastBottom: groups.lastElementChild.getBoundingClientRect().bottom,
+            areaBottom: area.getBoundingClientRect().bottom,
+          };
+        });
+        seen.observe(document.body, { childList: true, subtree: true });
+      });
+      await typeSlowly(page, '목자', 30);
+      await expect(dialog.locator('.search-groups')).not.toHaveAttribute('aria-busy');
+      const first = await page.evaluate(() => window.firstGroups);
+      expect(first?.count).toBeLessThan(groupTitles('목자').length);
+      expect(first?.lastBottom).toBeGreaterThanOrEqual(first?.areaBottom ?? Infinity);
+    });
+  }
 });
 
 test('a new popup starts empty, and a chapter reference lists that chapter', async ({ page }) => {

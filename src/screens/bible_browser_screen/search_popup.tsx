@@ -206,8 +206,11 @@ function afterNextPaint(): Promise<void> {
   });
 }
 
-/** Headers a screen of any height shows at once: each is at least this high. */
-const groupHeaderMinPx = 52;
+/**
+ * Headers a screen of any height shows at once: each is at least this high
+ * (its 52 px button and the group's 1 px line under it).
+ */
+const groupHeaderMinPx = 53;
 /** The popup's title bar and its mode and search controls above the results are at least this high. */
 const resultAreaTopMinPx = 160;
 
@@ -217,7 +220,8 @@ const resultAreaTopMinPx = 160;
  * known without waiting on a layout.
  */
 function groupsOnScreen(): number {
-  return Math.ceil(Math.max(0, window.innerHeight - resultAreaTopMinPx) / groupHeaderMinPx) + 1;
+  // A header cut off at the bottom counts: the first frame leaves no gap there.
+  return Math.max(1, Math.ceil((window.innerHeight - resultAreaTopMinPx) / groupHeaderMinPx));
 }
 
 interface ResultGroupsProps {
