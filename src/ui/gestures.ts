@@ -139,7 +139,7 @@ function swallowClickAfterRelease(pointerId: number): void {
  * again through the click the browser makes of the same touch a moment
  * later, on whatever lies under the finger by then: that click is swallowed.
  */
-export function swallowClickOfTap(releasedAt: number): void {
+function swallowClickOfTap(releasedAt: number): void {
   guardClicks();
   swallowClicksUntil = releasedAt + clickAfterReleaseMs;
 }
