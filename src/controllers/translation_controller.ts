@@ -1,7 +1,7 @@
 import { computed, type ReadonlySignal, signal } from '@preact/signals-core';
 import { availableBibles, translationDisplayName } from '../models/bible_translation.ts';
 import { type Registrable, registry } from '../registry.ts';
-import { TranslationImportError } from '../services/database_service.ts';
+import { TranslationImportError } from '../services/database_changes.ts';
 import {
   type BibleTextIssue,
   BibleTextReader,

@@ -11,9 +11,6 @@ import {
   bookListQuery,
   chapterIndexQuery,
   chapterQuery,
-  createBibleIndexSql,
-  createBibleTableSql,
-  insertBibleRowsSql,
   searchPattern,
   searchQuery,
   searchRowidsByBookQuery,
@@ -323,71 +320,6 @@ function importedBibles(): Promise<string[]> {
     platform().firstVisit === true && !state.importsListed ? Promise.resolve([]) : listImported();
   state.importsListed = true;
   return state.imported;
-}
-
-/** Why an import was refused before anything was written. */
-export class TranslationImportError extends Error {
-  constructor(
-    readonly reason: 'shipped' | 'unknown' | 'countMismatch' | 'integrity' | 'alreadyImported',
-    message: string,
-  ) {
-    super(message);
-    this.name = 'TranslationImportError';
-  }
-}
-
-/** Rows per INSERT: 4 bound values each, well under SQLite's limit on bound values. */
-const importBatchRows = 500;
-
-async function importBible(
-  fileName: string,
-  rows: readonly BibleTextRow[],
-  onProgress: (share: number) => void,
-): Promise<void> {
-  // The reader is waiting on this: a held-back engine starts now.
-  platform().sqlEngine.wake?.();
-  checkTranslationFileName(fileName);
-  const { sqlEngine, installedBibles } = platform();
-  if (!availableBibles.includes(fileName)) {
-    throw new TranslationImportError('unknown', `not a translation of this app: ${fileName}`);
-  }
-  if (installedBibles.includes(fileName)) {
-    throw new TranslationImportError('shipped', `${fileName} is shipped with the app`);
-  }
-  if ((await importedBibles()).includes(fileName)) {
-    throw new TranslationImportError('alreadyImported', `${fileName} is already imported`);
-  }
-  // Built whole in memory and checked there; the file appears only once it is complete.
-  const scratch = await sqlEngine.openScratch();
-  try {
-    await scratch.run(createBibleTableSql);
-    await scratch.run('BEGIN');
-    for (let start = 0; start < rows.length; start += importBatchRows) {
-      const batch = rows.slice(start, start + importBatchRows);
-      const args: (string | number)[] = [];
-      for (const row of batch) args.push(row.book, row.chapter, row.verse, row.content);
-      await scratch.run(insertBibleRowsSql(batch.length), args);
-      onProgress((start + batch.length) / rows.length);
-    }
-    await scratch.run('COMMIT');
-    await scratch.run(createBibleIndexSql);
-    const [counted] = await scratch.query('SELECT count(*) AS n FROM bible');
-    if (counted?.n !== rows.length) {
-      throw new TranslationImportError(
-        'countMismatch',
-        `built ${String(counted?.n)} rows of ${rows.length}`,
-      );
-    }
-    const checks = await scratch.query('PRAGMA integrity_check');
-    if (checks.length !== 1 || checks[0]?.integrity_check !== 'ok') {
-      throw new TranslationImportError('integrity', 'the built database fails its integrity check');
-    }
-    await sqlEngine.createDirectory(sqlEngine.databaseDirectory).catch(() => undefined);
-    await scratch.saveTo(importedPathOf(fileName));
-  } finally {
-    await scratch.close().catch(() => undefined);
-    state.imported = undefined;
-  }
 }
 
 /** Closes every connection to the imported file, then removes it. */
@@ -716,35 +648,6 @@ function insertStatement(values: MemoValues): [string, SqlValue[]] {
   ];
 }
 
-/** Memo rows per statement of a merge: a few columns each, well under SQLite's limit on bound values. */
-const memoBatchRows = 200;
-
-/** The rows in their order, in runs of the same columns of at most `memoBatchRows`. */
-function insertBatches(rows: readonly MemoValues[]): MemoValues[][] {
-  const batches: MemoValues[][] = [];
-  let columns = '';
-  for (const row of rows) {
-    const these = memoColumnsOf(row).join(',');
-    const last = batches.at(-1);
-    if (last !== undefined && these === columns && last.length < memoBatchRows) last.push(row);
-    else batches.push([row]);
-    columns = these;
-  }
-  return batches;
-}
-
-/** The INSERT of rows that share their columns, in their order. */
-function insertRowsStatement(rows: readonly MemoValues[]): [string, SqlValue[]] {
-  const [first] = rows;
-  if (first === undefined) throw new Error('no memo rows given');
-  const columns = memoColumnsOf(first);
-  const row = `(${columns.map(() => '?').join(', ')})`;
-  return [
-    `INSERT INTO memos (${columns.join(', ')}) VALUES ${rows.map(() => row).join(', ')}`,
-    rows.flatMap((values) => columns.map((column) => values[column] ?? null)),
-  ];
-}
-
 function memoColumnsOf(values: MemoValues): string[] {
   const columns = Object.keys(values);
   if (columns.length === 0) throw new Error('no memo columns given');
@@ -972,6 +875,24 @@ async function searchRows(query: string, firstBooks?: FirstBooks): Promise<SqlRo
  * its answers against plain SQL. The app asks the service for rows, never for
  * a connection.
  */
+/**
+ * The service's rare writes (a translation file's import, a backup's memos,
+ * an unusable memo file set aside) live in their own module, loaded with the
+ * controllers that make them after the first chapter: the first screen never
+ * waits for their code. This is what they share with the rest of the service.
+ */
+export const serviceInternals = {
+  state: () => state,
+  checkTranslationFileName,
+  importedBibles,
+  importedPathOf,
+  memoPath,
+  memoWriter,
+  memoColumnsOf,
+};
+
+const changes = () => import('./database_changes.ts');
+
 export const connectionsForTests = {
   /** The main translation; waits for a running switch first. */
   main: (): Promise<SqlConnection> => mainDatabase(),
@@ -1021,7 +942,7 @@ export class DatabaseService {
     rows: readonly BibleTextRow[],
     onProgress: (share: number) => void = () => {},
   ): Promise<void> {
-    return importBible(fileName, rows, onProgress);
+    return changes().then((code) => code.importBible(fileName, rows, onProgress));
   }
 
   /** Removes an imported translation, closing every connection to it. */
@@ -1154,26 +1075,8 @@ export class DatabaseService {
    * fresh memo.db can be made. The copy is written before the file is
    * removed, and nothing is removed if the copy fails.
    */
-  async setAsideMemoDatabase(stamp: string): Promise<string[]> {
-    const { sqlEngine, snapshots } = platform();
-    if (state.memoDb !== undefined) await state.memoDb.close().catch(() => {});
-    state.memoDb = undefined;
-    state.memoOpening = undefined;
-    const kept: string[] = [];
-    for (const suffix of ['', '-journal']) {
-      const path = memoPath() + suffix;
-      if (!(await sqlEngine.fileExists(path))) continue;
-      const name = `memo-set-aside-${stamp}.db${suffix}`;
-      await snapshots.writeBytes(name, await sqlEngine.readFile(path));
-      kept.push(name);
-    }
-    for (const suffix of ['-journal', '']) {
-      const path = memoPath() + suffix;
-      state.connections.delete(path);
-      if (await sqlEngine.fileExists(path)) await sqlEngine.deleteFile(path);
-    }
-    state.memoUnusable = undefined;
-    return kept;
+  setAsideMemoDatabase(stamp: string): Promise<string[]> {
+    return changes().then((code) => code.setAsideMemoDatabase(stamp));
   }
 
   /**
@@ -1182,39 +1085,11 @@ export class DatabaseService {
    * `beforeCommit` runs last inside the transaction: when it fails, nothing
    * of the memos is stored either (a merge's other stores go with them).
    */
-  async mergeMemos(
+  mergeMemos(
     inserts: readonly MemoValues[],
     updates: readonly { id: number; content: string; updated_at: string }[],
     beforeCommit?: () => Promise<void>,
   ): Promise<void> {
-    const db = await memoWriter();
-    const run = async () => {
-      await db.run('BEGIN IMMEDIATE');
-      try {
-        // Many rows per statement: each statement is a round trip to the worker.
-        for (const batch of insertBatches(inserts)) await db.run(...insertRowsStatement(batch));
-        for (let start = 0; start < updates.length; start += memoBatchRows) {
-          const batch = updates.slice(start, start + memoBatchRows);
-          await db.run(
-            'UPDATE memos SET content = v.column2, updated_at = v.column3 ' +
-              `FROM (VALUES ${batch.map(() => '(?, ?, ?)').join(', ')}) AS v ` +
-              'WHERE memos.id = v.column1',
-            batch.flatMap((u) => [u.id, u.content, u.updated_at]),
-          );
-        }
-        await beforeCommit?.();
-        await db.run('COMMIT');
-      } catch (error) {
-        await db.run('ROLLBACK').catch(() => {});
-        throw error;
-      }
-    };
-    const running = run();
-    state.memoTransaction = running;
-    try {
-      await running;
-    } finally {
-      if (state.memoTransaction === running) state.memoTransaction = undefined;
-    }
+    return changes().then((code) => code.mergeMemos(inserts, updates, beforeCommit));
   }
 }
