@@ -7,6 +7,7 @@ import { registry } from '../registry.ts';
 import { connectionsForTests } from '../services/database_service.ts';
 import { type StartOptions, seed, startController } from './bible_controller.test_setup.ts';
 import { BibleController } from './bible_controller.ts';
+import { copySelectedVerses, selectedVersesText, shareSelectedVerses } from './verse_copy.ts';
 
 function mainOnly(fileName: string) {
   return { displayBibles: { stringList: [fileName] } };
@@ -366,7 +367,7 @@ describe('selection, copy and share', () => {
 
   test('copy joins the lines in selection order, without tags, and keeps the selection', async () => {
     const { controller, clipboard, notices } = await withSelection([3, 1]);
-    controller.copySelectedVerses();
+    copySelectedVerses(controller);
     await expect.poll(() => clipboard.text).toBe(`${lines[3]}\n${lines[1]}`);
     expect(controller.selectedVerses.value.map((v) => v.verse)).toEqual([3, 1]);
     await expect.poll(() => notices.history.map((n) => n.message)).toEqual(['복사했습니다']);
@@ -388,9 +389,9 @@ describe('selection, copy and share', () => {
       'In the first days God formed the heights and the depths. ' +
       'And a stranger carried the bread by the sea. ' +
       'And the shepherd kept a scroll on the hill. (WEBSTER)';
-    controller.copySelectedVerses();
+    copySelectedVerses(controller);
     await expect.poll(() => clipboard.text).toBe(expected);
-    controller.shareSelectedVerses();
+    shareSelectedVerses(controller);
     await expect.poll(() => share.shared.map((s) => s.text)).toEqual([expected]);
   });
 
@@ -404,7 +405,7 @@ describe('selection, copy and share', () => {
     expect(controller.copyOtherTranslations.value).toBe(false);
     controller.setCopyReferenceStyle('abbreviated');
     controller.setCopyTranslationName(true);
-    expect(controller.selectedVersesText()).toBe(
+    expect(selectedVersesText(controller)).toBe(
       `창 1:1${lines[1].slice('창세기 1:1'.length)} (개역한글)`,
     );
     await expect.poll(() => prefs.getString('copyReferenceStyle')).toBe('abbreviated');
@@ -413,12 +414,12 @@ describe('selection, copy and share', () => {
 
   test('share sends the same text with its subject and empties the selection', async () => {
     const { controller, share } = await withSelection([1, 3]);
-    controller.shareSelectedVerses();
+    shareSelectedVerses(controller);
     expect(controller.selectedVerses.value).toEqual([]);
     await expect
       .poll(() => share.shared)
       .toEqual([{ text: `${lines[1]}\n${lines[3]}`, subject: '성경 구절 공유' }]);
-    controller.shareSelectedVerses();
+    shareSelectedVerses(controller);
     expect(share.shared).toHaveLength(1);
   });
 
@@ -434,7 +435,7 @@ describe('selection, copy and share', () => {
   test('a failing clipboard is told in a notice, not taken for success', async () => {
     const { controller, clipboard, notices } = await withSelection([1]);
     clipboard.writeText = () => Promise.reject(new Error('denied'));
-    controller.copySelectedVerses();
+    copySelectedVerses(controller);
     await expect.poll(() => notices.history.map((n) => n.title)).toEqual(['복사 실패']);
   });
 

@@ -29,11 +29,7 @@ import type { Registrable } from '../registry.ts';
 import { DatabaseService } from '../services/database_service.ts';
 import { chapterUnit } from '../text/chapter_unit.ts';
 import { stripTags } from '../text/tags.ts';
-import {
-  formatVerseCopy,
-  type OtherTranslationVerses,
-  type VerseReferenceStyle,
-} from '../text/verse_lines.ts';
+import type { VerseReferenceStyle } from '../text/verse_lines.ts';
 import { resolveChapterReference } from '../text/verse_reference.ts';
 import { availableFonts, bibleSettings, detach, persistedSettings } from './bible_settings.ts';
 
@@ -84,8 +80,6 @@ function compareHighlights(a: HighlightEntry, b: HighlightEntry): number {
   if (b.time !== undefined) return 1;
   return a.bookId - b.bookId || a.chapter - b.chapter || a.verse - b.verse;
 }
-
-const shareSubject = '성경 구절 공유';
 
 const noTranslationInstalled = '설치된 성경 번역본이 없습니다.';
 const translationUnreadable = '성경 데이터를 열지 못했습니다.';
@@ -867,55 +861,6 @@ export class BibleController implements Registrable {
     const index = current.findIndex((v) => v.equals(verse));
     this.state.selectedVerses.value =
       index < 0 ? [...current, verse] : current.filter((_, i) => i !== index);
-  }
-
-  /** The selection as the copy settings want it; the clipboard and the share sheet get the same. */
-  selectedVersesText(): string {
-    const [main, ...rest] = this.displayBibles.value;
-    const extra = this.extraBibleRows.value;
-    const others: OtherTranslationVerses[] = this.copyOtherTranslations.value
-      ? rest.map((fileName) => ({
-          name: translationDisplayName(fileName),
-          rows: extra.get(fileName) ?? new Map(),
-        }))
-      : [];
-    return formatVerseCopy(this.selectedVerses.value, {
-      style: this.copyReferenceStyle.value,
-      mainName:
-        this.copyTranslationName.value && main !== undefined
-          ? translationDisplayName(main)
-          : undefined,
-      joinRanges: this.copyJoinRanges.value,
-      others,
-    });
-  }
-
-  /**
-   * Puts the selection on the clipboard and says so once it is there (the
-   * page cannot tell whether the system shows a sign of its own); the
-   * selection stays.
-   */
-  copySelectedVerses(): void {
-    if (this.selectedVerses.value.length === 0) return;
-    const text = this.selectedVersesText();
-    platform()
-      .clipboard.writeText(text)
-      .then(
-        () => platform().notices.show('알림', '복사했습니다'),
-        () => platform().notices.show('복사 실패', '클립보드에 복사하지 못했습니다.'),
-      );
-  }
-
-  /** Opens the share sheet with the selection and empties it at once. */
-  shareSelectedVerses(): void {
-    if (this.selectedVerses.value.length === 0) return;
-    const text = this.selectedVersesText();
-    this.state.selectedVerses.value = [];
-    platform()
-      .share.share(text, shareSubject)
-      .catch(() => {
-        platform().notices.show('공유 실패', '구절을 공유하지 못했습니다.');
-      });
   }
 
   stripTags(text: string): string {

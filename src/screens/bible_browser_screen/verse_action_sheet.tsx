@@ -1,5 +1,6 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { TranslationDownloadController } from '../../controllers/translation_download_controller.ts';
+import { copySelectedVerses, shareSelectedVerses } from '../../controllers/verse_copy.ts';
 import { registry } from '../../registry.ts';
 import { formatMemoVerseReference } from '../../text/memo_reference.ts';
 import { argbToCss, withAlpha } from '../../ui/color.ts';
@@ -119,13 +120,13 @@ export function VerseActionSheet(props: { state: BibleBrowserScreenState }): JSX
         label="복사"
         icon={<CopyIcon size={18} color={charcoal} />}
         disabled={waiting}
-        onClick={() => bible.copySelectedVerses()}
+        onClick={() => copySelectedVerses(bible)}
       />
       <ActionButton
         label="공유"
         icon={<ShareIcon size={18} color={charcoal} />}
         disabled={waiting}
-        onClick={() => bible.shareSelectedVerses()}
+        onClick={() => shareSelectedVerses(bible)}
       />
       <ActionButton
         label="메모 추가"
