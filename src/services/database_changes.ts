@@ -1,19 +1,34 @@
 import { availableBibles } from '../models/bible_translation.ts';
 import { platform } from '../platform/platform.ts';
-import type { SqlValue } from '../platform/sqlite/engine.ts';
+import type { SqlConnection, SqlValue } from '../platform/sqlite/engine.ts';
 import type { BibleTextRow } from '../text/bible_text.ts';
 import { createBibleIndexSql, createBibleTableSql, insertBibleRowsSql } from './bible_sql.ts';
-import { type MemoValues, serviceInternals } from './database_service.ts';
 
-// The database service's rare writes, loaded with the controllers that make them.
-const {
-  checkTranslationFileName,
-  importedBibles,
-  importedPathOf,
-  memoPath,
-  memoWriter,
-  memoColumnsOf,
-} = serviceInternals;
+// The database service's rare writes (a translation file's import, a backup's
+// memos, an unusable memo file set aside), loaded with the controllers that
+// make them after the first chapter: the first screen never waits for their
+// code. The service hands them what they share with it.
+
+/** One memo row's columns and values; the column names are checked against the table's. */
+export type MemoValues = Readonly<Record<string, SqlValue>>;
+
+/** The service's state and rules these writes use. */
+export interface ServiceParts {
+  state(): {
+    imported: Promise<string[]> | undefined;
+    memoDb: SqlConnection | undefined;
+    memoOpening: Promise<SqlConnection> | undefined;
+    memoTransaction: Promise<void> | undefined;
+    memoUnusable: unknown;
+    connections: Map<string, Promise<SqlConnection>>;
+  };
+  checkTranslationFileName(fileName: string): void;
+  importedBibles(): Promise<string[]>;
+  importedPathOf(fileName: string): string;
+  memoPath(): string;
+  memoWriter(): Promise<SqlConnection>;
+  memoColumnsOf(values: MemoValues): string[];
+}
 
 /** Why an import was refused before anything was written. */
 export class TranslationImportError extends Error {
@@ -30,14 +45,15 @@ export class TranslationImportError extends Error {
 const importBatchRows = 500;
 
 export async function importBible(
+  parts: ServiceParts,
   fileName: string,
   rows: readonly BibleTextRow[],
   onProgress: (share: number) => void,
 ): Promise<void> {
-  const state = serviceInternals.state();
+  const state = parts.state();
   // The reader is waiting on this: a held-back engine starts now.
   platform().sqlEngine.wake?.();
-  checkTranslationFileName(fileName);
+  parts.checkTranslationFileName(fileName);
   const { sqlEngine, installedBibles } = platform();
   if (!availableBibles.includes(fileName)) {
     throw new TranslationImportError('unknown', `not a translation of this app: ${fileName}`);
@@ -45,7 +61,7 @@ export async function importBible(
   if (installedBibles.includes(fileName)) {
     throw new TranslationImportError('shipped', `${fileName} is shipped with the app`);
   }
-  if ((await importedBibles()).includes(fileName)) {
+  if ((await parts.importedBibles()).includes(fileName)) {
     throw new TranslationImportError('alreadyImported', `${fileName} is already imported`);
   }
   // Built whole in memory and checked there; the file appears only once it is complete.
@@ -74,7 +90,7 @@ export async function importBible(
       throw new TranslationImportError('integrity', 'the built database fails its integrity check');
     }
     await sqlEngine.createDirectory(sqlEngine.databaseDirectory).catch(() => undefined);
-    await scratch.saveTo(importedPathOf(fileName));
+    await scratch.saveTo(parts.importedPathOf(fileName));
   } finally {
     await scratch.close().catch(() => undefined);
     state.imported = undefined;
@@ -85,11 +101,11 @@ export async function importBible(
 const memoBatchRows = 200;
 
 /** The rows in their order, in runs of the same columns of at most `memoBatchRows`. */
-function insertBatches(rows: readonly MemoValues[]): MemoValues[][] {
+function insertBatches(parts: ServiceParts, rows: readonly MemoValues[]): MemoValues[][] {
   const batches: MemoValues[][] = [];
   let columns = '';
   for (const row of rows) {
-    const these = memoColumnsOf(row).join(',');
+    const these = parts.memoColumnsOf(row).join(',');
     const last = batches.at(-1);
     if (last !== undefined && these === columns && last.length < memoBatchRows) last.push(row);
     else batches.push([row]);
@@ -99,10 +115,13 @@ function insertBatches(rows: readonly MemoValues[]): MemoValues[][] {
 }
 
 /** The INSERT of rows that share their columns, in their order. */
-function insertRowsStatement(rows: readonly MemoValues[]): [string, SqlValue[]] {
+function insertRowsStatement(
+  parts: ServiceParts,
+  rows: readonly MemoValues[],
+): [string, SqlValue[]] {
   const [first] = rows;
   if (first === undefined) throw new Error('no memo rows given');
-  const columns = memoColumnsOf(first);
+  const columns = parts.memoColumnsOf(first);
   const row = `(${columns.map(() => '?').join(', ')})`;
   return [
     `INSERT INTO memos (${columns.join(', ')}) VALUES ${rows.map(() => row).join(', ')}`,
@@ -116,22 +135,22 @@ function insertRowsStatement(rows: readonly MemoValues[]): [string, SqlValue[]] 
  * fresh memo.db can be made. The copy is written before the file is
  * removed, and nothing is removed if the copy fails.
  */
-export async function setAsideMemoDatabase(stamp: string): Promise<string[]> {
-  const state = serviceInternals.state();
+export async function setAsideMemoDatabase(parts: ServiceParts, stamp: string): Promise<string[]> {
+  const state = parts.state();
   const { sqlEngine, snapshots } = platform();
   if (state.memoDb !== undefined) await state.memoDb.close().catch(() => {});
   state.memoDb = undefined;
   state.memoOpening = undefined;
   const kept: string[] = [];
   for (const suffix of ['', '-journal']) {
-    const path = memoPath() + suffix;
+    const path = parts.memoPath() + suffix;
     if (!(await sqlEngine.fileExists(path))) continue;
     const name = `memo-set-aside-${stamp}.db${suffix}`;
     await snapshots.writeBytes(name, await sqlEngine.readFile(path));
     kept.push(name);
   }
   for (const suffix of ['-journal', '']) {
-    const path = memoPath() + suffix;
+    const path = parts.memoPath() + suffix;
     state.connections.delete(path);
     if (await sqlEngine.fileExists(path)) await sqlEngine.deleteFile(path);
   }
@@ -146,17 +165,19 @@ export async function setAsideMemoDatabase(stamp: string): Promise<string[]> {
  * of the memos is stored either (a merge's other stores go with them).
  */
 export async function mergeMemos(
+  parts: ServiceParts,
   inserts: readonly MemoValues[],
   updates: readonly { id: number; content: string; updated_at: string }[],
   beforeCommit?: () => Promise<void>,
 ): Promise<void> {
-  const state = serviceInternals.state();
-  const db = await memoWriter();
+  const state = parts.state();
+  const db = await parts.memoWriter();
   const run = async () => {
     await db.run('BEGIN IMMEDIATE');
     try {
       // Many rows per statement: each statement is a round trip to the worker.
-      for (const batch of insertBatches(inserts)) await db.run(...insertRowsStatement(batch));
+      for (const batch of insertBatches(parts, inserts))
+        await db.run(...insertRowsStatement(parts, batch));
       for (let start = 0; start < updates.length; start += memoBatchRows) {
         const batch = updates.slice(start, start + memoBatchRows);
         await db.run(

@@ -16,6 +16,7 @@ import {
   searchRowidsByBookQuery,
   verseQuery,
 } from './bible_sql.ts';
+import type { MemoValues, ServiceParts } from './database_changes.ts';
 import { readStartChapter, type StartChapter, startChapterAsset } from './start_chapter.ts';
 
 /** Fired once; everyone waiting on `done` resumes. Never rejects: waiters only need the turn. */
@@ -44,7 +45,7 @@ const memoColumns: ReadonlySet<string> = new Set([
   'updated_at',
 ]);
 
-export type MemoValues = Readonly<Record<string, SqlValue>>;
+export type { MemoValues };
 
 /**
  * The memo file cannot be used: it is damaged, or a newer version made it.
@@ -875,13 +876,8 @@ async function searchRows(query: string, firstBooks?: FirstBooks): Promise<SqlRo
  * its answers against plain SQL. The app asks the service for rows, never for
  * a connection.
  */
-/**
- * The service's rare writes (a translation file's import, a backup's memos,
- * an unusable memo file set aside) live in their own module, loaded with the
- * controllers that make them after the first chapter: the first screen never
- * waits for their code. This is what they share with the rest of the service.
- */
-export const serviceInternals = {
+/** What the rare writes, in their own module, share with the rest of the service. */
+const serviceParts: ServiceParts = {
   state: () => state,
   checkTranslationFileName,
   importedBibles,
@@ -942,7 +938,7 @@ export class DatabaseService {
     rows: readonly BibleTextRow[],
     onProgress: (share: number) => void = () => {},
   ): Promise<void> {
-    return changes().then((code) => code.importBible(fileName, rows, onProgress));
+    return changes().then((code) => code.importBible(serviceParts, fileName, rows, onProgress));
   }
 
   /** Removes an imported translation, closing every connection to it. */
@@ -1076,7 +1072,7 @@ export class DatabaseService {
    * removed, and nothing is removed if the copy fails.
    */
   setAsideMemoDatabase(stamp: string): Promise<string[]> {
-    return changes().then((code) => code.setAsideMemoDatabase(stamp));
+    return changes().then((code) => code.setAsideMemoDatabase(serviceParts, stamp));
   }
 
   /**
@@ -1090,6 +1086,6 @@ export class DatabaseService {
     updates: readonly { id: number; content: string; updated_at: string }[],
     beforeCommit?: () => Promise<void>,
   ): Promise<void> {
-    return changes().then((code) => code.mergeMemos(inserts, updates, beforeCommit));
+    return changes().then((code) => code.mergeMemos(serviceParts, inserts, updates, beforeCommit));
   }
 }
