@@ -31,7 +31,13 @@ const progressView = onDemand(() => import('./views/mission_content.tsx'));
 const scheduleScreen = onDemand(() =>
   lateControllers().then(() => import('./screens/schedule_screen.tsx')),
 );
-const highlightList = onDemand(() => import('./views/highlight_content.tsx'));
+// The list reads the highlights with code of its own, fetched with the view's.
+const highlightList = onDemand(() =>
+  Promise.all([
+    import('./views/highlight_content.tsx'),
+    import('./controllers/highlight_list.ts'),
+  ]).then(([view]) => view),
+);
 const memoList = onDemand(() => lateControllers().then(() => import('./views/memo_content.tsx')));
 const settingsDialog = onDemand(() =>
   lateControllers().then(() => import('./screens/settings_dialog.tsx')),

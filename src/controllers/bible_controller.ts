@@ -32,20 +32,8 @@ import { stripTags } from '../text/tags.ts';
 import type { VerseReferenceStyle } from '../text/verse_lines.ts';
 import { resolveChapterReference } from '../text/verse_reference.ts';
 import { availableFonts, bibleSettings, detach, persistedSettings } from './bible_settings.ts';
-
-/** One highlight as the highlight list shows it. */
-export interface HighlightEntry {
-  key: string;
-  bookId: number;
-  chapter: number;
-  verse: number;
-  bookName: string;
-  /** Plain text in the current main translation; empty when it lacks the verse. */
-  text: string;
-  color: number;
-  /** When the verse was first highlighted (local time, no zone). */
-  time?: string;
-}
+import { timeSuffix, verseKeyParts } from './highlight_keys.ts';
+import type { HighlightEntry } from './highlight_list.ts';
 
 /** One neighbouring chapter, as the navigation operations report it. */
 export interface ChapterInfo {
@@ -59,27 +47,8 @@ export interface BibleControllerOptions {
   now?: () => Date;
 }
 
+export type { HighlightEntry };
 export { availableFonts };
-
-const timeSuffix = '_time';
-
-/** "book-chapter-verse" with three whole numbers, or undefined for any other key. */
-function verseKeyParts(key: string): [number, number, number] | undefined {
-  const parts = key.split('-');
-  if (parts.length !== 3 || !parts.every((p) => /^\d+$/.test(p))) return undefined;
-  const [book, chapter, verse] = parts.map(Number) as [number, number, number];
-  return [book, chapter, verse];
-}
-
-function compareHighlights(a: HighlightEntry, b: HighlightEntry): number {
-  if (a.time !== undefined && b.time !== undefined) {
-    if (a.time === b.time) return 0;
-    return a.time < b.time ? 1 : -1;
-  }
-  if (a.time !== undefined) return -1;
-  if (b.time !== undefined) return 1;
-  return a.bookId - b.bookId || a.chapter - b.chapter || a.verse - b.verse;
-}
 
 const noTranslationInstalled = '설치된 성경 번역본이 없습니다.';
 const translationUnreadable = '성경 데이터를 열지 못했습니다.';
@@ -942,33 +911,9 @@ export class BibleController implements Registrable {
 
   /** Every stored highlight with its text in the main translation, newest first. */
   async loadHighlightedVerses(): Promise<void> {
-    const store = this.store;
-    const entries: HighlightEntry[] = [];
-    for (const key of store.getKeys()) {
-      const parts = verseKeyParts(key);
-      if (parts === undefined) continue;
-      const [bookId, chapter, verse] = parts;
-      if (bookId < 1 || bookId > 66) continue;
-      const color = store.getInt(key);
-      if (color === undefined) continue;
-      const rows = await this.databaseService.getVerses(bookId, chapter);
-      const row = rows.find((r) => r.verse === verse);
-      const content = row?.content;
-      const entry: HighlightEntry = {
-        key,
-        bookId,
-        chapter,
-        verse,
-        bookName: bookDisplayName(bookId),
-        text: typeof content === 'string' ? stripTags(content) : '',
-        color,
-      };
-      const time = store.getString(key + timeSuffix);
-      if (time !== undefined) entry.time = time;
-      entries.push(entry);
-    }
-    entries.sort(compareHighlights);
-    this.state.highlightedVerses.value = entries;
+    // The list's code comes with the highlight list's own (see app.tsx).
+    const { highlightEntries } = await import('./highlight_list.ts');
+    this.state.highlightedVerses.value = await highlightEntries(this.store, this.databaseService);
   }
 
   /** Removes one highlight from the store, the highlight list and the shown chapter. */
