@@ -35,7 +35,7 @@ export const allTextsQuery = 'SELECT content FROM bible ORDER BY book, chapter, 
  * What a whole-Bible search matches, against `searchPattern(query)`. It
  * matches what `LOWER(content) LIKE ?` matches: LIKE already folds the case
  * of ASCII letters and of nothing else, which is all SQLite's LOWER changes,
- * and leaving out a lowered copy of every verse makes the scan about a third
+ * and leaving out a lowered copy of every verse makes the scan a fifth to a quarter
  * shorter.
  */
 const searchCondition = 'content LIKE ?';
