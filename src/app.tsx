@@ -43,8 +43,10 @@ const settingsDialog = onDemand(() =>
   lateControllers().then(() => import('./screens/settings_dialog.tsx')),
 );
 const chapterScreen = onDemand(() => import('./screens/chapter_screen.tsx'));
-// Fetched on first use by listening and by a translation's download; fetched ahead, neither waits.
+// Fetched on first use by listening (its player, the speech and the wake lock) and by a
+// translation's download; fetched ahead, neither waits.
 onDemand(() => import('./controllers/listening_player.ts'));
+onDemand(() => import('./platform/listening_devices.ts'));
 onDemand(() => import('./platform/resumable_download.ts'));
 
 setRoutes({

@@ -147,8 +147,12 @@ export class ListeningController implements Registrable {
 
   private async loadPlayer(): Promise<ListeningPlayer> {
     if (this.player !== undefined) return this.player;
-    const code = await import('./listening_player.ts');
+    const [code, devices] = await Promise.all([
+      import('./listening_player.ts'),
+      platform().listeningDevices(),
+    ]);
     this.player ??= new code.ListeningPlayer({
+      devices,
       bible: this.bible,
       tabs: this.tabs,
       status: this.statusValue,

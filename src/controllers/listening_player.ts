@@ -1,7 +1,7 @@
 import { effect, type ReadonlySignal } from '@preact/signals-core';
 import { languageOf } from '../models/bible_translation.ts';
 import type { Verse } from '../models/verse.ts';
-import { platform } from '../platform/platform.ts';
+import { type ListeningDevices, platform } from '../platform/platform.ts';
 import { type SpeechLanguage, spokenVerseParts } from '../text/spoken_verse.ts';
 import type { BibleController, ChapterInfo } from './bible_controller.ts';
 import type { BibleTabController } from './tab_controller.ts';
@@ -27,6 +27,7 @@ export type TurnPage = (next: ChapterInfo) => Promise<void>;
  * are written only through the setters it hands over.
  */
 export interface PlayerState {
+  readonly devices: ListeningDevices;
   readonly bible: BibleController;
   readonly tabs: BibleTabController;
   readonly status: ReadonlySignal<ListeningStatus>;
@@ -101,7 +102,7 @@ export class ListeningPlayer {
     const generation = ++this.generation;
     let hasVoice: boolean;
     try {
-      hasVoice = await platform().speech.hasVoice(lang);
+      hasVoice = await this.state.devices.speech.hasVoice(lang);
     } catch {
       hasVoice = false;
     }
@@ -123,14 +124,14 @@ export class ListeningPlayer {
       part: 0,
     };
     this.state.setStatus('playing');
-    platform().wakeLock.hold();
+    this.state.devices.wakeLock.hold();
     this.watchForChanges();
     this.speakCurrent();
   }
 
   pause(): void {
     if (this.state.status.peek() !== 'playing') return;
-    const speech = platform().speech;
+    const speech = this.state.devices.speech;
     if (speech.pauseKeepsPlace) {
       speech.pause();
     } else {
@@ -139,14 +140,14 @@ export class ListeningPlayer {
       speech.cancel();
     }
     this.state.setStatus('paused');
-    platform().wakeLock.release();
+    this.state.devices.wakeLock.release();
   }
 
   resume(): void {
     if (this.state.status.peek() !== 'paused') return;
     this.state.setStatus('playing');
-    platform().wakeLock.hold();
-    const speech = platform().speech;
+    this.state.devices.wakeLock.hold();
+    const speech = this.state.devices.speech;
     if (speech.pauseKeepsPlace && !this.interrupted) speech.resume();
     else this.restartVerse();
     this.interrupted = false;
@@ -163,8 +164,8 @@ export class ListeningPlayer {
     if (this.state.status.peek() !== 'idle') this.state.setStatus('idle');
     if (this.state.place.peek() !== undefined) this.state.setPlace(undefined);
     if (wasListening) {
-      platform().speech.cancel();
-      platform().wakeLock.release();
+      this.state.devices.speech.cancel();
+      this.state.devices.wakeLock.release();
     }
   }
 
@@ -177,7 +178,7 @@ export class ListeningPlayer {
     session.index = index;
     if (this.state.status.peek() === 'paused') {
       this.state.setStatus('playing');
-      platform().wakeLock.hold();
+      this.state.devices.wakeLock.hold();
     }
     this.restartVerse();
   }
@@ -188,7 +189,7 @@ export class ListeningPlayer {
     if (session === undefined) return;
     this.interrupted = false;
     this.generation++;
-    platform().speech.cancel();
+    this.state.devices.speech.cancel();
     session.part = 0;
     this.speakCurrent();
   }
@@ -208,7 +209,7 @@ export class ListeningPlayer {
       if (text !== undefined) {
         const generation = ++this.generation;
         const current = (): boolean => generation === this.generation && this.session === session;
-        platform().speech.speak(
+        this.state.devices.speech.speak(
           { text, lang: session.lang, rate: this.state.rate.peek() },
           {
             onEnd: () => {
@@ -227,7 +228,7 @@ export class ListeningPlayer {
               this.generation++;
               this.state.setStatus('paused');
               this.interrupted = true;
-              platform().wakeLock.release();
+              this.state.devices.wakeLock.release();
             },
           },
         );

@@ -1,6 +1,5 @@
 import { type Signal, signal } from '@preact/signals-core';
 import { FetchAssetBundle, loadInstalledBibles, type ShippedBibles } from './browser_assets.ts';
-import { createBrowserSpeech } from './browser_speech.ts';
 import { BrowserClipboard } from './clipboard.ts';
 import { IndexedDbDraftStore } from './draft_store.ts';
 import { BrowserFileExport } from './file_export.ts';
@@ -15,7 +14,6 @@ import { poolDirectoryName } from './sqlite/worker_protocol.ts';
 import { LocalStorageStartPictureStore } from './start_picture_store.ts';
 import { BrowserSystemTheme } from './system_theme.ts';
 import { installTrustedTypesPolicy } from './trusted_types.ts';
-import { BrowserWakeLock } from './wake_lock.ts';
 
 /** Another tab (or window) of this app holds the databases. */
 export class DatabaseOwnedElsewhereError extends Error {
@@ -229,8 +227,9 @@ export async function createBrowserPlatform(
     translationHashes: (await shipped).contentHashes,
     translationSizes: (await shipped).sizes,
     firstVisit: options.firstVisit === true,
-    speech: createBrowserSpeech(),
-    wakeLock: new BrowserWakeLock(),
+    // Their code is fetched with the listening player's (see app.tsx).
+    listeningDevices: () =>
+      import('./listening_devices.ts').then((code) => code.listeningDevices()),
     systemTheme: new BrowserSystemTheme(),
   };
 }

@@ -11,6 +11,12 @@ import type { StartPictureStore } from './start_picture_store.ts';
 import type { SystemTheme } from './system_theme.ts';
 import type { ScreenWakeLock } from './wake_lock.ts';
 
+/** What reading aloud needs of the device. */
+export interface ListeningDevices {
+  readonly speech: SpeechPort;
+  readonly wakeLock: ScreenWakeLock;
+}
+
 /**
  * Everything the controllers need from the device. Start-up installs the
  * browser adapters; tests install the in-memory ones.
@@ -23,8 +29,8 @@ export interface Platform {
   clipboard: Clipboard;
   share: ShareSheet;
   notices: NoticeSink;
-  speech: SpeechPort;
-  wakeLock: ScreenWakeLock;
+  /** The speech and the screen's wake lock, which only listening uses: fetched as it first starts. */
+  listeningDevices(): Promise<ListeningDevices>;
   /** The device's light or dark preference. */
   systemTheme: SystemTheme;
   /** Translation file names this build shipped, from the asset manifest. */
