@@ -48,6 +48,9 @@ const chapterScreen = onDemand(() => import('./screens/chapter_screen.tsx'));
 onDemand(() => import('./controllers/listening_player.ts'));
 onDemand(() => import('./platform/listening_devices.ts'));
 onDemand(() => import('./platform/resumable_download.ts'));
+// The backups folder's and the memo drafts' stores (platform/stores_on_use.ts).
+onDemand(() => import('./platform/snapshot_store.ts'));
+onDemand(() => import('./platform/draft_store.ts'));
 
 setRoutes({
   openProgressView() {

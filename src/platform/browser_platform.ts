@@ -1,17 +1,16 @@
 import { type Signal, signal } from '@preact/signals-core';
 import { FetchAssetBundle, loadInstalledBibles, type ShippedBibles } from './browser_assets.ts';
 import { BrowserClipboard } from './clipboard.ts';
-import { IndexedDbDraftStore } from './draft_store.ts';
 import { BrowserFileExport } from './file_export.ts';
 import { IndexedDbPreferenceStore } from './indexeddb_preferences.ts';
 import { SignalNoticeSink } from './notices.ts';
 import type { Platform } from './platform.ts';
 import type { PreferenceStore } from './preferences.ts';
 import { BrowserShareSheet } from './share.ts';
-import { OpfsSnapshotStore } from './snapshot_store.ts';
 import { WorkerSqlEngine } from './sqlite/worker_engine.ts';
 import { poolDirectoryName } from './sqlite/worker_protocol.ts';
 import { LocalStorageStartPictureStore } from './start_picture_store.ts';
+import { DraftStoreOnUse, SnapshotStoreOnUse } from './stores_on_use.ts';
 import { BrowserSystemTheme } from './system_theme.ts';
 import { installTrustedTypesPolicy } from './trusted_types.ts';
 
@@ -27,7 +26,9 @@ export class DatabaseOwnedElsewhereError extends Error {
 export const browserNotices = new SignalNoticeSink();
 
 /** Drafts outlive the data moving to another window, so there is one store for the page. */
-const drafts = new IndexedDbDraftStore();
+const drafts = new DraftStoreOnUse(() =>
+  import('./draft_store.ts').then((code) => new code.IndexedDbDraftStore()),
+);
 
 /**
  * Becomes true when another tab takes the databases over: this page's worker
@@ -219,7 +220,9 @@ export async function createBrowserPlatform(
     clipboard,
     share: new BrowserShareSheet(clipboard, browserNotices),
     notices: browserNotices,
-    snapshots: new OpfsSnapshotStore(),
+    snapshots: new SnapshotStoreOnUse(() =>
+      import('./snapshot_store.ts').then((code) => new code.OpfsSnapshotStore()),
+    ),
     startPictures: new LocalStorageStartPictureStore(),
     files: new BrowserFileExport(),
     drafts,
