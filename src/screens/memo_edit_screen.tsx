@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import { Component, createRef, type JSX } from 'preact';
 import { MemoController } from '../controllers/memo_controller.ts';
+import { MemoDrafts, memoDrafts } from '../controllers/memo_drafts.ts';
 import { isWellFormedText } from '../models/fields.ts';
 import type { Memo } from '../models/memo.ts';
 import { registry } from '../registry.ts';
@@ -54,7 +55,7 @@ export class MemoEditScreen extends Component<Props> {
   /** While the editor is open an update waits, so a reload never drops text being typed. */
   private releaseUnsavedWork: (() => void) | undefined;
 
-  private readonly draftKey = MemoController.draftKey(this.props.memo, this.props.verseRef);
+  private readonly draftKey = MemoDrafts.key(this.props.memo, this.props.verseRef);
   private draftTimer: ReturnType<typeof setTimeout> | undefined;
   /** Set once saved or deleted: the draft is gone and must not be written again. */
   private finished = false;
@@ -86,7 +87,7 @@ export class MemoEditScreen extends Component<Props> {
 
   /** A draft that differs from the stored text is put back in the field. */
   private async offerDraft(): Promise<void> {
-    const draft = await this.memoController.loadDraft(this.draftKey);
+    const draft = await memoDrafts.loadDraft(this.draftKey);
     const field = this.contentController.current;
     if (draft === undefined || field === null || this.finished) return;
     const original = this.props.memo?.content ?? '';
@@ -101,8 +102,8 @@ export class MemoEditScreen extends Component<Props> {
     const text = this.text();
     setOpenMemoText(text);
     const original = this.props.memo?.content ?? '';
-    if (text === original) this.memoController.forgetTypedDraft(this.draftKey);
-    else this.memoController.keepDraft(this.draftKey, text);
+    if (text === original) memoDrafts.forgetTypedDraft(this.draftKey);
+    else memoDrafts.keepDraft(this.draftKey, text);
     clearTimeout(this.draftTimer);
     this.draftTimer = setTimeout(() => this.flushDraft(), draftDelayMs);
   };
@@ -115,8 +116,8 @@ export class MemoEditScreen extends Component<Props> {
     const original = this.props.memo?.content ?? '';
     const write =
       text === original
-        ? this.memoController.discardDraft(this.draftKey)
-        : this.memoController.saveDraft(this.draftKey, text);
+        ? memoDrafts.discardDraft(this.draftKey)
+        : memoDrafts.saveDraft(this.draftKey, text);
     // A draft that cannot be written leaves the text in the field, where the reader sees it.
     write.catch(() => {});
   }
@@ -125,7 +126,7 @@ export class MemoEditScreen extends Component<Props> {
     this.finished = true;
     clearTimeout(this.draftTimer);
     this.draftTimer = undefined;
-    await this.memoController.discardDraft(this.draftKey);
+    await memoDrafts.discardDraft(this.draftKey);
   }
 
   get isEditing(): boolean {
