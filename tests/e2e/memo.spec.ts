@@ -232,3 +232,46 @@ test('the reference jump brings a verse far down the chapter into view', async (
   await expect(heading(page)).toHaveText('요한복음 3장');
   await expect(verseRow(page, 16)).toBeInViewport();
 });
+
+test('text typed in the editor and not saved is offered again after a reload', async ({ page }) => {
+  const list = await openWith(page, [
+    { content: '처음 메모', createdAt: '2024-01-01T08:00:00.000' },
+  ]);
+  await cards(list).first().locator('.memo-card__body').tap();
+  const page2 = await editor(page, '메모 수정');
+  await page2.getByRole('textbox', { name: '메모 내용' }).fill('고치는 중인 메모');
+  // The draft is written once typing pauses; its store's code is fetched on first use.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            new Promise<string | undefined>((resolve) => {
+              const open = indexedDB.open('lumvera-drafts', 1);
+              open.onerror = () => resolve(undefined);
+              open.onupgradeneeded = () =>
+                open.result.createObjectStore('drafts', { keyPath: 'key' });
+              open.onsuccess = () => {
+                const get = open.result.transaction('drafts').objectStore('drafts').getAll();
+                get.onsuccess = () => {
+                  open.result.close();
+                  resolve((get.result as { text: string }[])[0]?.text);
+                };
+                get.onerror = () => resolve(undefined);
+              };
+            }),
+        ),
+      { message: 'the draft written to IndexedDB', timeout: 10000 },
+    )
+    .toBe('고치는 중인 메모');
+  await page.reload();
+  await expect(verseRow(page, 1)).toBeVisible({ timeout: 15000 });
+  const again = await openMemoList(page);
+  await expect(cards(again)).toHaveCount(1);
+  await expect(cards(again).locator('.memo-card__content')).toHaveText('처음 메모');
+  await cards(again).first().locator('.memo-card__body').tap();
+  const reopened = await editor(page, '메모 수정');
+  await expect(reopened.getByRole('textbox', { name: '메모 내용' })).toHaveValue(
+    '고치는 중인 메모',
+  );
+});
