@@ -238,3 +238,49 @@ test('a translation chosen in the settings shows its download in its row, and it
     { timeout: 15000 },
   );
 });
+
+test('a chapter whose translation fails to download says so, leaves no error behind, and loads once tried again', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const gate = await gateDatabase(page, main);
+  const next = await gateDatabase(page, 'gaehyukhangul.db');
+  await openApp(page);
+  await tapWhenSettled(page, page.getByRole('button', { name: '다음 장' }));
+  await expect(verseList(page).getByRole('status')).toHaveText(status, { timeout: 10000 });
+
+  await gate('fail');
+  const failed = '개역개정 내려받기에 실패했습니다. 인터넷 연결을 확인하고 다시 시도해 주세요.';
+  await expect(verseList(page).getByRole('alert')).toHaveText(failed, { timeout: 10000 });
+  // Only the reader's try fetches the file again once the app's own round has passed it.
+  await expect
+    .poll(next.asked, { message: 'the app’s own round passes 개역개정', timeout: 15000 })
+    .toBeGreaterThan(0);
+  // A second try that fails again is as quiet as the first.
+  const asked = gate.asked();
+  await tapWhenSettled(page, verseList(page).getByRole('button', { name: '다시 시도' }));
+  await expect
+    .poll(gate.asked, { message: 'the try to fetch the file again', timeout: 10000 })
+    .toBeGreaterThan(asked);
+  await expect(verseList(page).getByRole('alert')).toHaveText(failed, { timeout: 10000 });
+
+  await gate('pass');
+  await tapWhenSettled(page, verseList(page).getByRole('button', { name: '다시 시도' }));
+  await expect(heading(page)).toHaveText('창세기 2장');
+  await expect(verseList(page).getByText(/^하늘과 땅의 모든 무리가/)).toBeVisible({
+    timeout: 15000,
+  });
+  expect(errors).toEqual([]);
+  // The failed slide left nothing half done: the screen, standing still, is pictured for the next start.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const text = localStorage.getItem('lumvera-start-picture');
+          return text === null ? null : JSON.parse(text).key.chapterNumber;
+        }),
+      { message: 'a start picture of 창세기 2장 to be kept', timeout: 10000 },
+    )
+    .toBe(2);
+});

@@ -249,13 +249,12 @@ export class BibleBrowserScreenState {
           if (pictured && tab !== undefined && !this.startPicture.checkTab(tab)) {
             this.barsHidden.value = false;
           }
-          void this.loadCurrentTabVerses()
-            .finally(this.endStartUp)
-            .then(
-              () => this.handOverFromPicture(),
-              // The screen shows what a failed load left: it must be seen at once.
-              () => this.startPicture.dismiss(),
-            );
+          void this.loadTab(undefined, false).then((loaded) => {
+            this.endStartUp();
+            // The screen shows what a failed load left: it must be seen at once.
+            if (loaded) return this.handOverFromPicture();
+            this.startPicture.dismiss();
+          });
         });
       }),
     );
@@ -293,6 +292,7 @@ export class BibleBrowserScreenState {
     this.endStartUp = resolve;
   });
 
+  /** Never rejects: a chapter that cannot be loaded is shown as such (see `loadTab`). */
   async loadCurrentTabVerses(initialVerse?: number): Promise<void> {
     await this.loadTab(initialVerse, false);
   }
@@ -302,12 +302,16 @@ export class BibleBrowserScreenState {
    * change must not leave the new tab at the old tab's offset. `onShown` runs
    * once the chapter is in (all its translations), before the frame that lays
    * it out; what it returns is waited for before the rows are measured.
+   *
+   * Resolves false when the chapter could not be loaded: the screen then
+   * shows what the controllers hold about it (a download that failed, with
+   * its way to try again), and a caller only has to stop what it was doing.
    */
   private async loadTab(
     initialVerse: number | undefined,
     placeAtSavedOffset: boolean,
     onShown?: () => Promise<void> | undefined,
-  ) {
+  ): Promise<boolean> {
     this.loadsRunning++;
     let running = true;
     // Once the new rows are placed the list's offset is theirs, though the
@@ -319,6 +323,9 @@ export class BibleBrowserScreenState {
     };
     try {
       await this.runLoad(initialVerse, placeAtSavedOffset, rowsPlaced, onShown);
+      return true;
+    } catch {
+      return false;
     } finally {
       rowsPlaced();
     }
@@ -497,8 +504,13 @@ export class BibleBrowserScreenState {
         this.readingPlace.hold(targetOffset);
         return laidOut;
       };
-      await this.loadTab(undefined, false, startSlide);
+      const loaded = await this.loadTab(undefined, false, startSlide);
       if (!this.isOpen) return;
+      if (!loaded) {
+        // No slide to a chapter that is not there; the bars may come back.
+        this.isNavigating.value = false;
+        return;
+      }
       if (!this.isSliding.peek()) startSlide();
       await sliding;
       this.releaseSnapshot();
