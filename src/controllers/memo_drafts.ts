@@ -1,15 +1,27 @@
 import type { Memo } from '../models/memo.ts';
 import { platform } from '../platform/platform.ts';
 
+/** Where the draft of one editor is kept. */
+export interface DraftKey {
+  readonly key: string;
+  /** Where earlier versions kept the same memo's draft, by its id; read, never written. */
+  readonly earlier?: string;
+}
+
 /**
  * The drafts of memos being typed, for the memo editor, whose code this
  * comes with: typed text is noted at once and written to the platform's
  * draft store, which outlives a crash or a reload.
  */
 export class MemoDrafts {
-  /** The draft kept for a memo (by id) or a new memo (by its verse reference). */
-  static key(memo: Memo | undefined, verseRef: string | undefined): string {
-    return memo?.id !== undefined ? `memo-${memo.id}` : `new-${verseRef ?? ''}`;
+  /**
+   * The draft kept for a memo (by what makes it the same memo, so a memo
+   * numbered anew by a restore keeps its draft and another memo given its
+   * old id finds none) or a new memo (by its verse reference).
+   */
+  static key(memo: Memo | undefined, verseRef: string | undefined): DraftKey {
+    if (memo?.id === undefined) return { key: `new-${verseRef ?? ''}` };
+    return { key: `memo-at-${memo.identity}`, earlier: `memo-${memo.id}` };
   }
 
   /**
@@ -19,37 +31,41 @@ export class MemoDrafts {
   private readonly typedDrafts = new Map<string, string>();
 
   /** Notes the text at once; `saveDraft` makes it durable. */
-  keepDraft(key: string, text: string): void {
+  keepDraft({ key }: DraftKey, text: string): void {
     this.typedDrafts.set(key, text);
   }
 
   /** Typing back to the stored text leaves nothing to offer. */
-  forgetTypedDraft(key: string): void {
+  forgetTypedDraft({ key }: DraftKey): void {
     this.typedDrafts.delete(key);
   }
 
   /** The text typed and not yet saved, if any survived. */
-  async loadDraft(key: string): Promise<string | undefined> {
+  async loadDraft({ key, earlier }: DraftKey): Promise<string | undefined> {
     const typed = this.typedDrafts.get(key);
     if (typed !== undefined) return typed;
     try {
-      return (await platform().drafts.get(key))?.text;
+      const { drafts } = platform();
+      const draft = await drafts.get(key);
+      if (draft !== undefined || earlier === undefined) return draft?.text;
+      return (await drafts.get(earlier))?.text;
     } catch {
       return undefined;
     }
   }
 
-  saveDraft(key: string, text: string): Promise<void> {
+  saveDraft({ key }: DraftKey, text: string): Promise<void> {
     this.typedDrafts.set(key, text);
     return platform().drafts.put({ key, text, savedAt: Date.now() });
   }
 
   /** Once the memo is saved or deleted its draft has served. */
-  async discardDraft(key: string): Promise<void> {
+  async discardDraft({ key, earlier }: DraftKey): Promise<void> {
     this.typedDrafts.delete(key);
-    await platform()
-      .drafts.remove(key)
-      .catch(() => {});
+    const { drafts } = platform();
+    await Promise.all(
+      [key, earlier].map((k) => (k === undefined ? undefined : drafts.remove(k).catch(() => {}))),
+    );
   }
 }
 

@@ -45,6 +45,15 @@ export class Memo {
     });
   }
 
+  /**
+   * The same memo wherever it is stored: its creation time and reference.
+   * They come through a backup and its restore unchanged, where the id may
+   * not (a restore into a fresh file numbers the memos anew).
+   */
+  get identity(): string {
+    return JSON.stringify([formatLocalDateTime(this.createdAt), this.verseRef ?? null]);
+  }
+
   toMap(): MemoMap {
     const map: Partial<MemoMap> = {};
     if (this.id !== undefined) map.id = this.id;

@@ -4,7 +4,11 @@
  * crash, a reload or an update until the memo is saved or deleted.
  */
 export interface MemoDraft {
-  /** The memo's id, or 'new' plus its verse reference for a memo not yet saved. */
+  /**
+   * 'memo-at-' plus what makes the memo the same memo (its creation time and
+   * reference; earlier versions wrote 'memo-' plus its id), or 'new-' plus its
+   * verse reference for a memo not yet saved.
+   */
   key: string;
   text: string;
   /** Milliseconds since the epoch of the last change. */

@@ -7,6 +7,7 @@ import {
   openSettingsTab,
   seedMemos,
   settled,
+  storedDrafts,
 } from './helpers/lists_and_settings.ts';
 import { openApp, recordNotices, seenNotices, tabsSeed, verseRow } from './helpers/reading.ts';
 
@@ -280,6 +281,72 @@ test('a damaged memo database is reported, kept aside, and the snapshot brings t
     .poll(() => seenNotices(page))
     .toContain('메모 복원|자동 백업에서 메모 1개를 되살렸습니다. 이전 파일은 따로 보관했습니다.');
   expect(await backupFolder(page)).toContainEqual(expect.stringMatching(/^memo-set-aside-.*\.db$/));
+});
+
+test('a draft stays with its memo when the snapshot brings the memos back under other ids', async ({
+  page,
+}) => {
+  // A memo deleted leaves a gap in the ids: restored into a fresh file, the one after it moves down.
+  await seedMemos(page, [
+    { content: '첫째 메모', createdAt: '2024-01-01T08:00:00.000' },
+    { content: '지운 메모', createdAt: '2024-01-02T08:00:00.000' },
+    { content: '셋째 메모', createdAt: '2024-01-03T08:00:00.000' },
+  ]);
+  await page.evaluate(() => window.storageTest.service.deleteMemo(2));
+  await recordNotices(page);
+  await openApp(page, genesis1);
+  await expect.poll(() => backupFolder(page)).toContainEqual(expect.stringMatching(/^daily-/));
+  const list = await openMemoList(page);
+  const card = (content: string) =>
+    list.locator('.memo-card', { hasText: content }).locator('.memo-card__body');
+  const editor = page.getByRole('dialog', { name: '메모 수정' });
+  const field = editor.getByRole('textbox', { name: '메모 내용' });
+  const leaveEditor = async () => {
+    await page.goBack();
+    await expect(editor).toHaveCount(0);
+    await settled(page);
+  };
+  await card('셋째 메모').tap();
+  await field.fill('셋째 메모를 고치는 중');
+  await leaveEditor();
+  await expect
+    .poll(() => storedDrafts(page), { message: 'the draft written to IndexedDB', timeout: 10000 })
+    .toEqual(['셋째 메모를 고치는 중']);
+
+  await page.goto('/tests/e2e/pages/storage.html');
+  await page.waitForFunction(() => window.storageTest !== undefined);
+  expect(await page.evaluate(() => window.storageTest.start())).toBe('ok');
+  await page.evaluate(async () => {
+    const api = window.storageTest;
+    const db = await api.open('memo.db', false);
+    await api.run(db, 'PRAGMA writable_schema = ON');
+    await api.run(db, "UPDATE sqlite_schema SET sql = 'CREATE TABLE memos(' WHERE name = 'memos'");
+    await api.close(db);
+  });
+  await page.goto('/');
+  await expect(verseRow(page, 1)).toBeVisible({ timeout: 15000 });
+  await openMemoList(page);
+  await list.getByRole('button', { name: '자동 백업에서 복원' }).tap();
+  await expect(list.locator('.memo-card__content')).toHaveText(['셋째 메모', '첫째 메모']);
+
+  await card('셋째 메모').tap();
+  await expect(field).toHaveValue('셋째 메모를 고치는 중');
+  await leaveEditor();
+  // The next memo written takes the id the draft's memo had before.
+  await list.getByRole('button', { name: '새 메모' }).tap();
+  const fresh = page.getByRole('dialog', { name: '새 메모' });
+  await fresh.getByRole('textbox', { name: '메모 내용' }).fill('새로 쓴 메모');
+  await fresh.getByRole('button', { name: '저장' }).tap();
+  await expect(fresh).toHaveCount(0);
+  await settled(page);
+  await card('새로 쓴 메모').tap();
+  await expect(editor).toBeVisible();
+  await settled(page);
+  await expect(field).toHaveValue('새로 쓴 메모');
+  const offered = (await seenNotices(page)).filter(
+    (notice) => notice === '메모|작성 중이던 메모를 되살렸습니다.',
+  );
+  expect(offered).toHaveLength(1);
 });
 
 test('leaving the editor by back keeps the text as a draft; saving it ends the draft', async ({

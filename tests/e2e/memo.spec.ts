@@ -6,6 +6,7 @@ import {
   openMemoList,
   seedMemos,
   settled,
+  storedDrafts,
   topLayer,
 } from './helpers/lists_and_settings.ts';
 import {
@@ -242,28 +243,8 @@ test('text typed in the editor and not saved is offered again after a reload', a
   await page2.getByRole('textbox', { name: '메모 내용' }).fill('고치는 중인 메모');
   // The draft is written once typing pauses; its store's code is fetched on first use.
   await expect
-    .poll(
-      () =>
-        page.evaluate(
-          () =>
-            new Promise<string | undefined>((resolve) => {
-              const open = indexedDB.open('lumvera-drafts', 1);
-              open.onerror = () => resolve(undefined);
-              open.onupgradeneeded = () =>
-                open.result.createObjectStore('drafts', { keyPath: 'key' });
-              open.onsuccess = () => {
-                const get = open.result.transaction('drafts').objectStore('drafts').getAll();
-                get.onsuccess = () => {
-                  open.result.close();
-                  resolve((get.result as { text: string }[])[0]?.text);
-                };
-                get.onerror = () => resolve(undefined);
-              };
-            }),
-        ),
-      { message: 'the draft written to IndexedDB', timeout: 10000 },
-    )
-    .toBe('고치는 중인 메모');
+    .poll(() => storedDrafts(page), { message: 'the draft written to IndexedDB', timeout: 10000 })
+    .toEqual(['고치는 중인 메모']);
   await page.reload();
   await expect(verseRow(page, 1)).toBeVisible({ timeout: 15000 });
   const again = await openMemoList(page);

@@ -27,6 +27,29 @@ export async function seedMemos(page: Page, memos: MemoSeed[]): Promise<void> {
   }
 }
 
+/**
+ * The texts of the memo drafts the app has written, read from its IndexedDB
+ * store the way the app opens it (the store's first version), so the app finds the same.
+ */
+export function storedDrafts(page: Page): Promise<string[] | undefined> {
+  return page.evaluate(
+    () =>
+      new Promise<string[] | undefined>((resolve) => {
+        const open = indexedDB.open('lumvera-drafts', 1);
+        open.onerror = () => resolve(undefined);
+        open.onupgradeneeded = () => open.result.createObjectStore('drafts', { keyPath: 'key' });
+        open.onsuccess = () => {
+          const get = open.result.transaction('drafts').objectStore('drafts').getAll();
+          get.onsuccess = () => {
+            open.result.close();
+            resolve((get.result as { text: string }[]).map((draft) => draft.text));
+          };
+          get.onerror = () => resolve(undefined);
+        };
+      }),
+  );
+}
+
 /** Waits until no transition or animation is running (a layer slides in or out). */
 export async function settled(page: Page): Promise<void> {
   await expect

@@ -38,6 +38,7 @@ export interface StorageTestApi {
     getVerses(bookId: number, chapter: number): Promise<SqlRow[]>;
     getVersesFromBible(fileName: string, bookId: number, chapter: number): Promise<SqlRow[]>;
     insertMemo(values: MemoValues): Promise<number>;
+    deleteMemo(id: number): Promise<number>;
     getMemos(): Promise<SqlRow[]>;
   };
 }
@@ -137,6 +138,7 @@ window.storageTest = {
     getVersesFromBible: (fileName, bookId, chapter) =>
       new DatabaseService().getVersesFromBible(fileName, bookId, chapter),
     insertMemo: (values) => new DatabaseService().insertMemo(values),
+    deleteMemo: (id) => new DatabaseService().deleteMemo(id),
     getMemos: () => new DatabaseService().getMemos(),
   },
 };
