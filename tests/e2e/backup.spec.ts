@@ -197,21 +197,8 @@ test('a memo being typed when the page crashes is offered back', async ({ page, 
   await editor.getByRole('textbox', { name: '메모 내용' }).pressSequentially('충돌 전에 쓴 글');
   // The draft is written a moment after typing stops.
   await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          new Promise<unknown>((resolve) => {
-            const open = indexedDB.open('lumvera-drafts');
-            open.onsuccess = () => {
-              const get = open.result.transaction('drafts').objectStore('drafts').get('new-');
-              get.onsuccess = () => resolve((get.result as { text?: string } | undefined)?.text);
-              get.onerror = () => resolve(undefined);
-            };
-            open.onerror = () => resolve(undefined);
-          }),
-      ),
-    )
-    .toBe('충돌 전에 쓴 글');
+    .poll(() => storedDrafts(page), { message: 'the draft written to IndexedDB', timeout: 10000 })
+    .toEqual(['충돌 전에 쓴 글']);
 
   const cdp = await context.newCDPSession(page);
   const crashed = page.waitForEvent('crash');
