@@ -1,12 +1,13 @@
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { metaContentSecurityPolicy } from './scripts/content_security_policy.mjs';
+import { pageMetaContentSecurityPolicy } from './scripts/content_security_policy.mjs';
 import { writeSheets } from './scripts/font_faces.ts';
 import { precompress } from './scripts/precompress.mjs';
 import { leanSqliteGlue } from './scripts/sqlite_glue.ts';
+import { startScript, withStartScript } from './scripts/start_script.ts';
 import { fontSources, styleSheetName } from './src/ui/font_catalogue.ts';
 
 /**
@@ -28,20 +29,73 @@ function translationDatabasesFrom(dir: string | undefined): Plugin {
 }
 
 /**
- * The same policy our server sends as a header, for hosts that send none.
- * It must come before every script, so it opens the head.
+ * The same policy our server sends as a header, for hosts that send none,
+ * with the page's inline start script let through by its hash (so it comes
+ * after that script is written in). It must come before every script, so
+ * it opens the head.
  */
 function contentSecurityPolicyMeta(): Plugin {
   return {
     name: 'lumvera-csp-meta',
     apply: 'build',
-    transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: metaContentSecurityPolicy },
-        injectTo: 'head-prepend',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => [
+        {
+          tag: 'meta',
+          attrs: {
+            'http-equiv': 'Content-Security-Policy',
+            content: pageMetaContentSecurityPolicy(html),
+          },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
+  };
+}
+
+/** The chunk and every chunk it imports, as the page loads them with it. */
+function withStaticImports(bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk) {
+  const chunks = new Map<string, Rollup.OutputChunk>();
+  const visit = (chunk: Rollup.OutputChunk) => {
+    if (chunks.has(chunk.fileName)) return;
+    chunks.set(chunk.fileName, chunk);
+    for (const name of chunk.imports) {
+      const next = bundle[name];
+      if (next?.type === 'chunk') visit(next);
+    }
+  };
+  visit(entry);
+  return [...chunks.values()];
+}
+
+/**
+ * Every page that runs the app's start gets its inline start script, which
+ * draws the start picture as the page is parsed, before the app's module
+ * has come (src/start/early_start.ts). It is given the address of the chunk
+ * that keeps the pictures, whose name tells this build's pictures apart.
+ */
+function inlineStartScript(define: Readonly<Record<string, string>>): Plugin {
+  const appStart = resolve(import.meta.dirname, 'src/main.tsx');
+  const pictureStore = resolve(import.meta.dirname, 'src/platform/start_picture_store.ts');
+  let base = '/';
+  return {
+    name: 'lumvera-start-script',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, { bundle, chunk }) {
+        if (bundle === undefined || chunk === undefined) return html;
+        const loaded = withStaticImports(bundle, chunk);
+        if (!loaded.some((c) => c.moduleIds.includes(appStart))) return html;
+        const keeper = loaded.find((c) => c.moduleIds.includes(pictureStore));
+        if (keeper === undefined) throw new Error('no chunk of the page keeps start pictures');
+        return withStartScript(html, await startScript(define, `${base}${keeper.fileName}`));
       },
-    ],
+    },
   };
 }
 
@@ -199,6 +253,12 @@ function readingFontSheets(): Plugin {
   };
 }
 
+/** What the build writes in for these names, in the app's code and in its inline start script. */
+const appDefine = {
+  'import.meta.env.LUMVERA_VERSION': JSON.stringify(appVersion),
+  'import.meta.env.LUMVERA_CONTENT_HASHES': JSON.stringify(shippedContentHashes()),
+};
+
 export default defineConfig({
   // The translations are in place (closeBundle, synchronous) before the
   // service worker's precache list is made from the output (closeBundle, after it).
@@ -206,14 +266,13 @@ export default defineConfig({
     readingFontSheets(),
     preact(),
     translationDatabasesFrom(process.env.LUMVERA_DB_DIR),
+    // The script is written in before the policy that lets it through is made.
+    inlineStartScript(appDefine),
     contentSecurityPolicyMeta(),
     pwa,
     precompressed(),
   ],
-  define: {
-    'import.meta.env.LUMVERA_VERSION': JSON.stringify(appVersion),
-    'import.meta.env.LUMVERA_CONTENT_HASHES': JSON.stringify(shippedContentHashes()),
-  },
+  define: appDefine,
   // Test builds speak through the in-memory twin, which the browser tests drive.
   resolve: testBuild
     ? {

@@ -1,6 +1,8 @@
 // The one Content-Security-Policy of the app: sent as a header by our server
 // (scripts/serve.mjs) and written into the built page for static hosts that
-// send none.
+// send none. A page's own inline scripts (its start script, written in by the
+// build) are let through by their hashes, and nothing else inline is.
+import { createHash } from 'node:crypto';
 
 /** Directive name to its sources, in the order they are written. */
 export const policyDirectives = {
@@ -26,12 +28,35 @@ export const policyDirectives = {
 /** Browsers ignore these in a <meta> policy (and warn about them). */
 const headerOnly = new Set(['frame-ancestors', 'report-uri', 'sandbox']);
 
-function write(names) {
-  return names.map((name) => [name, ...policyDirectives[name]].join(' ')).join('; ');
+function write(names, scriptHashes = []) {
+  return names
+    .map((name) => {
+      const sources = policyDirectives[name];
+      return [name, ...sources, ...(name === 'script-src' ? scriptHashes : [])].join(' ');
+    })
+    .join('; ');
 }
+
+const metaNames = Object.keys(policyDirectives).filter((name) => !headerOnly.has(name));
 
 export const contentSecurityPolicy = write(Object.keys(policyDirectives));
 
-export const metaContentSecurityPolicy = write(
-  Object.keys(policyDirectives).filter((name) => !headerOnly.has(name)),
-);
+export const metaContentSecurityPolicy = write(metaNames);
+
+/** Each inline script of the page (a script element with no src), as a 'sha256-…' source. */
+export function inlineScriptHashes(html) {
+  const scripts = html.matchAll(/<script\b(?![^>]*\ssrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi);
+  return [...scripts].map(
+    ([, text]) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`,
+  );
+}
+
+/** The header for a page: the policy, with the page's own inline scripts let through. */
+export function pageContentSecurityPolicy(html) {
+  return write(Object.keys(policyDirectives), inlineScriptHashes(html));
+}
+
+/** The same as a page's <meta http-equiv> carries it. */
+export function pageMetaContentSecurityPolicy(html) {
+  return write(metaNames, inlineScriptHashes(html));
+}

@@ -8,7 +8,8 @@ const src = join(root, 'src');
 /**
  * The order folders may depend in: each may import from those before it
  * (and from itself), never from those after it. `text/` holds pure text rules
- * over the models; `registry.ts` is the process-wide instance table. Folders
+ * over the models; `registry.ts` is the process-wide instance table; `start/`
+ * is what the page's inline start script runs, and its hand-over. Folders
  * of one rank do not import each other.
  */
 const layers: readonly (readonly string[])[] = [
@@ -19,7 +20,7 @@ const layers: readonly (readonly string[])[] = [
   ['registry.ts'],
   ['controllers', 'ui'],
   ['views', 'screens'],
-  ['app.tsx'],
+  ['app.tsx', 'start'],
   ['main.tsx'],
 ];
 

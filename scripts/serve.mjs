@@ -3,7 +3,7 @@ import { open, realpath } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
-import { contentSecurityPolicy } from './content_security_policy.mjs';
+import { contentSecurityPolicy, pageContentSecurityPolicy } from './content_security_policy.mjs';
 import { compressible } from './precompress.mjs';
 
 const types = {
@@ -130,6 +130,30 @@ export function byteRange(header, size) {
   return [start, end];
 }
 
+/** The policy of each page served, by file, while the file stays as it was. */
+const pagePolicies = new Map();
+
+/**
+ * The policy for a file: a page's lets its own inline scripts through (by
+ * their hashes), read from the file itself through its handle; anything
+ * else gets the policy as it stands.
+ */
+async function policyOf(file) {
+  if (extname(file.name) !== '.html') return contentSecurityPolicy;
+  const known = pagePolicies.get(file.name);
+  if (known?.mtimeMs === file.mtimeMs && known.size === file.size) return known.policy;
+  const bytes = Buffer.alloc(file.size);
+  let read = 0;
+  while (read < file.size) {
+    const { bytesRead } = await file.handle.read(bytes, read, file.size - read, read);
+    if (bytesRead === 0) break;
+    read += bytesRead;
+  }
+  const policy = pageContentSecurityPolicy(bytes.subarray(0, read).toString('utf8'));
+  pagePolicies.set(file.name, { mtimeMs: file.mtimeMs, size: file.size, policy });
+  return policy;
+}
+
 const entityTag = (file) => `"${file.size.toString(16)}-${Math.floor(file.mtimeMs).toString(16)}"`;
 
 async function respond(base, req, res) {
@@ -154,9 +178,17 @@ async function respond(base, req, res) {
   }
   const { name } = file;
   const tag = entityTag(file);
+  let policy;
+  try {
+    policy = await policyOf(file);
+  } catch (error) {
+    await file.handle.close();
+    throw error;
+  }
   const headers = {
     'Content-Type': types[extname(name)] ?? 'application/octet-stream',
     ...securityHeaders,
+    'Content-Security-Policy': policy,
     'Cache-Control':
       name.endsWith('index.html') || name.endsWith('sw.js') ? 'no-cache' : 'public, max-age=0',
     'Accept-Ranges': 'bytes',

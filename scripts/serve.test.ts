@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import {
   mkdirSync,
   mkdtempSync,
@@ -13,6 +14,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { contentSecurityPolicy } from './content_security_policy.mjs';
 import { precompress } from './precompress.mjs';
 import { checkPortFree, serve } from './serve.mjs';
 
@@ -290,6 +292,45 @@ describe('ranges, for a download that resumes', () => {
     });
     expect(changed.status).toBe(200);
     expect(changed.body.equals(whole)).toBe(true);
+  });
+});
+
+describe('the policy a page is served with', () => {
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  const withScripts = (...hashes: string[]) =>
+    contentSecurityPolicy.replace(
+      "'wasm-unsafe-eval'",
+      ["'wasm-unsafe-eval'", ...hashes].join(' '),
+    );
+  const policyOf = async (target: string, accept = '') =>
+    (await fetchRaw(target, { 'Accept-Encoding': accept })).headers['content-security-policy'];
+
+  test('lets through the page’s own inline scripts by their hashes, and follows the page as it is replaced', async () => {
+    const page = path.join(site, 'start.html');
+    writeFileSync(
+      page,
+      '<body><script type="module" src="/assets/app.js"></script><script>start("태초에")</script></body>',
+    );
+    expect(await policyOf('/start.html')).toBe(withScripts(sha('start("태초에")')));
+    // A redeploy writes another page under the same name.
+    writeFileSync(
+      page,
+      '<body><script>start("빛이 있으라")\n</script><script\n>b()</script></body>',
+    );
+    utimesSync(page, new Date(2030, 0), new Date(2030, 0));
+    const second = withScripts(sha('start("빛이 있으라")\n'), sha('b()'));
+    expect(await policyOf('/start.html')).toBe(second);
+    // Its compressed copy is served with the page's own policy.
+    await precompress(site);
+    expect(await policyOf('/start.html', 'br')).toBe(second);
+  });
+
+  test.each([
+    ['a page with no inline script', '/index.html'],
+    ['a script', '/assets/app.js'],
+    ['a file not found', '/missing.html'],
+  ])('%s gets the policy as it stands', async (_, target) => {
+    expect(await policyOf(target)).toBe(contentSecurityPolicy);
   });
 });
 

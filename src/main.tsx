@@ -11,33 +11,26 @@ import {
 } from './controllers/start_picture_controller.ts';
 import { BibleTabController } from './controllers/tab_controller.ts';
 import { TranslationDownloadController } from './controllers/translation_download_controller.ts';
-import { pictureFits } from './models/start_picture.ts';
+import { translationsFit } from './models/start_picture.ts';
 import { startAppUpdates } from './platform/app_update.ts';
-import {
-  builtContentHashes,
-  loadInstalledBibles,
-  type ShippedBibles,
-} from './platform/browser_assets.ts';
+import { loadInstalledBibles, type ShippedBibles } from './platform/browser_assets.ts';
 import {
   browserNotices,
   createBrowserPlatform,
   DatabaseOwnedElsewhereError,
   databaseOwnershipLost,
-  databasesLeftFree,
-  databasesOpenElsewhere,
   isFirstVisit,
   releaseSqliteWorker,
   startSqliteWorkerEarly,
 } from './platform/browser_platform.ts';
 import { pictureFollowsStores } from './platform/picture_following.ts';
 import { type Platform, setPlatform } from './platform/platform.ts';
-import { LocalStorageStartPictureStore, pictureBuild } from './platform/start_picture_store.ts';
+import { LocalStorageStartPictureStore } from './platform/start_picture_store.ts';
 import { guardStorage, WriteFailureReporter } from './platform/storage_guard.ts';
 import { BrowserStorageStatus, setStorageStatusSource } from './platform/storage_status.ts';
 import { installTrustedTypesPolicy } from './platform/trusted_types.ts';
 import { registry } from './registry.ts';
-import { drawStartPicture } from './screens/bible_browser_screen/start_picture.ts';
-import { pictureViewport } from './ui/dom_picture.ts';
+import { takeEarlyPicture } from './start/early_picture.ts';
 import { followFontFamily } from './ui/font_following.ts';
 import { NoticeHost } from './ui/notice_host.tsx';
 import { onDemand } from './ui/on_demand_code.ts';
@@ -67,47 +60,32 @@ function reloadAndOpenHere(): void {
 }
 
 /**
- * The picture of the screen the reader left, drawn while the stores open,
- * when it was drawn by this build in this window and the translations it
- * shows still hold what it shows. It is seen at once when the content this
- * build ships and the lock allow it: the lock need not be asked when the
- * window that held the data last let it go (then no window holds it).
- * Otherwise it is laid out while the manifest and the lock are asked for
- * (the lock's answer can take a while during a start), and seen only once
- * both allow it. The manifest has the last word: a picture it does not
- * allow goes.
+ * The picture of the screen the reader left, drawn by the page's inline
+ * start script as the page was parsed, when it was drawn by this build in
+ * this window and the translations this build ships still hold what it
+ * shows. The manifest has the last word: a picture it does not allow goes.
+ * A window that will only offer to open the data here shows none of it.
+ * Resolves once the picture has been painted, before the app's own start
+ * takes the thread.
  */
-async function drawFittingPicture(
-  shipped: Promise<ShippedBibles>,
-): Promise<DrawnPicture | undefined> {
-  const leftFree = databasesLeftFree();
-  const pictures = new LocalStorageStartPictureStore();
-  const picture = pictures.read();
-  if (picture === undefined) return undefined;
-  const elsewhere = leftFree ? Promise.resolve(false) : databasesOpenElsewhere();
-  // Measured before the picture is in the page, whose style would then be worked out too.
-  const viewport = pictureViewport();
-  const fits = (translationHashes: ReadonlyMap<string, string>) =>
-    pictureFits(picture.key, { build: pictureBuild, viewport, translationHashes });
-  const pending = drawStartPicture(picture);
-  let drawn = leftFree && fits(builtContentHashes) ? pending.show() : undefined;
+async function fittingPicture(shipped: Promise<ShippedBibles>): Promise<DrawnPicture | undefined> {
+  const early = takeEarlyPicture();
+  if (early === undefined) return undefined;
+  let drawn: DrawnPicture | undefined;
   try {
     const { contentHashes } = await shipped;
-    if (!fits(contentHashes)) {
-      pictures.clear();
-      drawn = undefined;
+    if (!translationsFit(early.key, contentHashes)) {
+      new LocalStorageStartPictureStore().clear();
       return undefined;
     }
-    // A window that will only offer to open the data here shows none of it.
-    if (await elsewhere) {
-      drawn = undefined;
-      return undefined;
-    }
-    drawn ??= pending.show();
-    return drawn;
+    if (await early.elsewhere) return undefined;
+    drawn = early.show();
   } finally {
-    if (drawn === undefined) pending.remove();
+    if (drawn === undefined) early.remove();
   }
+  // Often painted already: the script showed it in the page's first frame.
+  await early.painted();
+  return drawn;
 }
 
 /** Runs `then` once no start picture stands (it stands a bounded while at most). */
@@ -249,10 +227,11 @@ async function start(): Promise<void> {
   const firstVisit = await isFirstVisit();
   // SQLite compiles while the page starts and waits for the databases' lock.
   if (!firstVisit) startSqliteWorkerEarly();
-  // The picture before the rest of the start, whose work would hold its drawing back.
-  const drawn = firstVisit ? undefined : await drawFittingPicture(shipped);
-  // Painted before the app's own start takes the thread.
-  if (drawn !== undefined) await nextPaint();
+  // The picture before the rest of the start, whose work would hold its painting back.
+  let drawn: DrawnPicture | undefined;
+  // A first visit has no data for a picture to show.
+  if (firstVisit) takeEarlyPicture()?.remove();
+  else drawn = await fittingPicture(shipped);
   if (!firstVisit) startAppUpdates(browserNotices);
   const storage = new BrowserStorageStatus();
   setStorageStatusSource(storage);

@@ -1,12 +1,23 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, constants } from 'node:zlib';
 import { budgets } from '../budgets.ts';
 import { add, notes } from '../figures.ts';
 import { appDir } from '../setup.ts';
 import { brotliSize, compressible, KB } from './transfers.ts';
 
-/** The app shell's JS and CSS: the page's entry with everything it loads eagerly, and the worker. */
-function shellFiles(): { page: string[]; worker: string[] } {
+/** The page's inline scripts (its start script), as they stand in it. */
+function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script\b(?![^>]*\ssrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi)].map(
+    (match) => match[1] as string,
+  );
+}
+
+/**
+ * The app shell's JS and CSS: the page's entry with everything it loads
+ * eagerly, its inline scripts, and the worker.
+ */
+function shellFiles(): { page: string[]; inline: string[]; worker: string[] } {
   const html = readFileSync(path.join(appDir, 'index.html'), 'utf8');
   const page = new Set<string>();
   for (const match of html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)) {
@@ -30,7 +41,7 @@ function shellFiles(): { page: string[]; worker: string[] } {
   const worker = readdirSync(path.join(appDir, 'assets'))
     .filter((f) => /^sqlite_worker-.*\.js$/.test(f))
     .map((f) => path.join(appDir, 'assets', f));
-  return { page: [...page], worker };
+  return { page: [...page], inline: inlineScripts(html), worker };
 }
 
 /** Files the service worker precaches, with their sizes; undefined without one. */
@@ -54,7 +65,12 @@ function precache(): { files: number; bytes: number; brotli: number } | undefine
 export function download(): void {
   console.log('\n> download sizes');
   const shell = shellFiles();
-  const pageBrotli = shell.page.reduce((sum, f) => sum + brotliSize(f), 0) / KB;
+  const inlineBrotli = shell.inline.reduce(
+    (sum, text) =>
+      sum + brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+    0,
+  );
+  const pageBrotli = (shell.page.reduce((sum, f) => sum + brotliSize(f), 0) + inlineBrotli) / KB;
   const workerBrotli = shell.worker.reduce((sum, f) => sum + brotliSize(f), 0) / KB;
   add({
     name: 'app shell JS+CSS, brotli (page entry + worker)',
@@ -63,6 +79,13 @@ export function download(): void {
     budget: budgets.appShell,
   });
   add({ name: '  of which the page entry (JS+CSS)', unit: 'KB', samples: [pageBrotli] });
+  if (shell.inline.length > 0) {
+    add({
+      name: '    of which inline in the page (its start script)',
+      unit: 'KB',
+      samples: [inlineBrotli / KB],
+    });
+  }
   add({ name: '  of which the SQLite worker (JS)', unit: 'KB', samples: [workerBrotli] });
   const wasm = readdirSync(path.join(appDir, 'assets')).find((f) => f.endsWith('.wasm'));
   if (wasm) {

@@ -260,8 +260,16 @@ export function pictureFits(key: StartPictureKey, here: PictureSetting): boolean
   return (
     key.build === here.build &&
     key.viewport === here.viewport &&
-    key.translations.every(({ file, hash }) => here.translationHashes.get(file) === hash)
+    translationsFit(key, here.translationHashes)
   );
+}
+
+/** Whether every translation the picture shows still holds the content it was read from. */
+export function translationsFit(
+  key: StartPictureKey,
+  translationHashes: ReadonlyMap<string, string>,
+): boolean {
+  return key.translations.every(({ file, hash }) => translationHashes.get(file) === hash);
 }
 
 /** The tab as the stores hold it, to hold the picture against once it is read. */

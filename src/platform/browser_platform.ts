@@ -1,6 +1,7 @@
 import { type Signal, signal } from '@preact/signals-core';
 import { FetchAssetBundle, loadInstalledBibles, type ShippedBibles } from './browser_assets.ts';
 import { BrowserClipboard } from './clipboard.ts';
+import { markLeftFree, ownerLockName, unmarkLeftFree } from './data_holder.ts';
 import { BrowserFileExport } from './file_export.ts';
 import { IndexedDbPreferenceStore } from './indexeddb_preferences.ts';
 import { SignalNoticeSink } from './notices.ts';
@@ -37,8 +38,6 @@ const drafts = new DraftStoreOnUse(() =>
  */
 export const databaseOwnershipLost: Signal<boolean> = signal(false);
 
-const OWNER_LOCK = 'lumvera-db-owner';
-
 /**
  * Takes the owner lock and keeps it while the page lives. With `steal`, the
  * current owner loses it (its request rejects with AbortError) and this page
@@ -48,7 +47,7 @@ function acquireOwnerLock(steal: boolean, onLost: () => void): Promise<boolean> 
   return new Promise<boolean>((resolve, reject) => {
     const options: LockOptions = steal ? { steal: true } : { ifAvailable: true };
     navigator.locks
-      .request(OWNER_LOCK, options, (lock) => {
+      .request(ownerLockName, options, (lock) => {
         if (lock === null) {
           resolve(false);
           return undefined;
@@ -64,49 +63,13 @@ function acquireOwnerLock(steal: boolean, onLost: () => void): Promise<boolean> 
   });
 }
 
-/**
- * Left in local storage by the window that held the databases, as it went
- * away, and taken away by the next window to hold them: while it stands no
- * window holds them, so a start need not wait for the lock's answer to know
- * it will hold them itself. A window that went without saying so (a crash,
- * a phone ending it) leaves none, and the next start asks the lock as before.
- */
-const leftFreeKey = 'lumvera-data-left-free';
-
-/** Whether the window that last held the databases let them go (none holds them now). */
-export function databasesLeftFree(): boolean {
-  try {
-    return globalThis.localStorage?.getItem(leftFreeKey) != null;
-  } catch {
-    return false;
-  }
-}
-
 function noteHeldHere(): void {
-  try {
-    globalThis.localStorage?.removeItem(leftFreeKey);
-  } catch {
-    // Without local storage no start ever reads the mark either.
-  }
+  unmarkLeftFree();
   addEventListener('pagehide', (event: PageTransitionEvent) => {
     // A page kept for going back may still hold the lock; one taken over holds nothing.
     if (event.persisted || databaseOwnershipLost.value) return;
-    try {
-      globalThis.localStorage?.setItem(leftFreeKey, '1');
-    } catch {
-      // Not written: the next start asks the lock.
-    }
+    markLeftFree();
   });
-}
-
-/** Whether another window holds the databases now (this one would then only ask). */
-export async function databasesOpenElsewhere(): Promise<boolean> {
-  try {
-    const { held } = await navigator.locks.query();
-    return held?.some((lock) => lock.name === OWNER_LOCK) ?? false;
-  } catch {
-    return false;
-  }
 }
 
 export interface BrowserPlatformOptions {

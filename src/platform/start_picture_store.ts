@@ -28,10 +28,16 @@ export interface StartPictureStore {
 const storageKey = 'lumvera-start-picture';
 
 /**
- * Tells builds apart: the entry chunk's name carries the hash of all the
- * code, and another build may draw the same chapter otherwise.
+ * Tells builds apart: the name of the chunk this code is built into carries
+ * the hash of its code, and another build may draw the same chapter
+ * otherwise. The page's inline start script, which is not that chunk, is
+ * given the chunk's address by the build.
  */
-export const pictureBuild = `${import.meta.env.LUMVERA_VERSION ?? 'dev'} ${import.meta.url}`;
+export function pictureBuildOf(chunkUrl: string): string {
+  return `${import.meta.env.LUMVERA_VERSION ?? 'dev'} ${chunkUrl}`;
+}
+
+export const pictureBuild = /* @__PURE__ */ pictureBuildOf(import.meta.url);
 
 /** The page's local storage, when the browser lets this page have it. */
 function pageStorage(): Storage | undefined {
@@ -40,6 +46,23 @@ function pageStorage(): Storage | undefined {
   } catch {
     return undefined;
   }
+}
+
+function readStored<T>(
+  storage: Pick<Storage, 'getItem'> | undefined,
+  decode: (text: string) => T | undefined,
+): T | undefined {
+  try {
+    const text = storage?.getItem(storageKey);
+    return text == null ? undefined : decode(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The picture local storage keeps, read as the store reads it (for a start with no store yet). */
+export function readStartPicture(): StartPicture | undefined {
+  return readStored(pageStorage(), decodeStartPicture);
 }
 
 /**
@@ -54,20 +77,11 @@ export class LocalStorageStartPictureStore implements StartPictureStore {
   ) {}
 
   read(): StartPicture | undefined {
-    return this.stored(decodeStartPicture);
+    return readStored(this.storage, decodeStartPicture);
   }
 
   heldKey(): StartPictureKey | undefined {
-    return this.stored(decodeStartPictureKey);
-  }
-
-  private stored<T>(decode: (text: string) => T | undefined): T | undefined {
-    try {
-      const text = this.storage?.getItem(storageKey);
-      return text == null ? undefined : decode(text);
-    } catch {
-      return undefined;
-    }
+    return readStored(this.storage, decodeStartPictureKey);
   }
 
   write(picture: StartPicture): boolean {

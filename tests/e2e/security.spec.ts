@@ -1,7 +1,10 @@
 import { expect, test } from '@playwright/test';
 import {
   contentSecurityPolicy,
+  inlineScriptHashes,
   metaContentSecurityPolicy,
+  pageContentSecurityPolicy,
+  pageMetaContentSecurityPolicy,
   policyDirectives,
 } from '../../scripts/content_security_policy.mjs';
 import {
@@ -28,7 +31,7 @@ test('every response carries the policy, and the built page carries it as a meta
   ].map((match) => `/${match[1]}`);
   expect(workerAndWasm.some((path) => path.includes('sqlite_worker'))).toBe(true);
   expect(workerAndWasm.some((path) => path.endsWith('.wasm'))).toBe(true);
-  for (const path of ['/', '/sw.js', '/manifest.webmanifest', script ?? '', ...workerAndWasm]) {
+  for (const path of ['/sw.js', '/manifest.webmanifest', script ?? '', ...workerAndWasm]) {
     const response = await request.get(path);
     expect(response.status(), path).toBe(200);
     expect(response.headers()['content-security-policy'], path).toBe(contentSecurityPolicy);
@@ -36,6 +39,13 @@ test('every response carries the policy, and the built page carries it as a meta
   const missing = await request.get('/no-such-page');
   expect(missing.status()).toBe(404);
   expect(missing.headers()['content-security-policy']).toBe(contentSecurityPolicy);
+  // The page's one inline script, its start script, is let through by its hash and nothing else is.
+  const hashes = inlineScriptHashes(html);
+  expect(hashes).toHaveLength(1);
+  expect(page.headers()['content-security-policy']).toBe(pageContentSecurityPolicy(html));
+  expect(pageContentSecurityPolicy(html)).toBe(
+    contentSecurityPolicy.replace("'wasm-unsafe-eval'", `'wasm-unsafe-eval' ${hashes[0]}`),
+  );
 
   const directives = new Map(
     contentSecurityPolicy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
@@ -49,7 +59,10 @@ test('every response carries the policy, and the built page carries it as a meta
 
   // A meta policy cannot carry frame-ancestors; the rest is the same.
   const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1];
-  expect(meta?.replaceAll('&#39;', "'")).toBe(metaContentSecurityPolicy);
+  expect(meta?.replaceAll('&#39;', "'")).toBe(pageMetaContentSecurityPolicy(html));
+  expect(pageMetaContentSecurityPolicy(html)).toBe(
+    metaContentSecurityPolicy.replace("'wasm-unsafe-eval'", `'wasm-unsafe-eval' ${hashes[0]}`),
+  );
   expect(metaContentSecurityPolicy).not.toContain('frame-ancestors');
   expect(Object.keys(policyDirectives).length - 1).toBe(
     metaContentSecurityPolicy.split('; ').length,

@@ -46,21 +46,30 @@ async function holdWorker(page: Page, onlySql?: string): Promise<void> {
 
 /**
  * Run in every page from the start: notes whether a start picture was ever
- * shown (one is laid out hidden while the start asks whether it may show it).
+ * shown (one is laid out hidden while the start asks whether it may show it),
+ * and the document's state when it first was.
  */
 function notePicture(selector: string): void {
-  const seen = { drawn: false };
+  const seen: { drawn: boolean; while?: DocumentReadyState } = { drawn: false };
   (window as unknown as { pictureSeen: typeof seen }).pictureSeen = seen;
   new MutationObserver(() => {
     const layer = document.querySelector(selector);
-    if (layer?.checkVisibility({ visibilityProperty: true })) seen.drawn = true;
+    if (!layer?.checkVisibility({ visibilityProperty: true })) return;
+    seen.drawn = true;
+    seen.while ??= document.readyState;
   }).observe(document, { childList: true, subtree: true, attributes: true });
 }
 
-function pictureDrawn(page: Page): Promise<boolean> {
+function pictureSeen(page: Page): Promise<{ drawn: boolean; while?: DocumentReadyState }> {
   return page.evaluate(
-    () => (window as unknown as { pictureSeen: { drawn: boolean } }).pictureSeen.drawn,
+    () =>
+      (window as unknown as { pictureSeen: { drawn: boolean; while?: DocumentReadyState } })
+        .pictureSeen,
   );
+}
+
+async function pictureDrawn(page: Page): Promise<boolean> {
+  return (await pictureSeen(page)).drawn;
 }
 
 /** The rows on screen under `scope`: where each stands and everything that draws it. */
@@ -156,6 +165,54 @@ test('a warm start shows the chapter left, and the database’s rows take its pl
   expect(shown).toEqual(pictured);
   expect(Math.abs((await listOffset(page)) - 900)).toBeLessThan(1);
 });
+
+/**
+ * How the window before went, each returning the window that starts next
+ * with the database held back, and whether that start knows at once that
+ * no window holds the data: one that let the data go said so as it went;
+ * one that died said nothing, and the lock is asked first.
+ */
+const leavings: [string, (page: Page) => Promise<Page>, boolean][] = [
+  [
+    'let the data go',
+    async (page) => {
+      await holdWorker(page);
+      await page.reload();
+      return page;
+    },
+    true,
+  ],
+  [
+    'died',
+    async (page) => {
+      const crashed = page.waitForEvent('crash');
+      (await page.context().newCDPSession(page)).send('Page.crash').catch(() => {});
+      await crashed;
+      await page.close();
+      const next = await page.context().newPage();
+      await holdWorker(next);
+      await next.goto(probePage);
+      return next;
+    },
+    false,
+  ],
+];
+
+for (const [how, leave, atOnce] of leavings) {
+  test(`after a window that ${how}, the picture shows the rows left${atOnce ? ' as the page is parsed, before the app’s code runs' : ''}`, async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await leaveChapter(page, 900);
+    const left = await rowsOnScreen(page, '[data-testid="verse-list"]');
+    await page.context().addInitScript(notePicture, picture);
+    const next = await leave(page);
+    await expect(next.locator(`${picture} .verse-row`).first()).toBeVisible();
+    expect(await rowsOnScreen(next, picture)).toEqual(left);
+    // Drawn by the page's inline script: a module script runs only once the page is parsed.
+    if (atOnce) expect((await pictureSeen(next)).while).toBe('loading');
+  });
+}
 
 /** What the reader does between a warm start and the next, before a picture would be taken at rest. */
 const between: [string, (page: Page) => Promise<void>][] = [
