@@ -2,7 +2,15 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseAst } from 'vite';
 import { describe, expect, test } from 'vitest';
-import { changedLines, changeGlue, droppedSteps, trimGlue } from './sqlite_glue.ts';
+import {
+  assertNoneNamed,
+  changedLines,
+  changeGlue,
+  droppedMembers,
+  droppedSignatures,
+  droppedSteps,
+  trimGlue,
+} from './sqlite_glue.ts';
 
 const dist = join(import.meta.dirname, '..', 'node_modules', '@sqlite.org', 'sqlite-wasm', 'dist');
 const glueFile = readdirSync(dist).find((f) => /^sqlite3-bundler-friendly.*\.mjs$/.test(f));
@@ -27,6 +35,36 @@ describe('the SQLite glue the worker is bundled with', () => {
     for (const { marker } of droppedSteps) expect(trimmed).not.toContain(marker);
     expect(trimmed).not.toContain('sqlite3session_create');
     expect(trimmed).not.toMatch(/Module\["_sqlite3\w*"\] =/);
+  });
+
+  test('keeps the calls the worker makes and drops the ones nothing makes', () => {
+    for (const kept of [
+      'exec: function',
+      'changes: function',
+      '"sqlite3_column_double"',
+      '"sqlite3_commit_hook"',
+      '"sqlite3_rollback_hook"',
+      '"sqlite3_get_autocommit"',
+      '"sqlite3_last_insert_rowid"',
+    ]) {
+      expect(trimmed, kept).toContain(kept);
+    }
+    expect(trimmed).not.toContain('selectArrays: function');
+    expect(trimmed).not.toContain('createLazyFile(parent');
+    expect(trimmed).not.toContain('"sqlite3_backup_init"');
+    expect(() => assertNoneNamed(trimmed)).not.toThrow();
+    const names = [...droppedMembers.flatMap((group) => group.names), ...droppedSignatures];
+    expect(new Set(names).size).toBe(names.length);
+  });
+
+  test('fails the build when something still calls a dropped part', () => {
+    // The worker's whole bundle is checked as well as the glue.
+    expect(() =>
+      assertNoneNamed(`${trimmed}\nfunction f(db) { return db.selectArray('x'); }`),
+    ).toThrow(/selectArray was dropped but is still named/);
+    expect(() => assertNoneNamed(`${trimmed}\nconst n = "sqlite3_backup_init";`)).toThrow(
+      /sqlite3_backup_init/,
+    );
   });
 
   test('refuses a library whose parts are not where they were', () => {
