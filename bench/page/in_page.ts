@@ -27,7 +27,7 @@ export interface ChapterChange {
   tap: number;
   /**
    * From the tap to the first frame presented after it (Event Timing's
-   * duration of the click, in steps of 8 ms); undefined when not reported.
+   * duration of the finger's release, in steps of 8 ms); undefined when not reported.
    */
   frame?: number;
 }
@@ -324,10 +324,12 @@ export function armChapterChange(): void {
     let dom = 0;
     let sawPicture = false;
     let frame: number | undefined;
-    addEventListener('click', (e) => (tap = e.timeStamp), { capture: true, once: true });
+    // From the finger lifting, as the browser took it (the click a tap makes
+    // carries the same time): the step may start at the release itself.
+    addEventListener('pointerup', (e) => (tap = e.timeStamp), { capture: true, once: true });
     const frames = new PerformanceObserver((entries) => {
       for (const entry of entries.getEntries()) {
-        if (entry.name === 'click' && tap > 0 && Math.abs(entry.startTime - tap) < 1) {
+        if (entry.name === 'pointerup' && tap > 0 && Math.abs(entry.startTime - tap) < 1) {
           frame = entry.duration;
         }
       }

@@ -16,6 +16,8 @@ export interface PressInfo {
   pointerType: string;
   /** When the finger made the event (its `timeStamp`). */
   timeStamp: number;
+  /** When the press began (its pointerdown's `timeStamp`). */
+  pressedAt: number;
 }
 
 /** A horizontal drag that has ended: release velocity in px/s and total travel in px. */
@@ -189,12 +191,13 @@ export function attachGestures(
     press = null;
   };
 
-  const pressInfo = (e: PointerEvent): PressInfo => ({
+  const pressInfo = (e: PointerEvent, down: PointerEvent): PressInfo => ({
     x: e.clientX,
     y: e.clientY,
     target: e.target,
     pointerType: e.pointerType,
     timeStamp: e.timeStamp,
+    pressedAt: down.timeStamp,
   });
 
   const isIgnored = (e: Event) => e.target instanceof Element && e.target.closest(ignore) !== null;
@@ -239,7 +242,7 @@ export function attachGestures(
         claimed.add(current.down);
         current.longPressed = true;
         swallowClickAfterRelease(current.id);
-        get().onLongPress?.(pressInfo(current.down));
+        get().onLongPress?.(pressInfo(current.down, current.down));
       }, longPressMs);
     }
     press = current;
@@ -283,7 +286,7 @@ export function attachGestures(
     }
     if (!current.moved && h.onTap && !claimed.has(e) && !isIgnored(e)) {
       claimed.add(e);
-      const taken = h.onTap(pressInfo(e)) === true;
+      const taken = h.onTap(pressInfo(e, current.down)) === true;
       if (taken && e.pointerType === 'touch' && options.tapEndsTouch) tapTaken = e;
     }
   };

@@ -18,8 +18,11 @@ export class ScrollPosition {
   private animationFrame: number | undefined;
   private finishAnimation: (() => void) | undefined;
   private disposed = false;
+  /** When the element last scrolled, on the clock of events' `timeStamp`. */
+  private movedAt = Number.NEGATIVE_INFINITY;
 
-  private readonly onScroll = (): void => {
+  private readonly onScroll = (event: Event): void => {
+    this.movedAt = event.timeStamp;
     for (const listener of [...this.listeners]) listener();
   };
 
@@ -86,6 +89,15 @@ export class ScrollPosition {
    */
   get atMaxExtent(): boolean {
     return this.hasClients && this.maxScrollExtent - this.offset < 1;
+  }
+
+  /**
+   * Whether the element scrolled at `time` or later (events' clock). A touch
+   * on an element still moving (a fling) only stops it: the browser makes no
+   * click of such a tap.
+   */
+  movedSince(time: number): boolean {
+    return this.movedAt >= time;
   }
 
   /** An animation started by `animateTo` is running. */

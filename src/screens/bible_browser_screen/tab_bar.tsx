@@ -36,8 +36,6 @@ export function TabBar(props: { state: BibleBrowserScreenState }): JSX.Element {
   const activeIndex = controller.activeTabIndex.value;
   const abbreviate = state.bible.tabAbbreviation.value;
   const scroller = useRef<HTMLDivElement>(null);
-  /** When the strip last moved, on the clock of events' `timeStamp`. */
-  const movedAt = useRef(Number.NEGATIVE_INFINITY);
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -45,20 +43,15 @@ export function TabBar(props: { state: BibleBrowserScreenState }): JSX.Element {
     state.tabScroll.attach(element, 'horizontal');
     // After a reload the active tab may sit far to the right: start with it in view.
     state.tabScroll.jumpTo(controller.activeTabIndex.peek() * tabItemMinWidth);
-    const moved = (event: Event) => {
-      movedAt.current = event.timeStamp;
-    };
-    element.addEventListener('scroll', moved, { passive: true });
     return () => {
-      element.removeEventListener('scroll', moved);
       if (state.tabScroll.attachedElement === element) state.tabScroll.detach();
     };
   }, [state, controller]);
   // A touch on a strip still moving (a fling) only stops it: the browser makes
   // no click of it, and the tap is left to the browser.
   const stripMoving = useCallback(
-    (releasedAt: number) => movedAt.current > releasedAt - stripRestMs,
-    [],
+    (releasedAt: number) => state.tabScroll.movedSince(releasedAt - stripRestMs),
+    [state],
   );
 
   return (

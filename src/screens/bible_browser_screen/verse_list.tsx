@@ -7,12 +7,13 @@ import type { Verse } from '../../models/verse.ts';
 import { registry } from '../../registry.ts';
 import { memoBelongsToVerse } from '../../text/memo_reference.ts';
 import { argbToCss } from '../../ui/color.ts';
+import { longPressMs, useGestures } from '../../ui/gestures.ts';
 import { ChevronLeftIcon, ChevronRightIcon } from '../../ui/icons.tsx';
 import { ProgressIndicator } from '../../ui/progress_indicator.tsx';
 import { DownloadWait } from '../download_wait.tsx';
 import { highlightName } from './highlight_names.ts';
 import { showMemoPopup } from './on_demand.ts';
-import type { BibleBrowserScreenState } from './screen_state.ts';
+import type { BibleBrowserScreenState, ChapterInfo } from './screen_state.ts';
 import {
   type OtherVerse,
   sameList,
@@ -434,15 +435,9 @@ function NextChapterRow(props: { state: BibleBrowserScreenState }): JSX.Element 
   const unavailable = state.chapterUnavailable.value !== undefined;
   return (
     <div class="next-chapter-row">
-      <button
-        type="button"
-        class="next-chapter-row__step"
-        aria-label="이전 장"
-        disabled={!previous}
-        onClick={() => previous && void state.navigateToChapter(previous, -1)}
-      >
+      <ChapterStep state={state} label="이전 장" to={previous} direction={-1}>
         <ChevronLeftIcon size={24} />
-      </button>
+      </ChapterStep>
       <button
         type="button"
         class="next-chapter-row__done ui-button ui-button--filled"
@@ -452,15 +447,67 @@ function NextChapterRow(props: { state: BibleBrowserScreenState }): JSX.Element 
       >
         읽음 완료
       </button>
-      <button
-        type="button"
-        class="next-chapter-row__step"
-        aria-label="다음 장"
-        disabled={!next}
-        onClick={() => next && void state.navigateToChapter(next, 1)}
-      >
+      <ChapterStep state={state} label="다음 장" to={next} direction={1}>
         <ChevronRightIcon size={24} />
-      </button>
+      </ChapterStep>
     </div>
+  );
+}
+
+/** A list that moved this shortly before a press began was still moving under the finger. */
+const listRestMs = 150;
+
+/** The button is itself the pressed element; the list keeps its own touch handling. */
+const stepGestureOptions = {
+  ignoreSelector: '[data-gesture-ignore]',
+  touchAction: null,
+  tapEndsTouch: true,
+};
+
+/**
+ * A step to the chapter before or after. A finger steps as it lifts: the
+ * browser's own handling of a tap (its mouse events and click) would stand
+ * between the tap and the slide. A press held long, or a touch that stops a
+ * list still moving (the browser makes no click of it), is left to the
+ * browser as before. Mouse, pen and keys step by the click.
+ */
+function ChapterStep(props: {
+  state: BibleBrowserScreenState;
+  label: string;
+  to: ChapterInfo | undefined;
+  direction: number;
+  children: JSX.Element;
+}): JSX.Element {
+  const { state, to, direction } = props;
+  const button = useRef<HTMLButtonElement>(null);
+  useGestures(
+    button,
+    {
+      onTap: (info) => {
+        if (
+          info.pointerType !== 'touch' ||
+          to === undefined ||
+          info.timeStamp - info.pressedAt >= longPressMs ||
+          state.verseScroll.movedSince(info.pressedAt - listRestMs)
+        ) {
+          return false;
+        }
+        void state.navigateToChapter(to, direction);
+        return true;
+      },
+    },
+    stepGestureOptions,
+  );
+  return (
+    <button
+      type="button"
+      ref={button}
+      class="next-chapter-row__step"
+      aria-label={props.label}
+      disabled={to === undefined}
+      onClick={() => to && void state.navigateToChapter(to, direction)}
+    >
+      {props.children}
+    </button>
   );
 }
