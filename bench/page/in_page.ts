@@ -27,7 +27,7 @@ export interface ChapterChange {
   tap: number;
   /**
    * From the tap to the first frame presented after it (Event Timing's
-   * duration of the finger's release, in steps of 8 ms); undefined when not reported.
+   * duration of the tap's events, in steps of 8 ms); undefined when not reported.
    */
   frame?: number;
 }
@@ -329,8 +329,10 @@ export function armChapterChange(): void {
     addEventListener('pointerup', (e) => (tap = e.timeStamp), { capture: true, once: true });
     const frames = new PerformanceObserver((entries) => {
       for (const entry of entries.getEntries()) {
-        if (entry.name === 'pointerup' && tap > 0 && Math.abs(entry.startTime - tap) < 1) {
-          frame = entry.duration;
+        // The tap's events (its release, and the click when the browser makes
+        // one) carry its time; the last of them to be drawn is the tap's frame.
+        if (tap > 0 && Math.abs(entry.startTime - tap) < 1) {
+          frame = Math.max(frame ?? 0, entry.duration);
         }
       }
     });
