@@ -184,12 +184,21 @@ function Page(props: { state: BibleBrowserScreenState }): JSX.Element {
           render={(code) => <code.VerseActionSheet state={state} />}
         />
       )}
-      {state.showScrollToTop.value && (
-        <ScrollToTopButton
-          bottom={selected ? 80 : listening ? 76 : 12}
-          onClick={() => state.scrollToTop()}
-        />
-      )}
+      <ScrollToTop state={state} bottom={selected ? 80 : listening ? 76 : 12} />
     </main>
   );
+}
+
+/**
+ * The button back to the top, away from the top. Its own component: the
+ * list's scroll event that shows or hides it redraws only the button, not
+ * the page with the list.
+ */
+function ScrollToTop(props: {
+  state: BibleBrowserScreenState;
+  bottom: number;
+}): JSX.Element | null {
+  const { state } = props;
+  if (!state.showScrollToTop.value) return null;
+  return <ScrollToTopButton bottom={props.bottom} onClick={() => state.scrollToTop()} />;
 }

@@ -52,9 +52,10 @@ export class ReadingPlace {
 
   /**
    * Puts the list at a stored offset and keeps it there through reflows until
-   * the reader scrolls. `standing`: the list is a page shown again as it was
-   * left at this offset, which the browser gives it back as it lays it out;
-   * it is checked in the next frame, so that this task lays nothing out.
+   * the reader scrolls. `standing`: the list stands at this offset already,
+   * or is a page shown again as it was left at it, which the browser gives it
+   * back as it lays it out; it is checked in the next frame, so that this
+   * task lays nothing out.
    */
   hold(offset: number, standing = false): void {
     this.place = { kind: 'held', offset };

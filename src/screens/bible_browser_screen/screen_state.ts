@@ -501,7 +501,8 @@ export class BibleBrowserScreenState {
         const laidOut = sameTask ? this.rowsAfterFirstFrame(live) : undefined;
         // The app moved the list for the new chapter, not the reader: held there, its
         // scroll event is not taken for the reader's (which would measure the rows).
-        this.readingPlace.hold(targetOffset);
+        // It stands there already, checked in the next frame: this task lays nothing out.
+        this.readingPlace.hold(targetOffset, true);
         return laidOut;
       };
       const loaded = await this.loadTab(undefined, false, startSlide);
