@@ -15,7 +15,7 @@ import {
   verseList,
   verseRow,
 } from './helpers/reading.ts';
-import { centerOf, longPress, pinch, swipe, tap } from './helpers/touch.ts';
+import { centerOf, countClicks, longPress, pinch, swipe, tap } from './helpers/touch.ts';
 
 // The reading screen as a phone user meets it: the first chapter, swipes
 // between chapters, selection, highlights, copying, memos, read marking,
@@ -369,12 +369,12 @@ test('the next chapter, read ahead, is in with the tap and shows as it does when
   ];
   await recordChapterReads(page);
   await openApp(page, seeds);
-  // Notes whether the new rows came within the tap's own task.
+  // Notes whether the new rows came within the task of the tap's release.
   await page.evaluate(() => {
     const w = window as unknown as { rowsWithTap?: boolean };
     let inTap = false;
     addEventListener(
-      'click',
+      'pointerup',
       () => {
         inTap = true;
         setTimeout(() => {
@@ -423,6 +423,85 @@ test('the next chapter, read ahead, is in with the tap and shows as it does when
   await expect(verseRow(page, 1)).toBeVisible();
   await expect(verseRow(page, 5).locator('.memo-marker')).toHaveCount(1);
   expect(await rows()).toBe(slid);
+});
+
+test.describe('the steps under the last verse by finger, mouse and keys', () => {
+  const step = (page: Page, name: '이전 장' | '다음 장') => page.getByRole('button', { name });
+
+  /** Notes, as the next touchend reaches the window, whether the slide's picture is in. */
+  async function slideAtRelease(page: Page): Promise<() => Promise<boolean | undefined>> {
+    await page.evaluate(() => {
+      const w = window as unknown as { slideAtRelease?: boolean };
+      w.slideAtRelease = undefined;
+      addEventListener(
+        'touchend',
+        () => (w.slideAtRelease = document.querySelector('.chapter-slide-snapshot') !== null),
+        { capture: true, once: true },
+      );
+    });
+    return () =>
+      page.evaluate(() => (window as unknown as { slideAtRelease?: boolean }).slideAtRelease);
+  }
+
+  async function touchStep(page: Page, name: '이전 장' | '다음 장', holdMs?: number) {
+    await scrollListTo(page, 'end');
+    const at = await centerOf(step(page, name));
+    if (holdMs === undefined) await tap(page, at.x, at.y);
+    else await longPress(page, at.x, at.y, holdMs);
+  }
+
+  test('a tap steps once, as the finger lifts, and focuses the step as a click would', async ({
+    page,
+  }) => {
+    await recordChapterReads(page);
+    await openApp(page);
+    const clicks = await countClicks(page);
+    const atRelease = await slideAtRelease(page);
+    // Scrolled there at once, as by a finger that let go: a list at rest.
+    await touchStep(page, '다음 장');
+    await expect
+      .poll(atRelease, { message: 'the touchend of the tap to reach the page' })
+      .not.toBeUndefined();
+    expect(await atRelease()).toBe(true);
+    await expect(heading(page)).toHaveText('창세기 2장');
+    await expect(page.locator('.chapter-slide-snapshot')).toHaveCount(0);
+    await page.waitForTimeout(500);
+    expect(await clicks()).toBe(0);
+    await expect(heading(page)).toHaveText('창세기 2장');
+
+    // Once chapter 3 is read ahead the row of steps stays through the change,
+    // and the step keeps the focus the tap gave it (no ring, as for a finger's click).
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            () => window.chapterReads?.idle() && window.chapterReads.asked.includes('1:3'),
+          ),
+        { message: 'the chapters beside 창세기 2 read ahead', timeout: 15000 },
+      )
+      .toBe(true);
+    // A press held long steps once too, as the browser's click of it did.
+    await touchStep(page, '다음 장', 800);
+    await expect(heading(page)).toHaveText('창세기 3장');
+    await expect(step(page, '다음 장')).toBeFocused();
+    expect(await step(page, '다음 장').evaluate((e) => e.matches(':focus-visible'))).toBe(false);
+    await page.waitForTimeout(500);
+    await expect(heading(page)).toHaveText('창세기 3장');
+    expect(await clicks()).toBe(0);
+  });
+
+  test('a mouse click and Enter on a step step once', async ({ page }) => {
+    await openApp(page, tabsSeed([{ bookId: 1, bookName: '창세기', chapterNumber: 2 }]));
+    await scrollListTo(page, 'end');
+    await step(page, '다음 장').click();
+    await expect(heading(page)).toHaveText('창세기 3장');
+    await expect(step(page, '다음 장')).toBeFocused();
+    await expect(page.locator('.chapter-slide-snapshot')).toHaveCount(0);
+    await page.keyboard.press('Enter');
+    await expect(heading(page)).toHaveText('창세기 4장');
+    await page.waitForTimeout(500);
+    await expect(heading(page)).toHaveText('창세기 4장');
+  });
 });
 
 test('a swipe on the last chapter of the Bible changes nothing', async ({ page }) => {

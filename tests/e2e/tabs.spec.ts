@@ -17,7 +17,7 @@ import {
   verseList,
   verseRow,
 } from './helpers/reading.ts';
-import { centerOf, longPress, swipe, tap } from './helpers/touch.ts';
+import { centerOf, countClicks, longPress, swipe, tap } from './helpers/touch.ts';
 
 // The tab strip by touch: switching, adding and closing tabs, each tab
 // keeping its own place and text size across a reload, and tab colours.
@@ -276,17 +276,6 @@ test.describe('the strip by finger, mouse and keys', () => {
     bookName: '요한계시록',
     chapterNumber: i + 1,
   }));
-
-  /** Clicks reaching the page from now on (a tap acted on as the finger lifts makes none). */
-  async function countClicks(page: Page): Promise<() => Promise<number>> {
-    await page.evaluate(() => {
-      window.tabClicks = 0;
-      document.addEventListener('click', () => {
-        window.tabClicks = (window.tabClicks ?? 0) + 1;
-      });
-    });
-    return () => page.evaluate(() => window.tabClicks ?? 0);
-  }
 
   test('a tap switches once, as the finger lifts, and focuses the tab as a click would', async ({
     page,
@@ -640,7 +629,5 @@ declare global {
     tabSwitchFrames?: [string, number, string][];
     /** The selected tab's text as the tap's touchend reached the window. */
     tabAtRelease?: string;
-    /** Clicks that reached the document since a test began counting them. */
-    tabClicks?: number;
   }
 }

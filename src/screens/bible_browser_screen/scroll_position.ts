@@ -18,12 +18,17 @@ export class ScrollPosition {
   private animationFrame: number | undefined;
   private finishAnimation: (() => void) | undefined;
   private disposed = false;
-  /** When the element last scrolled, on the clock of events' `timeStamp`. */
+  /** When the element last scrolled, and last came to rest, on the clock of events' `timeStamp`. */
   private movedAt = Number.NEGATIVE_INFINITY;
+  private restedAt = Number.NEGATIVE_INFINITY;
 
   private readonly onScroll = (event: Event): void => {
     this.movedAt = event.timeStamp;
     for (const listener of [...this.listeners]) listener();
+  };
+
+  private readonly onScrollEnd = (event: Event): void => {
+    this.restedAt = event.timeStamp;
   };
 
   /** A finger or wheel on the element takes over from a running animation. */
@@ -35,6 +40,7 @@ export class ScrollPosition {
     this.element = element;
     this.axis = axis;
     element.addEventListener('scroll', this.onScroll, { passive: true });
+    element.addEventListener('scrollend', this.onScrollEnd, { passive: true });
     element.addEventListener('touchstart', this.onUserInput, { passive: true });
     element.addEventListener('wheel', this.onUserInput, { passive: true });
   }
@@ -44,6 +50,7 @@ export class ScrollPosition {
     if (!element) return;
     this.stopAnimation();
     element.removeEventListener('scroll', this.onScroll);
+    element.removeEventListener('scrollend', this.onScrollEnd);
     element.removeEventListener('touchstart', this.onUserInput);
     element.removeEventListener('wheel', this.onUserInput);
     this.element = undefined;
@@ -92,12 +99,15 @@ export class ScrollPosition {
   }
 
   /**
-   * Whether the element scrolled at `time` or later (events' clock). A touch
-   * on an element still moving (a fling) only stops it: the browser makes no
-   * click of such a tap.
+   * Whether the element was still moving at `time` (events' clock): it had
+   * scrolled within `restMs` before and not come to rest by then (a finger's
+   * scroll or a fling; a scroll set by script rests in the frame it is
+   * drawn). A touch on an element still moving only stops it: the browser
+   * makes no click of that tap.
    */
-  movedSince(time: number): boolean {
-    return this.movedAt >= time;
+  movingAt(time: number, restMs: number): boolean {
+    const rested = this.restedAt >= this.movedAt && this.restedAt <= time;
+    return this.movedAt >= time - restMs && !rested;
   }
 
   /** An animation started by `animateTo` is running. */

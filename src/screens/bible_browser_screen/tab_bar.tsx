@@ -11,7 +11,7 @@ import type { BibleBrowserScreenState } from './screen_state.ts';
 
 /** The items' minimum width; the strip scrolls to the active item by index × this. */
 const tabItemMinWidth = 80;
-/** A strip that moved this shortly before a tap's release was still moving under the finger. */
+/** A strip that scrolled this shortly before a press, and had not come to rest, was still moving. */
 const stripRestMs = 150;
 
 /** "창세기 3", or "창 3" with abbreviations on; never the translation or the unit word. */
@@ -50,7 +50,7 @@ export function TabBar(props: { state: BibleBrowserScreenState }): JSX.Element {
   // A touch on a strip still moving (a fling) only stops it: the browser makes
   // no click of it, and the tap is left to the browser.
   const stripMoving = useCallback(
-    (releasedAt: number) => state.tabScroll.movedSince(releasedAt - stripRestMs),
+    (pressedAt: number) => state.tabScroll.movingAt(pressedAt, stripRestMs),
     [state],
   );
 
@@ -117,7 +117,7 @@ function TabItem(props: {
   index: number;
   active: boolean;
   label: string;
-  stripMoving: (releasedAt: number) => boolean;
+  stripMoving: (pressedAt: number) => boolean;
 }): JSX.Element {
   const { state, tab, index, active } = props;
   const item = useRef<HTMLButtonElement>(null);
@@ -129,7 +129,7 @@ function TabItem(props: {
     item,
     {
       onTap: (info) => {
-        if (info.pointerType !== 'touch' || active || props.stripMoving(info.timeStamp)) {
+        if (info.pointerType !== 'touch' || active || props.stripMoving(info.pressedAt)) {
           return false;
         }
         // The tab focused before loses its Tab stop in the switch: changing that

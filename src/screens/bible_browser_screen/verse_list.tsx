@@ -7,7 +7,7 @@ import type { Verse } from '../../models/verse.ts';
 import { registry } from '../../registry.ts';
 import { memoBelongsToVerse } from '../../text/memo_reference.ts';
 import { argbToCss } from '../../ui/color.ts';
-import { longPressMs, useGestures } from '../../ui/gestures.ts';
+import { useGestures } from '../../ui/gestures.ts';
 import { ChevronLeftIcon, ChevronRightIcon } from '../../ui/icons.tsx';
 import { ProgressIndicator } from '../../ui/progress_indicator.tsx';
 import { DownloadWait } from '../download_wait.tsx';
@@ -454,7 +454,7 @@ function NextChapterRow(props: { state: BibleBrowserScreenState }): JSX.Element 
   );
 }
 
-/** A list that moved this shortly before a press began was still moving under the finger. */
+/** A list that scrolled this shortly before a press, and had not come to rest, was still moving. */
 const listRestMs = 150;
 
 /** The button is itself the pressed element; the list keeps its own touch handling. */
@@ -467,9 +467,9 @@ const stepGestureOptions = {
 /**
  * A step to the chapter before or after. A finger steps as it lifts: the
  * browser's own handling of a tap (its mouse events and click) would stand
- * between the tap and the slide. A press held long, or a touch that stops a
- * list still moving (the browser makes no click of it), is left to the
- * browser as before. Mouse, pen and keys step by the click.
+ * between the tap and the slide. A touch that stops a list still moving is
+ * left to the browser, which makes no click of it, as before. Mouse, pen and
+ * keys step by the click.
  */
 function ChapterStep(props: {
   state: BibleBrowserScreenState;
@@ -487,8 +487,7 @@ function ChapterStep(props: {
         if (
           info.pointerType !== 'touch' ||
           to === undefined ||
-          info.timeStamp - info.pressedAt >= longPressMs ||
-          state.verseScroll.movedSince(info.pressedAt - listRestMs)
+          state.verseScroll.movingAt(info.pressedAt, listRestMs)
         ) {
           return false;
         }

@@ -151,6 +151,24 @@ export async function longPress(page: Page, x: number, y: number, holdMs = 800):
   await touch(page, 'touchEnd', []);
 }
 
+declare global {
+  interface Window {
+    /** Clicks that reached the document since a test began counting them. */
+    clicksSeen?: number;
+  }
+}
+
+/** Clicks reaching the page from now on (a tap acted on as the finger lifts makes none). */
+export async function countClicks(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    window.clicksSeen = 0;
+    document.addEventListener('click', () => {
+      window.clicksSeen = (window.clicksSeen ?? 0) + 1;
+    });
+  });
+  return () => page.evaluate(() => window.clicksSeen ?? 0);
+}
+
 /** A quick tap of one finger. */
 export async function tap(page: Page, x: number, y: number): Promise<void> {
   await touch(page, 'touchStart', [{ x, y, id: 1 }]);
