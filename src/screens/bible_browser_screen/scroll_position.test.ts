@@ -18,28 +18,46 @@ describe('ScrollPosition.movingAt: whether a press lands on an element still mov
   const rest = 150;
   it.each([
     { case: 'never scrolled', events: [], press: 1000, moving: false },
-    { case: 'scrolling, no rest yet (a fling)', events: [['scroll', 950]], press: 1000, moving: true },
+    {
+      case: 'scrolling, no rest yet (a fling)',
+      events: [['scroll', 950]],
+      press: 1000,
+      moving: true,
+    },
     {
       case: 'the fling still scrolls a frame after the press',
-      events: [['scroll', 980], ['scroll', 1010]],
+      events: [
+        ['scroll', 980],
+        ['scroll', 1010],
+      ],
       press: 1000,
       moving: true,
     },
     {
       case: 'rested only after the press (the press stopped it)',
-      events: [['scroll', 990], ['scrollend', 1020]],
+      events: [
+        ['scroll', 990],
+        ['scrollend', 1020],
+      ],
       press: 1000,
       moving: true,
     },
     {
       case: 'rested before the press (a scroll set by script, or a drag let go)',
-      events: [['scroll', 990], ['scrollend', 990]],
+      events: [
+        ['scroll', 990],
+        ['scrollend', 990],
+      ],
       press: 1000,
       moving: false,
     },
     {
       case: 'moving again after a rest',
-      events: [['scroll', 900], ['scrollend', 900], ['scroll', 960]],
+      events: [
+        ['scroll', 900],
+        ['scrollend', 900],
+        ['scroll', 960],
+      ],
       press: 1000,
       moving: true,
     },
