@@ -9,21 +9,34 @@ import { MB } from './transfers.ts';
 
 /** What `navigator.storage.estimate()` says the origin uses, once it has stopped growing. */
 export async function settledUsage(page: Page, quietMs: number, boundMs: number): Promise<number> {
+  return (await settledEstimate(page, quietMs, boundMs)).usage;
+}
+
+/** Chromium's estimate, with its count per kind of storage (`usageDetails`, not in the standard). */
+interface Estimate {
+  usage: number;
+  details: Record<string, number>;
+}
+
+async function settledEstimate(page: Page, quietMs: number, boundMs: number): Promise<Estimate> {
   return inTime(
     page.evaluate(
       ([quiet, bound]) =>
-        new Promise<number>((resolve) => {
+        new Promise<Estimate>((resolve) => {
           const start = performance.now();
           let last = -1;
           let since = start;
           const check = async () => {
-            const { usage = 0 } = await navigator.storage.estimate();
+            const estimate = await navigator.storage.estimate();
+            const usage = estimate.usage ?? 0;
             const now = performance.now();
             if (usage !== last) {
               last = usage;
               since = now;
             }
-            if (now - since >= quiet || now - start >= bound) resolve(usage);
+            const details = (estimate as { usageDetails?: Record<string, number> }).usageDetails;
+            if (now - since >= quiet || now - start >= bound)
+              resolve({ usage, details: details ?? {} });
             else setTimeout(check, 250);
           };
           void check();
@@ -53,7 +66,8 @@ export async function storageUsed(): Promise<void> {
       page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined)),
       'the service worker to be ready',
     );
-    const usage = await settledUsage(page, 5_000, 120_000);
+    const first = await settledEstimate(page, 5_000, 120_000);
+    const usage = first.usage;
     const row = (name: string, bytes: number) =>
       add({
         name,
@@ -67,12 +81,14 @@ export async function storageUsed(): Promise<void> {
       });
     const label = `${files.length} translations, ${(databases / MB).toFixed(1)} MB of database files`;
     row(`storage used, navigator.storage.estimate() with the app open (${label})`, usage);
+    printShares(first.details);
     // A reader's usual state: the app started again over what it stored,
     // nothing left to download.
     await page.reload();
     await waitFirstVerse(page);
-    const restarted = await settledUsage(page, 5_000, 120_000);
-    row('storage used with the app open after a restart (the same count)', restarted);
+    const restarted = await settledEstimate(page, 5_000, 120_000);
+    row('storage used with the app open after a restart (the same count)', restarted.usage);
+    printShares(restarted.details);
     // The same quota count once no page holds the files open: an open file
     // also counts the room Chromium set aside for its writes.
     const blank = await context.newPage();
@@ -82,18 +98,30 @@ export async function storageUsed(): Promise<void> {
     const closed = await inTime(
       (async () => {
         let last = Number.NaN;
+        let shares: Record<string, number> = {};
         for (let i = 0; i < 40; i++) {
-          const { usage: now } = await cdp.send('Storage.getUsageAndQuota', { origin });
-          if (now === last) return now;
-          last = now;
+          const answer = await cdp.send('Storage.getUsageAndQuota', { origin });
+          shares = Object.fromEntries(answer.usageBreakdown.map((b) => [b.storageType, b.usage]));
+          if (answer.usage === last) break;
+          last = answer.usage;
           await new Promise((resolve) => setTimeout(resolve, 500));
         }
-        return last;
+        return { usage: last, shares };
       })(),
       'the origin’s usage once the app is closed',
     );
-    row('storage used once the app is closed (the same count)', closed);
+    row('storage used once the app is closed (the same count)', closed.usage);
+    printShares(closed.shares);
   } finally {
     await context.close();
   }
+}
+
+/** Each kind of storage's part of a count, largest first, in bytes (none is a row of its own). */
+function printShares(shares: Record<string, number>): void {
+  const parts = Object.entries(shares)
+    .filter(([, bytes]) => bytes > 0)
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, bytes]) => `${kind} ${bytes.toLocaleString('en')} B`);
+  if (parts.length > 0) console.log(`    of which ${parts.join(', ')}`);
 }
