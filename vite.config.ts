@@ -1,11 +1,11 @@
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pageMetaContentSecurityPolicy } from './scripts/content_security_policy.mjs';
 import { writeSheets } from './scripts/font_faces.ts';
-import { precompress } from './scripts/precompress.mjs';
+import { gzipCopy, precompress } from './scripts/precompress.mjs';
 import { leanSqliteGlue } from './scripts/sqlite_glue.ts';
 import { startScript, withStartScript } from './scripts/start_script.ts';
 import { fontSources, styleSheetName } from './src/ui/font_catalogue.ts';
@@ -138,6 +138,60 @@ const fontSheetStems = [...new Set(fontSources.map((f) => styleSheetName(f.famil
 const fontSheet = new RegExp(`/assets/(?:${fontSheetStems.join('|')})-[\\w-]+\\.css$`);
 
 /**
+ * The app's scripts and the SQLite wasm are precached as their gzip copies:
+ * a third of their size on the device, for as long as the app is installed.
+ * A script answered from such a copy is one the service worker made, which
+ * Chromium keeps no compiled code for beside the cache (it would otherwise
+ * store about 0.6 MB of it in the origin's quota after the first start from
+ * the cache; a start without it was measured no slower).
+ */
+const packedAsset = /^assets\/[^/]+\.(?:js|wasm)$/;
+/** Where the build writes, known once Vite has resolved its config. */
+let outDir = resolve(import.meta.dirname, 'dist');
+
+function buildFolder(): Plugin {
+  return {
+    name: 'lumvera-build-folder',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+  };
+}
+
+/**
+ * Answers a packed asset from its gzip copy in the precache, unpacked as it
+ * streams out, with the headers the copy was served with (the worker's
+ * script carries its own security policy). Both functions are copied into
+ * the service worker as written: they use nothing from here. Without a copy
+ * (a file too small to pack, or one a newer version has taken) the request
+ * goes to the network. A host that sent the copy with `Content-Encoding:
+ * gzip` had the browser unpack it before it was stored: such bytes are
+ * answered as they are.
+ */
+const packedAssetRoute = {
+  urlPattern: ({ url, sameOrigin }: { url: URL; sameOrigin: boolean }) =>
+    sameOrigin && /^\/assets\/[^/]+\.(?:js|wasm)$/.test(url.pathname),
+  handler: async ({ request, url }: { request: Request; url: URL }) => {
+    const packed = await caches.match(`${url.pathname}.gz`);
+    if (!packed) return fetch(request);
+    const bytes = new Uint8Array(await packed.arrayBuffer());
+    const gzip = bytes[0] === 0x1f && bytes[1] === 0x8b;
+    const body = gzip
+      ? new Blob([bytes]).stream().pipeThrough(new DecompressionStream('gzip'))
+      : bytes;
+    const headers = new Headers(packed.headers);
+    for (const name of ['Content-Length', 'Content-Encoding', 'ETag', 'Accept-Ranges'])
+      headers.delete(name);
+    headers.set(
+      'Content-Type',
+      url.pathname.endsWith('.wasm') ? 'application/wasm' : 'text/javascript; charset=utf-8',
+    );
+    return new Response(body, { headers });
+  },
+};
+
+/**
  * Offline after the first visit: the service worker precaches the app shell
  * and the SQLite worker and wasm. The translations are not in it: each is
  * stored once, as the reader's copy in the database directory, which the app
@@ -195,6 +249,22 @@ const pwa = VitePWA({
       'assets/db/*.start.json',
     ],
     maximumFileSizeToCacheInBytes: 64 * megabyte,
+    manifestTransforms: [
+      async (entries) => ({
+        manifest: await Promise.all(
+          entries.map(async (entry) =>
+            packedAsset.test(entry.url) && (await gzipCopy(resolve(outDir, entry.url)))
+              ? {
+                  ...entry,
+                  url: `${entry.url}.gz`,
+                  size: statSync(resolve(outDir, `${entry.url}.gz`)).size,
+                }
+              : entry,
+          ),
+        ),
+        warnings: [],
+      }),
+    ],
     // Hashed names need no revision; the translations' manifest keeps its
     // name across versions, so it must be checked by content.
     dontCacheBustURLsMatching: /^assets\/(?!db\/)/,
@@ -205,6 +275,7 @@ const pwa = VitePWA({
     skipWaiting: false,
     navigateFallback: 'index.html',
     runtimeCaching: [
+      packedAssetRoute,
       {
         urlPattern: fontSheet,
         handler: 'CacheFirst',
@@ -263,6 +334,7 @@ export default defineConfig({
   // The translations are in place (closeBundle, synchronous) before the
   // service worker's precache list is made from the output (closeBundle, after it).
   plugins: [
+    buildFolder(),
     readingFontSheets(),
     preact(),
     translationDatabasesFrom(process.env.LUMVERA_DB_DIR),

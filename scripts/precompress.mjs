@@ -22,6 +22,21 @@ async function* files(dir) {
   }
 }
 
+const gzipOf = (bytes) => gzipped(bytes, { level: constants.Z_BEST_COMPRESSION });
+
+/**
+ * Writes `name.gz` beside a file when it is smaller, and says whether it did.
+ * The same bytes as precompress writes later, so the two never disagree.
+ */
+export async function gzipCopy(path) {
+  const bytes = await readFile(path);
+  if (bytes.length < smallest) return false;
+  const gz = await gzipOf(bytes);
+  if (gz.length >= bytes.length) return false;
+  await writeFile(`${path}.gz`, gz);
+  return true;
+}
+
 async function compressOne(path) {
   const bytes = await readFile(path);
   const [br, gz] = await Promise.all([
@@ -31,7 +46,7 @@ async function compressOne(path) {
         [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
       },
     }),
-    gzipped(bytes, { level: constants.Z_BEST_COMPRESSION }),
+    gzipOf(bytes),
   ]);
   // A copy no smaller than the file is of no use to anyone.
   if (br.length < bytes.length) await writeFile(`${path}.br`, br);

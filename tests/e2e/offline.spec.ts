@@ -207,3 +207,81 @@ test('a font chosen online, and the font list as opened online, work offline', a
     list.getByRole('option', { name: '마루부리 (명조)', exact: true }),
   ).toHaveAccessibleDescription('비슷한 글꼴로 표시 · 오프라인에서는 아직 쓸 수 없음');
 });
+
+test('scripts and the SQLite wasm kept packed in the precache come out as the files themselves', async ({
+  page,
+  request,
+}) => {
+  await openApp(page);
+  await serviceWorkerInControl(page);
+  const kept = await page.evaluate(async () => {
+    const names = await caches.keys();
+    const urls: string[] = [];
+    for (const name of names) {
+      for (const key of await (await caches.open(name)).keys())
+        urls.push(new URL(key.url).pathname);
+    }
+    return urls;
+  });
+  const packed = kept.filter((path) => path.endsWith('.gz')).map((path) => path.slice(0, -3));
+  expect(packed.some((path) => path.includes('sqlite_worker'))).toBe(true);
+  expect(packed.some((path) => path.endsWith('.wasm'))).toBe(true);
+  // A file is kept once: packed, or (too small to pack) as it is.
+  for (const path of packed) expect(kept, path).not.toContain(path);
+
+  // Through the service worker, each packed file is the server's file, byte for byte.
+  for (const path of packed) {
+    const served = await request.get(path);
+    const answer = await page.evaluate(async (p) => {
+      const response = await fetch(p);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      let sum = 0;
+      for (const b of bytes) sum = (sum * 31 + b) >>> 0;
+      return {
+        length: bytes.length,
+        sum,
+        type: response.headers.get('content-type'),
+        policy: response.headers.get('content-security-policy'),
+      };
+    }, path);
+    const bytes = await served.body();
+    let sum = 0;
+    for (const b of bytes) sum = (sum * 31 + b) >>> 0;
+    expect({ path, length: answer.length, sum: answer.sum }).toEqual({
+      path,
+      length: bytes.length,
+      sum,
+    });
+    expect(answer.type, path).toBe(
+      path.endsWith('.wasm') ? 'application/wasm' : served.headers()['content-type'],
+    );
+    // The worker's script brings its security policy with it.
+    expect(answer.policy, path).toBe(served.headers()['content-security-policy']);
+  }
+
+  // A copy a host had unpacked on the way in is answered as it is; without a copy, the network answers.
+  const answers = await page.evaluate(async () => {
+    const cache = await caches.open('packed-copies-test');
+    const text = 'export const here = 1;\n';
+    const gzip = new Response(new Blob([text]).stream().pipeThrough(new CompressionStream('gzip')))
+      .body;
+    await cache.put('/assets/packed-test-gzip.js.gz', new Response(gzip));
+    await cache.put('/assets/packed-test-plain.js.gz', new Response(text));
+    const read = async (path: string) => {
+      const response = await fetch(path);
+      return { status: response.status, text: response.ok ? await response.text() : '' };
+    };
+    const result = {
+      gzip: await read('/assets/packed-test-gzip.js'),
+      plain: await read('/assets/packed-test-plain.js'),
+      missing: await read('/assets/packed-test-missing.js'),
+    };
+    await caches.delete('packed-copies-test');
+    return result;
+  });
+  expect(answers).toEqual({
+    gzip: { status: 200, text: 'export const here = 1;\n' },
+    plain: { status: 200, text: 'export const here = 1;\n' },
+    missing: { status: 404, text: '' },
+  });
+});

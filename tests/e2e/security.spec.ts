@@ -26,8 +26,11 @@ test('every response carries the policy, and the built page carries it as a meta
   const html = await page.text();
   const script = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1];
   expect(script).toBeDefined();
+  // The wasm is precached as its gzip copy; the worker asks for the wasm itself.
   const workerAndWasm = [
-    ...(await (await request.get('/sw.js')).text()).matchAll(/url:"(assets\/[^"]+\.(?:wasm|js))"/g),
+    ...(await (await request.get('/sw.js')).text()).matchAll(
+      /url:"(assets\/[^"]+\.(?:wasm|js))(?:\.gz)?"/g,
+    ),
   ].map((match) => `/${match[1]}`);
   expect(workerAndWasm.some((path) => path.includes('sqlite_worker'))).toBe(true);
   expect(workerAndWasm.some((path) => path.endsWith('.wasm'))).toBe(true);
