@@ -31,11 +31,12 @@ const progressView = onDemand(() => import('./views/mission_content.tsx'));
 const scheduleScreen = onDemand(() =>
   lateControllers().then(() => import('./screens/schedule_screen.tsx')),
 );
-// The list reads the highlights with code of its own, fetched with the view's.
+// The list reads and removes the highlights with code of its own, fetched with the view's.
 const highlightList = onDemand(() =>
   Promise.all([
     import('./views/highlight_content.tsx'),
     import('./controllers/highlight_list.ts'),
+    import('./controllers/mark_changes.ts'),
   ]).then(([view]) => view),
 );
 const memoList = onDemand(() => lateControllers().then(() => import('./views/memo_content.tsx')));

@@ -11,7 +11,6 @@ import { Book, bookDisplayName } from '../models/book.ts';
 import { isNewTestament, isOldTestament } from '../models/book_table.ts';
 import { Chapter, chapterKey, highestChapter } from '../models/chapter.ts';
 import type { Row } from '../models/fields.ts';
-import { formatLocalDateTime } from '../models/local_date_time.ts';
 import { Verse } from '../models/verse.ts';
 import {
   darkBgColor,
@@ -20,7 +19,6 @@ import {
   lightBgColor,
   lightHighlightColors,
   lightTextColor,
-  noHighlight,
 } from '../models/verse_colors.ts';
 import { alignVerses, chaptersHolding, loadVersificationTable } from '../models/versification.ts';
 import { platform } from '../platform/platform.ts';
@@ -32,8 +30,8 @@ import { stripTags } from '../text/tags.ts';
 import type { VerseReferenceStyle } from '../text/verse_lines.ts';
 import { resolveChapterReference } from '../text/verse_reference.ts';
 import { availableFonts, bibleSettings, detach, persistedSettings } from './bible_settings.ts';
-import { timeSuffix, verseKeyParts } from './highlight_keys.ts';
 import type { HighlightEntry } from './highlight_list.ts';
+import type { MarkParts } from './mark_changes.ts';
 
 /** One neighbouring chapter, as the navigation operations report it. */
 export interface ChapterInfo {
@@ -843,53 +841,16 @@ export class BibleController implements Registrable {
     return this.darkMode.value ? darkHighlightColors : lightHighlightColors;
   }
 
-  /**
-   * Colours the selected verses one after another, each saved before the
-   * next. A selection changed meanwhile belongs to a new request: the rest is
-   * left alone and the new selection kept.
-   */
+  /** Colours the selected verses one after another, each saved before the next (see mark_changes.ts). */
   async applyHighlightColor(color: number): Promise<void> {
-    let light = color;
-    if (this.darkMode.value) {
-      const index = darkHighlightColors.indexOf(color);
-      if (index >= 0 && index < 4) light = lightHighlightColors[index] ?? color;
-    }
-    const newColor = light === noHighlight ? undefined : light;
-    const selection = this.selectedVerses.value;
-    for (const selected of selection) {
-      const list = this.verses.value;
-      const index = list.findIndex((v) => v.uniqueKey === selected.uniqueKey);
-      const shown = list[index];
-      if (shown === undefined) continue;
-      const copy = shown.withColor(newColor);
-      this.replaceVerse(index, copy);
-      try {
-        await this.saveHighlight(copy);
-      } catch (error) {
-        // Show what the store really holds for this verse, so the page never
-        // shows a colour that a restart would not bring back.
-        this.showStoredColor(copy);
-        throw error;
-      }
-      if (this.selectedVerses.value !== selection) return;
-    }
-    this.state.verses.value = [...this.verses.value];
-    this.state.selectedVerses.value = [];
+    const changes = await import('./mark_changes.ts');
+    await changes.applyHighlightColor(this.markParts(), color);
   }
 
   /** Stores or removes one verse's highlight by its colour; the first time is kept on re-colouring. */
   async saveHighlight(verse: Verse): Promise<void> {
-    const store = this.store;
-    const key = verse.uniqueKey;
-    if (verse.color === undefined) {
-      await store.remove(key);
-      await store.remove(key + timeSuffix);
-      return;
-    }
-    await store.setInt(key, verse.color);
-    if (!store.containsKey(key + timeSuffix)) {
-      await store.setString(key + timeSuffix, formatLocalDateTime(this.now()));
-    }
+    const changes = await import('./mark_changes.ts');
+    await changes.saveHighlight(this.markParts(), verse);
   }
 
   /** Which of the four palette colours a stored value is (0 to 3), or -1 for none or another colour. */
@@ -918,28 +879,37 @@ export class BibleController implements Registrable {
 
   /** Removes one highlight from the store, the highlight list and the shown chapter. */
   async removeHighlight(key: string): Promise<void> {
-    const store = this.store;
-    await store.remove(key);
-    await store.remove(key + timeSuffix);
-    this.state.highlightedVerses.value = this.highlightedVerses.value.filter((e) => e.key !== key);
-    const index = this.verses.value.findIndex((v) => v.uniqueKey === key);
-    const shown = this.verses.value[index];
-    if (shown !== undefined) this.replaceVerse(index, shown.withColor(undefined));
+    const changes = await import('./mark_changes.ts');
+    await changes.removeHighlight(this.markParts(), key);
   }
 
   /** Removes every stored verse-key highlight, whatever its book id. */
   async resetHighlightData(): Promise<void> {
-    const store = this.store;
-    for (const key of store.getKeys()) {
-      if (verseKeyParts(key) === undefined) continue;
-      await store.remove(key);
-      await store.remove(key + timeSuffix);
-    }
-    this.state.highlightedVerses.value = [];
-    this.state.verses.value = this.verses.value.map((v) =>
-      v.color === undefined ? v : v.withColor(undefined),
-    );
-    platform().notices.show('초기화 완료', '모든 형광펜 데이터가 초기화되었습니다.');
+    const changes = await import('./mark_changes.ts');
+    await changes.resetHighlightData(this.markParts());
+  }
+
+  /** What the changes of mark_changes.ts read and write. */
+  private markParts(): MarkParts {
+    return {
+      verses: this.verses,
+      selectedVerses: this.selectedVerses,
+      highlightedVerses: this.highlightedVerses,
+      darkMode: this.darkMode,
+      // Field by field in this order, each in force at once (no batch).
+      set: (change) => {
+        const { state } = this;
+        if (change.verses !== undefined) state.verses.value = change.verses;
+        if (change.selectedVerses !== undefined) state.selectedVerses.value = change.selectedVerses;
+        if (change.highlightedVerses !== undefined) {
+          state.highlightedVerses.value = change.highlightedVerses;
+        }
+        if (change.readChapters !== undefined) state.readChapters.value = change.readChapters;
+      },
+      store: () => this.store,
+      now: this.now,
+      saveReadChapters: () => this.saveReadChapters(),
+    };
   }
 
   // Reading progress -------------------------------------------------------
@@ -1022,9 +992,8 @@ export class BibleController implements Registrable {
   }
 
   async resetReadData(): Promise<void> {
-    this.state.readChapters.value = new Set();
-    await this.saveReadChapters();
-    platform().notices.show('초기화 완료', '모든 읽음 데이터가 초기화되었습니다.');
+    const changes = await import('./mark_changes.ts');
+    await changes.resetReadData(this.markParts());
   }
 
   // Search -----------------------------------------------------------------
@@ -1094,19 +1063,6 @@ export class BibleController implements Registrable {
       this.state.searchResults.value = verses;
       this.state.searchProgress.value = { search, complete };
     });
-  }
-
-  private replaceVerse(index: number, verse: Verse): void {
-    const list = [...this.verses.value];
-    list[index] = verse;
-    this.state.verses.value = list;
-  }
-
-  private showStoredColor(verse: Verse): void {
-    const index = this.verses.value.findIndex((v) => v.uniqueKey === verse.uniqueKey);
-    const shown = this.verses.value[index];
-    if (shown === undefined) return;
-    this.replaceVerse(index, shown.withColor(this.store.getInt(verse.uniqueKey)));
   }
 }
 

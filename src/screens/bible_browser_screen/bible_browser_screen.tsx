@@ -102,7 +102,13 @@ const mainId = 'reading-main';
 // Shown only while listening or while verses are selected: fetched ahead once
 // the page is idle, or on their first showing.
 const playerBar = onDemand(() => import('./player_bar.tsx'));
-const verseActionSheet = onDemand(() => import('./verse_action_sheet.tsx'));
+// The sheet's colours are saved by code of their own, fetched with the sheet's.
+const verseActionSheet = onDemand(() =>
+  Promise.all([
+    import('./verse_action_sheet.tsx'),
+    import('../../controllers/mark_changes.ts'),
+  ]).then(([sheet]) => sheet),
+);
 
 function verseOfRow(state: BibleBrowserScreenState, target: EventTarget | null): Verse | undefined {
   if (!(target instanceof Element)) return undefined;
