@@ -138,14 +138,14 @@ const fontSheetStems = [...new Set(fontSources.map((f) => styleSheetName(f.famil
 const fontSheet = new RegExp(`/assets/(?:${fontSheetStems.join('|')})-[\\w-]+\\.css$`);
 
 /**
- * The app's scripts and the SQLite wasm are precached as their gzip copies:
+ * The app's scripts, style sheets and the SQLite wasm are precached as their gzip copies:
  * a third of their size on the device, for as long as the app is installed.
  * A script answered from such a copy is one the service worker made, which
  * Chromium keeps no compiled code for beside the cache (it would otherwise
  * store about 0.6 MB of it in the origin's quota after the first start from
  * the cache; a start without it was measured no slower).
  */
-const packedAsset = /^assets\/[^/]+\.(?:js|wasm)$/;
+const packedAsset = /^assets\/[^/]+\.(?:js|css|wasm)$/;
 /** Where the build writes, known once Vite has resolved its config. */
 let outDir = resolve(import.meta.dirname, 'dist');
 
@@ -160,33 +160,44 @@ function buildFolder(): Plugin {
 }
 
 /**
- * Answers a packed asset from its gzip copy in the precache, unpacked as it
- * streams out, with the headers the copy was served with (the worker's
- * script carries its own security policy). Both functions are copied into
- * the service worker as written: they use nothing from here. Without a copy
- * (a file too small to pack, or one a newer version has taken) the request
- * goes to the network. A host that sent the copy with `Content-Encoding:
- * gzip` had the browser unpack it before it was stored: such bytes are
- * answered as they are.
+ * Answers a packed asset from its gzip copy in the precache, unpacked whole
+ * (a blob, which the browser hands on without this worker's help; a damaged
+ * copy is found out before anything is answered), with the headers the copy
+ * was served with (the worker's script carries its own security policy).
+ * Both functions are copied into the service worker as written: they use
+ * nothing from here. Without a usable copy (a file too small to pack, one a
+ * newer version has taken, a damaged one) the request goes to the network. A
+ * host that sent the copy with `Content-Encoding: gzip` had the browser
+ * unpack it before it was stored: such bytes are answered as they are.
  */
 const packedAssetRoute = {
   urlPattern: ({ url, sameOrigin }: { url: URL; sameOrigin: boolean }) =>
-    sameOrigin && /^\/assets\/[^/]+\.(?:js|wasm)$/.test(url.pathname),
+    sameOrigin && /^\/assets\/[^/]+\.(?:js|css|wasm)$/.test(url.pathname),
   handler: async ({ request, url }: { request: Request; url: URL }) => {
     const packed = await caches.match(`${url.pathname}.gz`);
     if (!packed) return fetch(request);
     const bytes = new Uint8Array(await packed.arrayBuffer());
-    const gzip = bytes[0] === 0x1f && bytes[1] === 0x8b;
-    const body = gzip
-      ? new Blob([bytes]).stream().pipeThrough(new DecompressionStream('gzip'))
-      : bytes;
+    let body: Blob = new Blob([bytes]);
+    if (bytes[0] === 0x1f && bytes[1] === 0x8b) {
+      try {
+        body = await new Response(
+          body.stream().pipeThrough(new DecompressionStream('gzip')),
+        ).blob();
+      } catch {
+        // A damaged copy: the network may still have the file.
+        return fetch(request);
+      }
+    }
     const headers = new Headers(packed.headers);
     for (const name of ['Content-Length', 'Content-Encoding', 'ETag', 'Accept-Ranges'])
       headers.delete(name);
-    headers.set(
-      'Content-Type',
-      url.pathname.endsWith('.wasm') ? 'application/wasm' : 'text/javascript; charset=utf-8',
-    );
+    const extension = url.pathname.slice(url.pathname.lastIndexOf('.'));
+    const types: Record<string, string> = {
+      '.js': 'text/javascript; charset=utf-8',
+      '.css': 'text/css; charset=utf-8',
+      '.wasm': 'application/wasm',
+    };
+    headers.set('Content-Type', types[extension] ?? 'application/octet-stream');
     return new Response(body, { headers });
   },
 };
@@ -275,7 +286,6 @@ const pwa = VitePWA({
     skipWaiting: false,
     navigateFallback: 'index.html',
     runtimeCaching: [
-      packedAssetRoute,
       {
         urlPattern: fontSheet,
         handler: 'CacheFirst',
@@ -292,6 +302,8 @@ const pwa = VitePWA({
           expiration: { maxEntries: 2000 },
         },
       },
+      // Last: the reading fonts' style sheets are kept by their own route above.
+      packedAssetRoute,
     ],
   },
 });
