@@ -226,6 +226,44 @@ test('results in more books than fit on the screen: every book in order, collaps
   await expect(headers.and(page.locator('[aria-expanded="true"]'))).toHaveCount(0);
 });
 
+test('a group slides open from its header the first time as every time after, and slides shut', async ({
+  page,
+}) => {
+  await openApp(page);
+  const dialog = await openSearch(page);
+  await typeSlowly(page, '목자', 30);
+  await expect(dialog.locator('.search-groups')).not.toHaveAttribute('aria-busy');
+  // The body's height in each frame from the tap until the slide is over.
+  const slide = () =>
+    page.evaluate(
+      () =>
+        new Promise<number[]>((resolve) => {
+          const group = document.querySelectorAll('.search-group')[1] as HTMLElement;
+          const body = group.querySelector('.ui-collapsible__body') as HTMLElement;
+          const heights: number[] = [];
+          const start = performance.now();
+          const frame = () => {
+            heights.push(body.getBoundingClientRect().height);
+            if (performance.now() - start < 500) requestAnimationFrame(frame);
+            else resolve(heights);
+          };
+          group.querySelector('button')?.click();
+          requestAnimationFrame(frame);
+        }),
+    );
+  // A slide passes through heights between where it starts and where it ends.
+  const between = (heights: number[]) => {
+    const [from, to] = [heights[0] ?? 0, heights.at(-1) ?? 0];
+    return heights.filter((h) => h > Math.min(from, to) + 1 && h < Math.max(from, to) - 1).length;
+  };
+  for (const turn of ['first opening', 'closing', 'second opening']) {
+    const heights = await slide();
+    const shown = `${turn}: ${heights.map(Math.round).join(' ')}`;
+    expect(Math.abs((heights.at(-1) ?? 0) - (heights[0] ?? 0)), shown).toBeGreaterThan(50);
+    expect(between(heights), shown).toBeGreaterThan(2);
+  }
+});
+
 test.describe('the first results drawn fill the result area', () => {
   // The first books go into the page before the others are found: what goes in
   // first must reach the bottom of the screen, whatever its height.
