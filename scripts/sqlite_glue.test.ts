@@ -52,6 +52,9 @@ describe('the SQLite glue the worker is bundled with', () => {
     expect(trimmed).not.toContain('selectArrays: function');
     expect(trimmed).not.toContain('createLazyFile(parent');
     expect(trimmed).not.toContain('"sqlite3_backup_init"');
+    expect(trimmed).not.toContain('capi.sqlite3_create_function_v2 = function');
+    // The hooks the worker sets are still taken off a connection as it closes.
+    expect(trimmed).toContain('["sqlite3_commit_hook", 3]');
     expect(() => assertNoneNamed(trimmed)).not.toThrow();
     const names = [...droppedMembers.flatMap((group) => group.names), ...droppedSignatures];
     expect(new Set(names).size).toBe(names.length);

@@ -152,7 +152,7 @@ export const droppedMembers: readonly { what: string; names: readonly string[] }
     ],
   },
   {
-    what: 'database and statement methods the worker does not use',
+    what: 'database, statement and pool methods the worker does not use',
     names: [
       'createFunction',
       'selectValues',
@@ -175,6 +175,14 @@ export const droppedMembers: readonly { what: string; names: readonly string[] }
       'getParamIndex',
       'getParamName',
       'isBusy',
+      'isOpen',
+      'affirmOpen',
+      'transaction',
+      'selectValue',
+      'selectObjects',
+      'getInt',
+      'getString',
+      'wipeFiles',
     ],
   },
   {
@@ -196,14 +204,25 @@ export const droppedMembers: readonly { what: string; names: readonly string[] }
       'sqlite3_js_aggregate_context',
       'sqlite3_js_sql_to_string',
       'sqlite3_vtab_config',
-      'sqlite3changeset_old_js',
-      'sqlite3changeset_new_js',
-      'sqlite3_preupdate_old_js',
-      'sqlite3_preupdate_new_js',
       'sqlite3_auto_extension',
       'sqlite3_cancel_auto_extension',
       'sqlite3_reset_auto_extension',
-      'sqlite3_create_collation',
+    ],
+  },
+  {
+    what: 'what only SQL functions and collations written in JavaScript use',
+    names: [
+      'sqlite3_create_function_v2',
+      'sqlite3_create_function',
+      'sqlite3_create_window_function',
+      'sqlite3_value_to_js',
+      'sqlite3_values_to_js',
+      'sqlite3_result_error_js',
+      'sqlite3_result_js',
+      'addCollation',
+      '_addUDF',
+      'addFunction',
+      'addWindowFunc',
     ],
   },
   {
@@ -348,13 +367,90 @@ function memberName(node: Node, parent: Node | undefined): string | undefined {
   if (node.type === 'MethodDefinition' && !node.computed && key?.type === 'Identifier') {
     return key.name as string;
   }
-  const expression = node.expression as Node | undefined;
-  if (node.type === 'ExpressionStatement' && expression?.type === 'AssignmentExpression') {
+  // A statement is cut only from a list of statements: cut from under an
+  // `if` without braces, it would leave the `if` to govern the next one.
+  if (parent?.type !== 'BlockStatement' && parent?.type !== 'Program') return undefined;
+  const consequent = node.consequent as Node | undefined;
+  const statement =
+    node.type === 'IfStatement' && !node.alternate && consequent?.type === 'ExpressionStatement'
+      ? consequent
+      : node;
+  const expression = statement.expression as Node | undefined;
+  if (statement.type === 'ExpressionStatement' && expression?.type === 'AssignmentExpression') {
     const left = expression.left as Node;
     if (left.type === 'MemberExpression' && !left.computed)
       return (left.property as Node).name as string;
   }
   return undefined;
+}
+
+/**
+ * Statements to drop, known by how each begins (spaces and line breaks
+ * collapsed; a block by its first statement): the library's SQL functions and collations defined in
+ * JavaScript, which the worker never defines. `names` are what they define;
+ * nothing left may name them.
+ */
+export const droppedStatements: readonly {
+  what: string;
+  starts: readonly string[];
+  names: readonly string[];
+}[] = [
+  {
+    what: "SQL functions and collations written in JavaScript, and the change hooks' value readers",
+    starts: [
+      '{ const contextKey = (argv, argIndex) => { return "argv[" + argIndex',
+      '{ const contextKey = function(argv, argIndex) {',
+      '{ const __newOldValue = function(pObj, iCol, impl) {',
+      'if (m.collation) {',
+      'for (; i < 2; ++i) { const fmap = i ? m.wudf : m.udf;',
+      'delete m.udf;',
+      'delete m.wudf;',
+    ],
+    names: [
+      'sqlite3_create_collation_v2',
+      'sqlite3_create_collation',
+      'udfSetResult',
+      'udfConvertArgs',
+      'udfSetError',
+      '__cfProxy',
+      // The block of the values before and after a change shares their helper.
+      'sqlite3changeset_old_js',
+      'sqlite3changeset_new_js',
+      'sqlite3_preupdate_old_js',
+      'sqlite3_preupdate_new_js',
+    ],
+  },
+];
+
+function withoutStatements(code: string): string {
+  const starts = droppedStatements.flatMap((group) => group.starts);
+  const found = new Map<string, [number, number][]>();
+  walk(parseAst(code) as unknown as Node, (node, parent) => {
+    if (parent?.type !== 'BlockStatement' && parent?.type !== 'Program') return;
+    if (!/Statement$|Declaration$/.test(node.type)) return;
+    // A block is known by its first statement, which a comment may precede.
+    const first = node.type === 'BlockStatement' ? (node.body as Node[])[0] : undefined;
+    const text = first
+      ? `{ ${code.slice(first.start, first.start + 200)}`
+      : code.slice(node.start, node.start + 200);
+    const head = text.replace(/\s+/g, ' ');
+    for (const start of starts) {
+      if (head.startsWith(start))
+        found.set(start, [...(found.get(start) ?? []), [node.start, node.end]]);
+    }
+  });
+  let out = code;
+  const ranges: [number, number][] = [];
+  for (const start of starts) {
+    const at = found.get(start) ?? [];
+    if (at.length !== 1) {
+      throw new Error(`SQLite glue: expected one statement "${start}", found ${at.length}`);
+    }
+    ranges.push(at[0] as [number, number]);
+  }
+  ranges.sort((a, b) => b[0] - a[0]);
+  for (const [start, end] of ranges) out = `${out.slice(0, start)}${out.slice(end)}`;
+  return out;
 }
 
 /** An entry `["sqlite3_x", …]` of a signature list: its name, or undefined. */
@@ -398,7 +494,8 @@ function namesIn(ast: Node): Map<string, number> {
  * The glue without `droppedMembers` and `droppedSignatures`. Throws when one
  * is not defined exactly once, or when anything left still names it.
  */
-function withoutUnnamed(code: string): string {
+function withoutUnnamed(glue: string): string {
+  const code = withoutStatements(glue);
   const members = new Set(droppedMembers.flatMap((group) => group.names));
   const signatures = new Set(droppedSignatures);
   const found = new Map<string, [number, number][]>();
@@ -444,7 +541,11 @@ function withoutUnnamed(code: string): string {
  */
 export function assertNoneNamed(code: string): void {
   const left = namesIn(parseAst(code) as unknown as Node);
-  for (const name of [...droppedMembers.flatMap((group) => group.names), ...droppedSignatures]) {
+  for (const name of [
+    ...droppedMembers.flatMap((group) => group.names),
+    ...droppedSignatures,
+    ...droppedStatements.flatMap((group) => group.names),
+  ]) {
     if (left.has(name)) throw new Error(`SQLite glue: ${name} was dropped but is still named`);
   }
 }
