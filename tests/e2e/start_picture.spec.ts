@@ -123,6 +123,15 @@ async function leaveChapter(page: Page, offset: number): Promise<void> {
   ]);
   expect(await openProbe(page)).toBe(true);
   await expect(verseRow(page, 1)).toBeVisible({ timeout: 15_000 });
+  // The first visit puts every shipped translation on the device in the background. Each
+  // write drops a picture, and one still under way as the page goes keeps none: the picture
+  // below must be taken once that round is over.
+  await expect
+    .poll(() => page.evaluate(() => window.appProbe.translationsOnDevice()), {
+      message: 'every shipped translation on the device',
+      timeout: 15_000,
+    })
+    .toEqual([]);
   // A memo on every verse of the first screens, and every other one highlighted.
   const lines = verses.map((v) => `창세기 1:${v} 본문`).join('\n');
   await page.evaluate((ref) => window.appProbe.addMemo('빛이 있으라', ref), lines);
