@@ -223,9 +223,37 @@ for (const [how, leave, atOnce] of leavings) {
   });
 }
 
+test('a scroll after the picture was kept, left before it comes to rest, is where the next start opens', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await leaveChapter(page, 900);
+  await scrollListTo(page, 1300);
+  await expect.poll(() => listOffset(page), { message: 'the list at its new offset' }).toBe(1300);
+  const left = await rowsOnScreen(page, '[data-testid="verse-list"]');
+  // At once: only the page's going can keep this place.
+  await page.reload();
+  await expect(verseList(page).locator('.verse-row').first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator(picture)).toHaveCount(0, { timeout: 15_000 });
+  expect(await rowsOnScreen(page, '[data-testid="verse-list"]')).toEqual(left);
+  expect(Number((await deviceTabs(page))[0]?.scrollPosition)).toBeCloseTo(1300, 0);
+});
+
 /** What the reader does between a warm start and the next, before a picture would be taken at rest. */
 const between: [string, (page: Page) => Promise<void>][] = [
   ['nothing', async () => {}],
+  [
+    // Only lower: the rows keep their lines, and the list its offset.
+    'the window made lower',
+    async (page) => {
+      await page.setViewportSize({ width: 390, height: 740 });
+      await expect
+        .poll(() => page.evaluate(() => window.innerHeight), {
+          message: 'the window at its new height',
+        })
+        .toBe(740);
+    },
+  ],
   [
     'a verse on screen highlighted',
     async (page) => {

@@ -104,6 +104,12 @@ export class BibleBrowserScreenState {
   private offsetSaveTimer: ReturnType<typeof setTimeout> | undefined;
   /** The screen changed since its last picture; the timer runs while it has not stood still long enough. */
   private pictureDue = false;
+  /**
+   * The window as a picture's key tells it apart, as last read, until it
+   * changes size: from the start, the start picture's (it is only drawn in
+   * a window like the one it was taken in).
+   */
+  private knownViewport = this.startPicture.shown.peek()?.viewport;
   private pictureTimer: ReturnType<typeof setTimeout> | undefined;
   private isOpen = false;
   private readonly disposers: (() => void)[] = [];
@@ -158,6 +164,7 @@ export class BibleBrowserScreenState {
     this.verseScroll.addListener(this.onVerseScroll);
     document.addEventListener('visibilitychange', this.onPageHidden);
     window.addEventListener('pagehide', this.onPageHidden);
+    window.addEventListener('resize', this.onResize);
   }
 
   closeScreen(): void {
@@ -170,6 +177,7 @@ export class BibleBrowserScreenState {
     this.verseScroll.removeListener(this.onVerseScroll);
     document.removeEventListener('visibilitychange', this.onPageHidden);
     window.removeEventListener('pagehide', this.onPageHidden);
+    window.removeEventListener('resize', this.onResize);
     if (this.offsetSaveTimer !== undefined) clearTimeout(this.offsetSaveTimer);
     if (this.otherTabsTimer !== undefined) clearTimeout(this.otherTabsTimer);
     clearTimeout(this.pictureTimer);
@@ -705,15 +713,22 @@ export class BibleBrowserScreenState {
    * The reading place is also kept when scrolling comes to rest and when the
    * page is hidden: a browser page is left by being closed or reloaded, and
    * then nothing else would store it. Only while no load runs, so the offset
-   * always belongs to the chapter of the active tab.
+   * always belongs to the chapter of the active tab. The offset is read again
+   * only when the list has moved since: as a page is hidden Chromium marks
+   * all its style changed, and the read would restyle the whole page in the
+   * way of the page that comes next.
    */
   private storeRestingOffset(): void {
     const tab = this.activeTab;
     if (!this.isOpen || this.loadsRunning > 0 || tab === undefined) return;
     if (tab.id !== this.loadedTabId || !this.verseScroll.hasClients) return;
-    if (tab.scrollPosition !== this.verseScroll.offset) this.storeListOffset();
+    if (tab.scrollPosition !== this.verseScroll.settledOffset) this.storeListOffset();
     this.pictureSoon();
   }
+
+  private readonly onResize = (): void => {
+    this.knownViewport = undefined;
+  };
 
   private readonly onPageHidden = (event: Event): void => {
     if (event.type === 'pagehide' || document.visibilityState === 'hidden') {
@@ -769,11 +784,13 @@ export class BibleBrowserScreenState {
     const first = this.bible.verses.peek()[0];
     if (tab.id !== this.loadedTabId || first === undefined) return undefined;
     if (first.book !== tab.bookId || first.chapter !== tab.chapterNumber) return undefined;
-    if (Math.abs(tab.scrollPosition - this.verseScroll.offset) >= 1) return undefined;
+    if (Math.abs(tab.scrollPosition - this.verseScroll.settledOffset) >= 1) return undefined;
+    // Read again only after a resize, for the reason the offset is (see storeRestingOffset).
+    this.knownViewport ??= pictureViewport();
     const key = this.startPicture.keyFor(tab, {
       dark: this.bible.darkMode.peek(),
       barsHidden: this.barsHidden.peek() && this.bible.focusMode.peek(),
-      viewport: pictureViewport(),
+      viewport: this.knownViewport,
     });
     if (key === undefined) return undefined;
     return { key, draw: () => pictureOfScreen(root, list) };

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, test } from 'vitest';
 import { ScrollPosition } from './scroll_position.ts';
 
 /** An element that only carries events: the position listens to its scroll and scrollend. */
@@ -68,5 +68,67 @@ describe('ScrollPosition.movingAt: whether a press lands on an element still mov
     position.attach(target);
     for (const [type, at] of events) fire(type, at);
     expect(position.movingAt(press, rest)).toBe(moving);
+  });
+});
+
+/** An element's scrolling as ScrollPosition uses it, counting the reads of its offset. */
+class FakeList extends EventTarget {
+  readonly isConnected = true;
+  readonly clientHeight = 100;
+  readonly scrollHeight = 1000;
+  reads = 0;
+  private top = 0;
+  get scrollTop(): number {
+    this.reads++;
+    return this.top;
+  }
+  set scrollTop(value: number) {
+    this.top = value;
+  }
+  /** The reader scrolls: the offset changes now, its scroll event comes with the next frame. */
+  scrollBy(by: number): void {
+    this.top += by;
+  }
+}
+
+const attached = (list: FakeList) => {
+  const position = new ScrollPosition();
+  position.attach(list as unknown as HTMLElement);
+  return position;
+};
+
+describe('the settled offset, read from the element only once it may have moved', () => {
+  test('stands while nothing moved, and is read again after the scroll event', () => {
+    const list = new FakeList();
+    const position = attached(list);
+    list.scrollTop = 300;
+    expect(position.settledOffset).toBe(300);
+    expect(position.settledOffset).toBe(300);
+    expect(list.reads).toBe(1);
+    list.scrollBy(50);
+    list.dispatchEvent(new Event('scroll'));
+    expect(position.settledOffset).toBe(350);
+    expect(list.reads).toBe(2);
+  });
+
+  test.each([
+    ['a jump', (position: ScrollPosition) => position.jumpTo(500), 500],
+    [
+      'another element attached',
+      (position: ScrollPosition) => {
+        const other = new FakeList();
+        other.scrollTop = 40;
+        position.attach(other as unknown as HTMLElement);
+      },
+      40,
+    ],
+    ['the element detached', (position: ScrollPosition) => position.detach(), 0],
+  ])('%s is never hidden by the offset read before it', (_, move, seen) => {
+    const list = new FakeList();
+    const position = attached(list);
+    list.scrollTop = 300;
+    expect(position.settledOffset).toBe(300);
+    move(position);
+    expect(position.settledOffset).toBe(seen);
   });
 });

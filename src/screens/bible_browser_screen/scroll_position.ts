@@ -21,9 +21,13 @@ export class ScrollPosition {
   /** When the element last scrolled, and last came to rest, on the clock of events' `timeStamp`. */
   private movedAt = Number.NEGATIVE_INFINITY;
   private restedAt = Number.NEGATIVE_INFINITY;
+  /** The offset as last read at a scroll, or by `settledOffset`, until it may have moved. */
+  private knownOffset: number | undefined;
 
   private readonly onScroll = (event: Event): void => {
     this.movedAt = event.timeStamp;
+    // Read as the browser tells of the scroll, while the page's layout is fresh.
+    this.knownOffset = this.offset;
     for (const listener of [...this.listeners]) listener();
   };
 
@@ -39,6 +43,7 @@ export class ScrollPosition {
     this.detach();
     this.element = element;
     this.axis = axis;
+    this.knownOffset = undefined;
     element.addEventListener('scroll', this.onScroll, { passive: true });
     element.addEventListener('scrollend', this.onScrollEnd, { passive: true });
     element.addEventListener('touchstart', this.onUserInput, { passive: true });
@@ -54,6 +59,7 @@ export class ScrollPosition {
     element.removeEventListener('touchstart', this.onUserInput);
     element.removeEventListener('wheel', this.onUserInput);
     this.element = undefined;
+    this.knownOffset = undefined;
   }
 
   /** Whether an element is attached (the list is on screen). */
@@ -71,6 +77,18 @@ export class ScrollPosition {
     return this.axis === 'horizontal' ? element.scrollLeft : element.scrollTop;
   }
 
+  /**
+   * The offset, read from the element only when it may have moved since it
+   * was last read this way: a read can cost a layout of the whole page (as
+   * the page is being hidden, a restyle of all of it). The browser itself
+   * tells the page of a scroll only with the next frame, as it does here.
+   */
+  get settledOffset(): number {
+    if (!this.element) return 0;
+    this.knownOffset ??= this.offset;
+    return this.knownOffset;
+  }
+
   get maxScrollExtent(): number {
     const element = this.element;
     if (!element) return 0;
@@ -85,6 +103,7 @@ export class ScrollPosition {
   }
 
   private setOffset(element: HTMLElement, offset: number): void {
+    this.knownOffset = undefined;
     if (this.axis === 'horizontal') element.scrollLeft = offset;
     else element.scrollTop = offset;
   }
