@@ -237,7 +237,9 @@ test('a damaged memo database is reported, kept aside, and the snapshot brings t
   await seedMemos(page, [{ content: '지켜야 할 메모', createdAt: '2024-03-05T09:07:41.123' }]);
   await openApp(page, genesis1);
   // The first start of the day writes its automatic backup.
-  await expect.poll(() => backupFolder(page)).toContainEqual(expect.stringMatching(/^daily-/));
+  await expect
+    .poll(() => backupFolder(page), { message: 'the start’s automatic backup of the day' })
+    .toContainEqual(expect.stringMatching(/^daily-/));
 
   // Damage the file's schema, as a failing disk or another program might.
   await page.goto('/tests/e2e/pages/storage.html');
@@ -282,7 +284,9 @@ test('a draft stays with its memo when the snapshot brings the memos back under 
   await page.evaluate(() => window.storageTest.service.deleteMemo(2));
   await recordNotices(page);
   await openApp(page, genesis1);
-  await expect.poll(() => backupFolder(page)).toContainEqual(expect.stringMatching(/^daily-/));
+  await expect
+    .poll(() => backupFolder(page), { message: 'the start’s automatic backup of the day' })
+    .toContainEqual(expect.stringMatching(/^daily-/));
   const list = await openMemoList(page);
   const card = (content: string) =>
     list.locator('.memo-card', { hasText: content }).locator('.memo-card__body');
