@@ -2,24 +2,18 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { deviceTabs, deviceValue } from './helpers/device_prefs.ts';
 import { missedFingerTaps } from './helpers/finger_targets.ts';
 import { heading, openApp, type Seed, tabsSeed, verseRow } from './helpers/reading.ts';
-import { centerOf, longPress, settled, tap } from './helpers/touch.ts';
+import { centerOf, longPress, settled, tap, tapWhenSettled } from './helpers/touch.ts';
 
 // The overlay bars by touch: the app bar's choosers, the toolbar's lists and
 // text size, the more-menu with and without simple mode, and the phone's
 // back action closing the top layer only.
-
-async function touch(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const at = await centerOf(target);
-  await tap(page, at.x, at.y);
-}
 
 const bars = (page: Page) => page.getByTestId('overlay-bars');
 const button = (page: Page, name: string) => bars(page).getByRole('button', { name, exact: true });
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
 
 async function menuEntries(page: Page): Promise<string[]> {
-  await touch(page, button(page, '더보기'));
+  await tapWhenSettled(page, button(page, '더보기'));
   const items = page.getByRole('menu').getByRole('menuitem');
   await expect(items.first()).toBeVisible();
   return items.allTextContents();
@@ -75,11 +69,11 @@ test('each menu entry opens its view, which the close cross closes', async ({ pa
   await openApp(page, [['bool', 'simpleMode', true]]);
   for (const entry of ['진도', '계획', '형광펜', '메모', '설정']) {
     await menuEntries(page);
-    await touch(page, page.getByRole('menuitem', { name: entry }));
+    await tapWhenSettled(page, page.getByRole('menuitem', { name: entry }));
     const view = dialog(page, entry);
     await expect(view).toBeVisible();
     await expect(view.getByRole('heading', { name: entry })).toBeVisible();
-    await touch(page, view.getByRole('button', { name: '닫기' }).first());
+    await tapWhenSettled(page, view.getByRole('button', { name: '닫기' }).first());
     await expect(view).toHaveCount(0);
   }
   // Dismissing the menu opens nothing.
@@ -92,9 +86,9 @@ test('each menu entry opens its view, which the close cross closes', async ({ pa
 test('the toolbar opens the highlight and memo lists full screen', async ({ page }) => {
   await openApp(page);
   for (const name of ['형광펜', '메모']) {
-    await touch(page, button(page, name));
+    await tapWhenSettled(page, button(page, name));
     await expect(dialog(page, name)).toBeVisible();
-    await touch(page, dialog(page, name).getByRole('button', { name: '닫기' }).first());
+    await tapWhenSettled(page, dialog(page, name).getByRole('button', { name: '닫기' }).first());
     await expect(dialog(page, name)).toHaveCount(0);
   }
 });
@@ -121,7 +115,7 @@ for (const c of sizeCases) {
     ];
     await openApp(page, seeds);
     expect(await verseFontSize(page)).toBe(c.start);
-    await touch(page, button(page, c.press));
+    await tapWhenSettled(page, button(page, c.press));
     await expect.poll(() => verseFontSize(page)).toBe(c.expected);
     await expect
       .poll(async () => (await deviceTabs(page)).map((t) => t.fontSize))
@@ -152,7 +146,7 @@ test('the app bar follows the active tab and opens its choosers', async ({ page 
     .evaluate((chip) => [getComputedStyle(chip).paddingLeft, getComputedStyle(chip).paddingRight]);
   expect(padding).toEqual(['10px', '10px']);
 
-  await touch(page, page.getByRole('tab', { name: '요한복음 3' }));
+  await tapWhenSettled(page, page.getByRole('tab', { name: '요한복음 3' }));
   await expect(button(page, '요한복음')).toBeVisible();
   await expect(button(page, '3장')).toBeVisible();
   await expect(page.getByTestId('app-bar-bibles')).toHaveText('개역개정');
@@ -164,7 +158,7 @@ test('the app bar follows the active tab and opens its choosers', async ({ page 
     [button(page, '검색'), '검색'],
   ];
   for (const [control, title] of openers) {
-    await touch(page, control);
+    await tapWhenSettled(page, control);
     await expect(dialog(page, title)).toBeVisible();
     await page.goBack();
     await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -185,16 +179,16 @@ test('the back action closes the top layer and only it', async ({ page }) => {
   await menuEntries(page);
   await page.goBack();
   await onScreen();
-  await touch(page, page.getByTestId('toolbar-bibles'));
+  await tapWhenSettled(page, page.getByTestId('toolbar-bibles'));
   await expect(dialog(page, '성경 선택')).toBeVisible();
   await page.goBack();
   await onScreen();
 
   // Two layers: the memo list and a new memo's editor above it.
-  await touch(page, button(page, '메모'));
+  await tapWhenSettled(page, button(page, '메모'));
   const memos = dialog(page, '메모');
   await expect(memos).toBeVisible();
-  await touch(page, memos.getByRole('button', { name: '새 메모' }));
+  await tapWhenSettled(page, memos.getByRole('button', { name: '새 메모' }));
   await expect(dialog(page, '새 메모')).toBeVisible();
   await page.goBack();
   await expect(dialog(page, '새 메모')).toHaveCount(0);
@@ -223,8 +217,8 @@ test('the small-looking controls of the bars and their dialogs take a finger 40 
   const circles = options.locator('.tab-options__color');
   await expect(circles).toHaveCount(9);
   expect(await missedFingerTaps(circles)).toEqual([]);
-  await touch(page, options.getByRole('button', { name: '파랑' }));
-  await touch(page, first);
+  await tapWhenSettled(page, options.getByRole('button', { name: '파랑' }));
+  await tapWhenSettled(page, first);
   const at2 = await centerOf(first);
   await longPress(page, at2.x, at2.y);
   // The chosen circle wears a border; it still reaches as far.
@@ -238,7 +232,7 @@ test('the small-looking controls of the bars and their dialogs take a finger 40 
   await expect(options).toHaveCount(0);
 
   // The mode segments of the search popup.
-  await touch(page, button(page, '검색'));
+  await tapWhenSettled(page, button(page, '검색'));
   const search = dialog(page, '검색');
   await expect(search).toBeVisible();
   await settled(page);
@@ -246,7 +240,7 @@ test('the small-looking controls of the bars and their dialogs take a finger 40 
   await page.goBack();
 
   // The cells of the chapter grid, 36 high with 8 between them.
-  await touch(page, bars(page).locator('.overlay-app-bar__chip').first());
+  await tapWhenSettled(page, bars(page).locator('.overlay-app-bar__chip').first());
   const grid = page.getByTestId('chapter-grid');
   await expect(grid.locator('.chapter-cell').first()).toBeVisible();
   await settled(page);
