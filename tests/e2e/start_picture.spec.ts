@@ -233,9 +233,14 @@ test('a scroll after the picture was kept, left before it comes to rest, is wher
   const left = await rowsOnScreen(page, '[data-testid="verse-list"]');
   // At once: only the page's going can keep this place.
   await page.reload();
-  await expect(verseList(page).locator('.verse-row').first()).toBeVisible({ timeout: 15_000 });
+  // Whether a picture stood first or not, the screen ends up as it was left.
+  await expect
+    .poll(() => rowsOnScreen(page, '[data-testid="verse-list"]'), {
+      message: 'the screen with both translations and its memos, at the place left',
+      timeout: 15_000,
+    })
+    .toEqual(left);
   await expect(page.locator(picture)).toHaveCount(0, { timeout: 15_000 });
-  expect(await rowsOnScreen(page, '[data-testid="verse-list"]')).toEqual(left);
   expect(Number((await deviceTabs(page))[0]?.scrollPosition)).toBeCloseTo(1300, 0);
 });
 

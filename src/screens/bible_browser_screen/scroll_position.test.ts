@@ -1,4 +1,4 @@
-import { describe, expect, it, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { ScrollPosition } from './scroll_position.ts';
 
 /** An element that only carries events: the position listens to its scroll and scrollend. */
@@ -98,6 +98,33 @@ const attached = (list: FakeList) => {
 };
 
 describe('the settled offset, read from the element only once it may have moved', () => {
+  let frames: FrameRequestCallback[] = [];
+  const nextFrame = () => {
+    for (const frame of frames.splice(0)) frame(0);
+  };
+  beforeEach(() => {
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => frames.push(frame));
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  test.each([
+    ['moves nothing: the next frame brings no scroll event', 300, false, 300, 1],
+    ['moves the list: its scroll event comes with the next frame', 500, true, 500, 2],
+  ])('a jump that %s', (_, to, scrolls, seen, reads) => {
+    const list = new FakeList();
+    const position = attached(list);
+    list.scrollTop = 300;
+    expect(position.settledOffset).toBe(300);
+    position.jumpTo(to);
+    if (scrolls) list.dispatchEvent(new Event('scroll'));
+    nextFrame();
+    expect(position.settledOffset).toBe(seen);
+    expect(list.reads).toBe(reads);
+  });
+
   test('stands while nothing moved, and is read again after the scroll event', () => {
     const list = new FakeList();
     const position = attached(list);
@@ -123,6 +150,7 @@ describe('the settled offset, read from the element only once it may have moved'
       40,
     ],
     ['the element detached', (position: ScrollPosition) => position.detach(), 0],
+    ['a jump to the start', (position: ScrollPosition) => position.jumpTo(0), 0],
   ])('%s is never hidden by the offset read before it', (_, move, seen) => {
     const list = new FakeList();
     const position = attached(list);

@@ -23,6 +23,8 @@ export class ScrollPosition {
   private restedAt = Number.NEGATIVE_INFINITY;
   /** The offset as last read at a scroll, or by `settledOffset`, until it may have moved. */
   private knownOffset: number | undefined;
+  /** A set of the offset waits for the next frame to tell whether it moved anything. */
+  private checkingUnmoved = false;
 
   private readonly onScroll = (event: Event): void => {
     this.movedAt = event.timeStamp;
@@ -44,6 +46,7 @@ export class ScrollPosition {
     this.element = element;
     this.axis = axis;
     this.knownOffset = undefined;
+    this.learnWhenIdle(element);
     element.addEventListener('scroll', this.onScroll, { passive: true });
     element.addEventListener('scrollend', this.onScrollEnd, { passive: true });
     element.addEventListener('touchstart', this.onUserInput, { passive: true });
@@ -103,9 +106,34 @@ export class ScrollPosition {
   }
 
   private setOffset(element: HTMLElement, offset: number): void {
+    const before = this.knownOffset;
+    const movedAt = this.movedAt;
     this.knownOffset = undefined;
     if (this.axis === 'horizontal') element.scrollLeft = offset;
     else element.scrollTop = offset;
+    // The start is always where it is asked to be.
+    if (offset <= 0) this.knownOffset = 0;
+    if (offset <= 0 || this.checkingUnmoved) return;
+    if (before === undefined) {
+      this.learnWhenIdle(element);
+      return;
+    }
+    // A set that moves nothing brings no scroll event, which the next frame
+    // would dispatch before its animation callbacks: without one, the offset
+    // is still the one known before.
+    this.checkingUnmoved = true;
+    requestAnimationFrame(() => {
+      this.checkingUnmoved = false;
+      if (this.element === element && this.movedAt === movedAt) this.knownOffset ??= before;
+    });
+  }
+
+  /** Reads the offset once the page has nothing else to do, when nothing else has by then. */
+  private learnWhenIdle(element: HTMLElement): void {
+    if (typeof requestIdleCallback !== 'function') return;
+    requestIdleCallback(() => {
+      if (this.element === element) this.knownOffset ??= this.offset;
+    });
   }
 
   /**
