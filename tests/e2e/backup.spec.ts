@@ -218,6 +218,20 @@ test('a memo being typed when the page crashes is offered back', async ({ page, 
   await expect.poll(() => seenNotices(again)).toContain('메모|작성 중이던 메모를 되살렸습니다.');
 });
 
+/** Damages memo.db's schema, as a failing disk or another program might. */
+async function damageMemoDatabase(page: Page): Promise<void> {
+  await page.goto('/tests/e2e/pages/storage.html');
+  await page.waitForFunction(() => window.storageTest !== undefined);
+  expect(await page.evaluate(() => window.storageTest.start())).toBe('ok');
+  await page.evaluate(async () => {
+    const api = window.storageTest;
+    const db = await api.open('memo.db', false);
+    await api.run(db, 'PRAGMA writable_schema = ON');
+    await api.run(db, "UPDATE sqlite_schema SET sql = 'CREATE TABLE memos(' WHERE name = 'memos'");
+    await api.close(db);
+  });
+}
+
 /** The names in the automatic backups' folder of the origin's private storage. */
 function backupFolder(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -241,17 +255,7 @@ test('a damaged memo database is reported, kept aside, and the snapshot brings t
     .poll(() => backupFolder(page), { message: 'the start’s automatic backup of the day' })
     .toContainEqual(expect.stringMatching(/^daily-/));
 
-  // Damage the file's schema, as a failing disk or another program might.
-  await page.goto('/tests/e2e/pages/storage.html');
-  await page.waitForFunction(() => window.storageTest !== undefined);
-  expect(await page.evaluate(() => window.storageTest.start())).toBe('ok');
-  await page.evaluate(async () => {
-    const api = window.storageTest;
-    const db = await api.open('memo.db', false);
-    await api.run(db, 'PRAGMA writable_schema = ON');
-    await api.run(db, "UPDATE sqlite_schema SET sql = 'CREATE TABLE memos(' WHERE name = 'memos'");
-    await api.close(db);
-  });
+  await damageMemoDatabase(page);
 
   await recordNotices(page);
   await page.goto('/');
@@ -304,16 +308,7 @@ test('a draft stays with its memo when the snapshot brings the memos back under 
     .poll(() => storedDrafts(page), { message: 'the draft written to IndexedDB', timeout: 10000 })
     .toEqual(['셋째 메모를 고치는 중']);
 
-  await page.goto('/tests/e2e/pages/storage.html');
-  await page.waitForFunction(() => window.storageTest !== undefined);
-  expect(await page.evaluate(() => window.storageTest.start())).toBe('ok');
-  await page.evaluate(async () => {
-    const api = window.storageTest;
-    const db = await api.open('memo.db', false);
-    await api.run(db, 'PRAGMA writable_schema = ON');
-    await api.run(db, "UPDATE sqlite_schema SET sql = 'CREATE TABLE memos(' WHERE name = 'memos'");
-    await api.close(db);
-  });
+  await damageMemoDatabase(page);
   await page.goto('/');
   await expect(verseRow(page, 1)).toBeVisible({ timeout: 15000 });
   await openMemoList(page);
