@@ -160,34 +160,33 @@ function buildFolder(): Plugin {
 }
 
 /**
- * Answers a packed asset from its gzip copy in the precache, unpacked whole
- * (a blob, which the browser hands on without this worker's help; a damaged
- * copy is found out before anything is answered), with the headers the copy
- * was served with (the worker's script carries its own security policy).
- * Both functions are copied into the service worker as written: they use
- * nothing from here. Without a usable copy (a file too small to pack, one a
- * newer version has taken, a damaged one) the request goes to the network. A
- * host that sent the copy with `Content-Encoding: gzip` had the browser
- * unpack it before it was stored: such bytes are answered as they are.
+ * Answers a packed asset from its gzip copy in the precache, unpacked as it
+ * streams out (the wasm compiles as it comes), with the headers the copy was
+ * served with (the worker's script carries its own security policy). Both
+ * functions are copied into the service worker as written: they use nothing
+ * from here. Without a copy that can be read (a file too small to pack, one a
+ * newer version has taken, a cache entry that fails to read) the request
+ * goes to the network. A host that sent the copy with `Content-Encoding:
+ * gzip` had the browser unpack it before it was stored: such bytes are
+ * answered as they are.
  */
 const packedAssetRoute = {
   urlPattern: ({ url, sameOrigin }: { url: URL; sameOrigin: boolean }) =>
     sameOrigin && /^\/assets\/[^/]+\.(?:js|css|wasm)$/.test(url.pathname),
   handler: async ({ request, url }: { request: Request; url: URL }) => {
-    const packed = await caches.match(`${url.pathname}.gz`);
-    if (!packed) return fetch(request);
-    const bytes = new Uint8Array(await packed.arrayBuffer());
-    let body: Blob = new Blob([bytes]);
-    if (bytes[0] === 0x1f && bytes[1] === 0x8b) {
-      try {
-        body = await new Response(
-          body.stream().pipeThrough(new DecompressionStream('gzip')),
-        ).blob();
-      } catch {
-        // A damaged copy: the network may still have the file.
-        return fetch(request);
-      }
+    let packed: Response | undefined;
+    let bytes: Uint8Array<ArrayBuffer> | undefined;
+    try {
+      packed = await caches.match(`${url.pathname}.gz`);
+      if (packed) bytes = new Uint8Array(await packed.arrayBuffer());
+    } catch {
+      bytes = undefined;
     }
+    if (!packed || !bytes) return fetch(request);
+    const body =
+      bytes[0] === 0x1f && bytes[1] === 0x8b
+        ? new Blob([bytes]).stream().pipeThrough(new DecompressionStream('gzip'))
+        : bytes;
     const headers = new Headers(packed.headers);
     for (const name of ['Content-Length', 'Content-Encoding', 'ETag', 'Accept-Ranges'])
       headers.delete(name);

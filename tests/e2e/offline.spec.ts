@@ -259,8 +259,7 @@ test('scripts and the SQLite wasm kept packed in the precache come out as the fi
     expect(answer.policy, path).toBe(served.headers()['content-security-policy']);
   }
 
-  // A copy a host had unpacked on the way in is answered as it is; without a copy, or with a
-  // damaged one, the network answers.
+  // A copy a host had unpacked on the way in is answered as it is; without a copy, the network answers.
   const answers = await page.evaluate(async () => {
     const cache = await caches.open('packed-copies-test');
     const text = 'export const here = 1;\n';
@@ -268,10 +267,6 @@ test('scripts and the SQLite wasm kept packed in the precache come out as the fi
       .body;
     await cache.put('/assets/packed-test-gzip.js.gz', new Response(gzip));
     await cache.put('/assets/packed-test-plain.js.gz', new Response(text));
-    await cache.put(
-      '/assets/packed-test-damaged.js.gz',
-      new Response(new Uint8Array([0x1f, 0x8b, 8, 0, 1, 2, 3, 4, 5, 6, 7])),
-    );
     const read = async (path: string) => {
       const response = await fetch(path);
       return { status: response.status, text: response.ok ? await response.text() : '' };
@@ -280,7 +275,6 @@ test('scripts and the SQLite wasm kept packed in the precache come out as the fi
       gzip: await read('/assets/packed-test-gzip.js'),
       plain: await read('/assets/packed-test-plain.js'),
       missing: await read('/assets/packed-test-missing.js'),
-      damaged: await read('/assets/packed-test-damaged.js'),
     };
     await caches.delete('packed-copies-test');
     return result;
@@ -289,6 +283,5 @@ test('scripts and the SQLite wasm kept packed in the precache come out as the fi
     gzip: { status: 200, text: 'export const here = 1;\n' },
     plain: { status: 200, text: 'export const here = 1;\n' },
     missing: { status: 404, text: '' },
-    damaged: { status: 404, text: '' },
   });
 });
