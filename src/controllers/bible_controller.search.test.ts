@@ -144,15 +144,16 @@ function screenDrawing(): { promise: Promise<void>; resolve: () => void } {
 }
 
 describe('the first books before the others', () => {
-  /** The verses of one search as one list, and the books of its first `count`. */
+  /** The verses of one search as one list, and its first `count` books with their counts. */
   async function wholeSearch(controller: BibleController, query: string, count: number) {
     await controller.searchVerses(query);
     const keys = keysOf(controller);
     const books = [...new Set(controller.searchResults.value.map((v) => v.book))];
     expect(books.length).toBeGreaterThan(count);
-    const first = controller.searchResults.value
-      .filter((v) => books.slice(0, count).includes(v.book))
-      .map((v) => v.uniqueKey);
+    const first = books.slice(0, count).map((book) => ({
+      book,
+      results: controller.searchResults.value.filter((v) => v.book === book).length,
+    }));
     return { keys, first };
   }
 
@@ -163,7 +164,9 @@ describe('the first books before the others', () => {
     const drawn = screenDrawing();
     const search = controller.searchVerses('하나님', { books: 2, shown: () => drawn.promise });
     await expect.poll(() => controller.searchProgress.value.complete).toBe(false);
-    expect(keysOf(controller)).toEqual(first);
+    // The books and their counts first; no result is made before they are drawn.
+    expect(controller.searchProgress.value.books).toEqual(first);
+    expect(keysOf(controller)).toEqual([]);
     const { search: id } = controller.searchProgress.value;
     drawn.resolve();
     await search;
@@ -199,7 +202,9 @@ describe('the first books before the others', () => {
     const { controller } = await startController();
     vi.spyOn(controller.databaseService, 'searchVerses').mockImplementation(
       async (_query, early) => {
-        await early?.receive([{ book: 1, chapter: 1, verse: 1, content: '태초에 하나님이' }]);
+        await early?.receive([
+          { first: { book: 1, chapter: 1, verse: 1, content: '태초에 하나님이' }, rows: 1 },
+        ]);
         throw new Error('disk I/O error');
       },
     );

@@ -24,7 +24,7 @@ import { alignVerses, chaptersHolding, loadVersificationTable } from '../models/
 import { platform } from '../platform/platform.ts';
 import type { PreferenceStore, PreferenceWrite } from '../platform/preferences.ts';
 import type { Registrable } from '../registry.ts';
-import { DatabaseService } from '../services/database_service.ts';
+import { DatabaseService, type FoundBook } from '../services/database_service.ts';
 import { chapterUnit } from '../text/chapter_unit.ts';
 import { stripTags } from '../text/tags.ts';
 import type { VerseReferenceStyle } from '../text/verse_lines.ts';
@@ -1014,30 +1014,35 @@ export class BibleController implements Registrable {
    * A chapter reference ("창 3", "요한복음 3장") among the loaded books lists
    * that chapter; anything else searches the text of the main translation.
    * Only the latest search (or clearing) counts: a slower earlier one that
-   * ends afterwards is dropped. With `early`, the results of the first
-   * `books` books found are shown as soon as they are known, marked as not
-   * complete, while the search goes on; the others are made once `shown`
-   * settles (the screen has drawn the first). A search that fails after
-   * them shows no results rather than some.
+   * ends afterwards is dropped. With `screen`, the first `books` books found
+   * are shown as soon as they are known (each with its number of results,
+   * in `searchProgress`, marked as not complete), while the search goes on;
+   * the results are made once `shown` settles (the screen has drawn the
+   * books). A search that fails after them shows no results rather than some.
    */
-  async searchVerses(query: string, early?: EarlyResults): Promise<void> {
+  async searchVerses(query: string, screen?: EarlyResults): Promise<void> {
     const generation = ++this.searchGeneration;
     if (query.length === 0) {
       this.showSearchResults(generation, [], true);
       return;
     }
     const reference = resolveChapterReference(query, this.books.value);
-    let first: readonly Verse[] = [];
+    let early = false;
     const firstBooks =
-      early === undefined
+      screen === undefined
         ? undefined
         : {
-            count: early.books,
-            receive: (rows: readonly Row[]) => {
+            count: screen.books,
+            receive: (found: readonly FoundBook[]) => {
               if (generation !== this.searchGeneration) return undefined;
-              first = rows.map(searchResultVerse);
-              this.showSearchResults(generation, first, false);
-              return early.shown();
+              // A book as its verses will have it; their records are made after the drawing.
+              const books = found.map(({ first, rows }) => ({
+                book: Verse.fromMap(first).book,
+                results: rows,
+              }));
+              early = true;
+              this.showSearchResults(generation, [], false, books);
+              return screen.shown();
             },
           };
     let rows: readonly Row[];
@@ -1047,30 +1052,34 @@ export class BibleController implements Registrable {
           ? await this.databaseService.searchVerses(query, firstBooks)
           : await this.databaseService.getVerses(reference.book.id, reference.chapter);
     } catch (error) {
-      if (generation === this.searchGeneration && first.length > 0) {
+      if (generation === this.searchGeneration && early) {
         this.showSearchResults(generation, [], true);
       }
       throw error;
     }
     if (generation !== this.searchGeneration) return;
-    // The answer begins with the rows already shown: their verses are kept.
-    const rest = rows.slice(first.length).map(searchResultVerse);
-    this.showSearchResults(generation, first.length === 0 ? rest : first.concat(rest), true);
+    this.showSearchResults(generation, rows.map(searchResultVerse), true);
   }
 
-  private showSearchResults(search: number, verses: readonly Verse[], complete: boolean): void {
+  private showSearchResults(
+    search: number,
+    verses: readonly Verse[],
+    complete: boolean,
+    books?: readonly BookResults[],
+  ): void {
     batch(() => {
       this.state.searchResults.value = verses;
-      this.state.searchProgress.value = { search, complete };
+      this.state.searchProgress.value =
+        books === undefined ? { search, complete } : { search, complete, books };
     });
   }
 }
 
 /** How a screen takes a search's first results before the others. */
 export interface EarlyResults {
-  /** How many books' results are shown first. */
+  /** How many books are shown first, before their results. */
   books: number;
-  /** Settles once they are on screen: the others are made only then. */
+  /** Settles once they are on screen: the results are made only then. */
   shown(): Promise<void>;
 }
 
@@ -1078,8 +1087,16 @@ export interface EarlyResults {
 export interface SearchProgress {
   /** Counts searches and clearings: every result shown of one search has the same. */
   readonly search: number;
-  /** False while only the first books' results are in and the search goes on. */
+  /** False while only the first books are known and the search goes on. */
   readonly complete: boolean;
+  /** Before the results: the first books found, in order, each with its number of results. */
+  readonly books?: readonly BookResults[];
+}
+
+/** A book a search has found, and how many results it has there. */
+export interface BookResults {
+  readonly book: number;
+  readonly results: number;
 }
 
 /** Results are plain verses: a "color" column in a translation file is not a highlight. */

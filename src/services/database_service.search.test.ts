@@ -7,7 +7,7 @@ import { SignalNoticeSink } from '../platform/notices.ts';
 import { setPlatform } from '../platform/platform.ts';
 import type { QueryOptions, SqlConnection, SqlRow, SqlValue } from '../platform/sqlite/engine.ts';
 import { guardStorage, WriteFailureReporter } from '../platform/storage_guard.ts';
-import { connectionsForTests, DatabaseService } from './database_service.ts';
+import { connectionsForTests, DatabaseService, type FoundBook } from './database_service.ts';
 
 // Once a translation's copy is in the page, searchVerses gets only rowids from
 // SQL and takes the rows from the copy. Both ways must give exactly what the
@@ -27,9 +27,10 @@ function exact(rows: readonly SqlRow[]): [string, SqlValue][][] {
 
 /**
  * Each query as the plain statement answers it, asked plainly and asked for
- * its first two books early: those come first, as the plain rows of those
- * books, and the rows it ends with are the same. `copyIn`: the translation's
- * copy is in, so a search of two books or more hands its first ones on.
+ * its first two books early: those come first, each as the first of the
+ * plain rows of that book and their count, and the rows it ends with are the
+ * same. `copyIn`: the translation's copy is in, so a search of two books or
+ * more hands its first ones on.
  */
 async function expectSameAsSql(
   service: DatabaseService,
@@ -44,19 +45,24 @@ async function expectSameAsSql(
     const bookOf = (row: [string, SqlValue][]) =>
       JSON.stringify(row.find(([name]) => name === 'book')?.[1] ?? null);
     const firstTwo = [...new Set(expected.map(bookOf))].slice(0, 2);
-    let early: SqlRow[] | undefined;
+    let early: FoundBook[] | undefined;
     const all = await service.searchVerses(query, {
       count: 2,
-      receive: (rows) => {
-        early = rows;
+      receive: (books) => {
+        early = books;
         return undefined;
       },
     });
     expect(exact(all), `${JSON.stringify(query)} asked early`).toEqual(expected);
     const head = expected.filter((row) => firstTwo.includes(bookOf(row)));
     expect(head, 'the first books come first').toEqual(expected.slice(0, head.length));
-    if (early !== undefined) expect(exact(early)).toEqual(head);
-    else if (copyIn)
+    if (early !== undefined) {
+      const books = firstTwo.map((book) => {
+        const rows = head.filter((row) => bookOf(row) === book);
+        return [rows[0], rows.length];
+      });
+      expect(early.map(({ first, rows }) => [exact([first])[0], rows])).toEqual(books);
+    } else if (copyIn)
       expect(firstTwo.length, `${JSON.stringify(query)}: nothing early`).toBeLessThan(2);
   }
 }
@@ -216,13 +222,13 @@ describe('whole-Bible search with the copy', () => {
     await service.switchBible('gaehyukgaejeong.db');
     await service.prepareSearch();
     const handled = gate();
-    let early: SqlRow[] = [];
+    let early: FoundBook[] = [];
     let ended = false;
     const search = service
       .searchVerses('하나님', {
         count: 1,
-        receive: (rows) => {
-          early = rows;
+        receive: (books) => {
+          early = books;
           return handled.promise;
         },
       })
@@ -235,8 +241,10 @@ describe('whole-Bible search with the copy', () => {
     expect(ended).toBe(false);
     handled.resolve();
     const rows = await search;
-    expect(rows.slice(0, early.length)).toEqual(early);
-    expect(new Set(rows.slice(early.length).map((row) => row.book)).size).toBeGreaterThan(0);
+    const [book] = early;
+    expect(rows[0]).toEqual(book?.first);
+    expect(rows.filter((row) => row.book === book?.first.book)).toHaveLength(book?.rows ?? -1);
+    expect(new Set(rows.map((row) => row.book)).size).toBeGreaterThan(1);
   });
 
   test.each([

@@ -821,11 +821,33 @@ function rowsFromCopy(
   return rows;
 }
 
-/** What a search hands on early: the rows of its first `count` books. */
+/** One book a search has found: its first row (as the search gives it) and how many it has. */
+export interface FoundBook {
+  first: SqlRow;
+  rows: number;
+}
+
+/** What a search hands on early: its first `count` books, before any of their rows is made. */
 export interface FirstBooks {
   count: number;
-  /** The rows after these are read once the returned promise settles (the first ones drawn, say). */
-  receive(rows: SqlRow[]): Promise<void> | undefined;
+  /** Every row is made once the returned promise settles (the first books drawn, say). */
+  receive(books: FoundBook[]): Promise<void> | undefined;
+}
+
+/** Each listed book's first row, from the copy, and its number of rows; undefined if a row is missing. */
+function booksFromCopy(
+  copy: ReadonlyMap<number, SqlRow>,
+  idLists: readonly SqlRow[],
+): FoundBook[] | undefined {
+  const books: FoundBook[] = [];
+  for (const { ids } of idLists) {
+    if (ids === null || ids === undefined) continue;
+    const list = String(ids).split(',');
+    const found = copy.get(Number(list[0]));
+    if (found === undefined) return undefined;
+    books.push({ first: { ...found }, rows: list.length });
+  }
+  return books;
 }
 
 async function searchWithCopy(
@@ -834,7 +856,6 @@ async function searchWithCopy(
   pattern: string,
   firstBooks: FirstBooks | undefined,
 ): Promise<SqlRow[] | undefined> {
-  let first: SqlRow[] | undefined;
   let handled: Promise<void> | undefined;
   const perBook = await db.query(searchRowidsByBookQuery, [pattern], {
     tag: searchQueryTag,
@@ -843,18 +864,17 @@ async function searchWithCopy(
       : {
           firstRows: {
             count: firstBooks.count,
-            receive: (books) => {
-              first = rowsFromCopy(copy, books);
-              if (first !== undefined) handled = firstBooks.receive(first);
+            receive: (lists) => {
+              // Only what the first screen shows: the rows wait until it is drawn.
+              const books = booksFromCopy(copy, lists);
+              if (books !== undefined) handled = firstBooks.receive(books);
             },
           },
         }),
   });
-  // The first rows' drawing goes before the work on the others.
+  // The first books' drawing goes before the work on the rows.
   await handled?.catch(() => undefined);
-  const rest = rowsFromCopy(copy, first === undefined ? perBook : perBook.slice(firstBooks?.count));
-  if (rest === undefined) return undefined;
-  return first === undefined ? rest : first.concat(rest);
+  return rowsFromCopy(copy, perBook);
 }
 
 async function searchRows(query: string, firstBooks?: FirstBooks): Promise<SqlRow[]> {
@@ -1006,11 +1026,11 @@ export class DatabaseService {
    * `prepareSearch`; the first search starts it), SQL still picks the rows
    * and their order and only their rowids come back.
    *
-   * With `firstBooks`, the rows of the first `count` books found are handed
-   * to `receive` as soon as they are known, while the search goes on, and
-   * the others are made once the promise it returns settles; the rows it
-   * resolves with begin with exactly those. A search the plain way (before
-   * the copy is in) hands nothing on early.
+   * With `firstBooks`, the first `count` books found (each one's first row
+   * and its number of rows) are handed to `receive` as soon as they are
+   * known, while the search goes on, and the rows are made once the promise
+   * it returns settles; the rows it resolves with begin with those books'.
+   * A search the plain way (before the copy is in) hands nothing on early.
    */
   async searchVerses(query: string, firstBooks?: FirstBooks): Promise<SqlRow[]> {
     const search = searchRows(query, firstBooks);

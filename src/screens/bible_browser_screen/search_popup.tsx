@@ -1,6 +1,6 @@
 import { Component, createRef, type JSX } from 'preact';
 import { useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
-import { BibleController } from '../../controllers/bible_controller.ts';
+import { BibleController, type BookResults } from '../../controllers/bible_controller.ts';
 import { TranslationDownloadController } from '../../controllers/translation_download_controller.ts';
 import type { Book } from '../../models/book.ts';
 import type { Verse } from '../../models/verse.ts';
@@ -13,7 +13,12 @@ import { showNotice } from '../../ui/notice.ts';
 import { SegmentedControl } from '../../ui/segmented_control.tsx';
 import { DownloadWait } from '../download_wait.tsx';
 import type { BibleBrowserScreenState } from './screen_state.ts';
-import { groupResultsByBook, type SearchMode, SearchPopupState } from './search_popup_state.ts';
+import {
+  groupResultsByBook,
+  headersOfBooks,
+  type SearchMode,
+  SearchPopupState,
+} from './search_popup_state.ts';
 // The groups are drawn as the toolkit's collapsible groups, in their own markup.
 import '../../ui/collapsible_group.css';
 import './search_popup.css';
@@ -168,7 +173,7 @@ function GlobalResults(props: SearchPopupProps & { query: string }): JSX.Element
   const results = bible.searchResults.value;
   const progress = bible.searchProgress.value;
   if (query.length === 0) return <SearchMessage text="성경 전체에서 검색합니다" />;
-  if (results.length === 0) {
+  if (results.length === 0 && (progress.books?.length ?? 0) === 0) {
     // The search waits for the main translation's download; no result is not known yet.
     const main = [bible.displayBibles.value[0] ?? ''];
     if (registry.find(TranslationDownloadController).waitFor(main) !== undefined) {
@@ -186,6 +191,7 @@ function GlobalResults(props: SearchPopupProps & { query: string }): JSX.Element
     <ResultGroups
       key={progress.search}
       results={results}
+      firstBooks={progress.complete ? undefined : progress.books}
       complete={progress.complete}
       books={bible.books.value}
       query={query}
@@ -226,6 +232,8 @@ function groupsOnScreen(): number {
 
 interface ResultGroupsProps {
   results: readonly Verse[];
+  /** The first books found, each with its count, while their results are still being made. */
+  firstBooks: readonly BookResults[] | undefined;
   /** False while only the first books are in: the others follow as the same set. */
   complete: boolean;
   books: readonly Book[];
@@ -237,15 +245,23 @@ interface ResultGroupsProps {
 /**
  * One set of results, a collapsed group per book. The first frame holds only
  * the headers that fit on the screen, often before the search has found the
- * others; those follow once it is painted and found (a search can list sixty
- * books, and building them all held the results back). Until then the list
+ * others, and drawn from their counts alone, before any verse record is
+ * made (a few books can hold thousands of verses); the others follow once it
+ * is painted and found (a search can list sixty books, and building them all
+ * held the results back). Until then the list
  * is marked busy. Headers are plain markup under one click handler, without a
  * component each: a component per header cost more than its drawing. The
  * chevron is the header's own pseudo-element (see search_popup.css).
  */
 function ResultGroups(props: ResultGroupsProps): JSX.Element {
-  const { results, books, query } = props;
-  const groups = useMemo(() => groupResultsByBook(results, books), [results, books]);
+  const { results, firstBooks, books, query } = props;
+  const groups = useMemo(
+    () =>
+      firstBooks === undefined || results.length > 0
+        ? groupResultsByBook(results, books)
+        : headersOfBooks(firstBooks, books),
+    [results, firstBooks, books],
+  );
   const [shown, setShown] = useState(() => Math.min(groups.length, props.firstGroups));
   // An effect runs after the paint: the rest of the headers come in the next task.
   useEffect(() => {
@@ -283,7 +299,7 @@ function ResultGroups(props: ResultGroupsProps): JSX.Element {
       aria-busy={!props.complete || shown < groups.length ? 'true' : undefined}
       onClick={toggle}
     >
-      {groups.slice(0, shown).map(({ book, verses }, index) => {
+      {groups.slice(0, shown).map(({ book, count, verses }, index) => {
         const expanded = opened.has(index);
         const builtQuery = builtWith.current.get(index);
         const bodyId = `${idPrefix}-${index}`;
@@ -295,7 +311,7 @@ function ResultGroups(props: ResultGroupsProps): JSX.Element {
               aria-expanded={expanded}
               aria-controls={bodyId}
             >
-              <span class="ui-collapsible__title">{`${book.bookName} (${verses.length}건)`}</span>
+              <span class="ui-collapsible__title">{`${book.bookName} (${count}건)`}</span>
             </button>
             <div
               id={bodyId}
@@ -303,7 +319,7 @@ function ResultGroups(props: ResultGroupsProps): JSX.Element {
               // A body never opened is empty: nothing in it to keep out of reach.
               inert={!expanded && builtQuery !== undefined}
             >
-              {builtQuery !== undefined && (
+              {builtQuery !== undefined && verses.length > 0 && (
                 <div class="ui-collapsible__inner">
                   <GroupRows
                     verses={verses}

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Book } from '../../models/book.ts';
 import { Verse } from '../../models/verse.ts';
-import { groupResultsByBook, SearchPopupState, type SearchSource } from './search_popup_state.ts';
+import {
+  groupResultsByBook,
+  headersOfBooks,
+  SearchPopupState,
+  type SearchResultGroup,
+  type SearchSource,
+} from './search_popup_state.ts';
 
 class RecordingSource implements SearchSource {
   readonly searches: string[] = [];
@@ -140,6 +146,19 @@ describe('grouping whole-Bible results', () => {
       ['요한복음', ['43-3-16', '43-1-1']],
       ['창세기', ['1-2-1', '1-1-3']],
       ['요한일서', ['62-4-8']],
+    ]);
+  });
+
+  test('the first books found head the groups their verses make, counts and all', () => {
+    // As a search hands them on: a book met again later counts in its first group.
+    const results = [v(43, 3, 16), v(1, 2, 1), v(43, 1, 1), v(62, 4, 8), v(2, 1, 1), v(1, 1, 3)];
+    const found = results.map((verse) => ({ book: verse.book, results: 1 }));
+    const shape = (groups: SearchResultGroup[]) => groups.map((g) => [g.book.id, g.count]);
+    expect(shape(headersOfBooks(found, books))).toEqual(shape(groupResultsByBook(results, books)));
+    expect(shape(headersOfBooks(found, books))).toEqual([
+      [43, 2],
+      [1, 2],
+      [62, 1],
     ]);
   });
 

@@ -1,4 +1,5 @@
 import { type ReadonlySignal, type Signal, signal } from '@preact/signals-core';
+import type { BookResults } from '../../controllers/bible_controller.ts';
 import type { Book } from '../../models/book.ts';
 import type { Verse } from '../../models/verse.ts';
 import { containsIgnoringCase } from '../../text/search_emphasis.ts';
@@ -100,6 +101,8 @@ export class SearchPopupState {
 
 export interface SearchResultGroup {
   readonly book: Book;
+  /** How many results the book has: its verses, or before they are made, the count found. */
+  readonly count: number;
   readonly verses: readonly Verse[];
 }
 
@@ -121,6 +124,27 @@ export function groupResultsByBook(
       groups.set(verse.book, group);
     }
     group.verses.push(verse);
+  }
+  return [...groups.values()].map((group) => ({ ...group, count: group.verses.length }));
+}
+
+/**
+ * The groups the first books found will make, before their verses are: as
+ * `groupResultsByBook` makes them, with their counts and no verses yet.
+ */
+export function headersOfBooks(
+  found: readonly BookResults[],
+  books: readonly Book[],
+): SearchResultGroup[] {
+  const groups = new Map<number, { book: Book; count: number; verses: readonly Verse[] }>();
+  for (const { book: id, results } of found) {
+    const group = groups.get(id);
+    if (group !== undefined) {
+      group.count += results;
+      continue;
+    }
+    const book = books.find((b) => b.id === id);
+    if (book !== undefined) groups.set(id, { book, count: results, verses: [] });
   }
   return [...groups.values()];
 }
