@@ -43,11 +43,16 @@ export const contentSecurityPolicy = write(Object.keys(policyDirectives));
 
 export const metaContentSecurityPolicy = write(metaNames);
 
-/** Each inline script of the page (a script element with no src), as a 'sha256-…' source. */
-export function inlineScriptHashes(html) {
+/** The text of each inline script of the page (a script element with no src). */
+export function inlineScripts(html) {
   const scripts = html.matchAll(/<script\b(?![^>]*\ssrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi);
-  return [...scripts].map(
-    ([, text]) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`,
+  return [...scripts].map(([, text]) => text);
+}
+
+/** Each inline script of the page, as a 'sha256-…' source. */
+export function inlineScriptHashes(html) {
+  return inlineScripts(html).map(
+    (text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`,
   );
 }
 

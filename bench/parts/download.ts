@@ -1,17 +1,11 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
+import { inlineScripts } from '../../scripts/content_security_policy.mjs';
 import { budgets } from '../budgets.ts';
 import { add, notes } from '../figures.ts';
 import { appDir } from '../setup.ts';
 import { brotliSize, compressible, KB } from './transfers.ts';
-
-/** The page's inline scripts (its start script), as they stand in it. */
-function inlineScripts(html: string): string[] {
-  return [...html.matchAll(/<script\b(?![^>]*\ssrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi)].map(
-    (match) => match[1] as string,
-  );
-}
 
 /**
  * The app shell's JS and CSS: the page's entry with everything it loads
