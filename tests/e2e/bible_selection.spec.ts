@@ -21,13 +21,37 @@ async function checkedNames(page: Page): Promise<string[]> {
     .evaluateAll((rows) => rows.map((r) => r.querySelector('span')?.textContent ?? ''));
 }
 
+/**
+ * Opens the app and waits until the first visit's round of downloads has put
+ * every shipped translation on the device: until then the dialog may show a
+ * download's status line that comes and goes, and the rows under it move
+ * between a finger's aim and its tap.
+ */
+async function openAppAtRest(page: Page): Promise<void> {
+  const fetched = new Set<string>();
+  page.on('requestfinished', (request) => {
+    const name = /\/assets\/db\/([^/]+\.db)$/.exec(new URL(request.url()).pathname)?.[1];
+    if (name !== undefined) fetched.add(name);
+  });
+  await openApp(page);
+  const manifest = await page.request.get('/assets/db/manifest.json');
+  const { translations } = (await manifest.json()) as { translations: string[] };
+  await expect
+    .poll(() => translations.filter((file) => !fetched.has(file)), {
+      message: 'every shipped translation downloaded',
+      timeout: 15000,
+    })
+    .toEqual([]);
+  await expect(page.getByText(/내려받는 중/)).toHaveCount(0, { timeout: 10000 });
+}
+
 const toolbarChip = (page: Page) => page.getByTestId('toolbar-bibles');
 const appBarChip = (page: Page) => page.getByTestId('app-bar-bibles');
 
 test('the dialog lists three groups in canonical order and keeps at least one translation', async ({
   page,
 }) => {
-  await openApp(page);
+  await openAppAtRest(page);
   await tapWhenSettled(page, toolbarChip(page));
   const groups = choice(page).getByRole('group');
   await expect(groups).toHaveCount(3);
@@ -52,7 +76,7 @@ test('"확인" makes NIV the main translation with WEBSTER beside it, in the scr
   // The new list reaches the tab once: a change must not feed back into a reload loop.
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await openApp(page);
+  await openAppAtRest(page);
   await tapWhenSettled(page, toolbarChip(page));
   await tapWhenSettled(page, row(page, 'WEBSTER'));
   await tapWhenSettled(page, row(page, 'NIV'));
@@ -81,7 +105,7 @@ test('"확인" makes NIV the main translation with WEBSTER beside it, in the scr
 });
 
 test('tapping outside the dialog drops the working copy and changes nothing', async ({ page }) => {
-  await openApp(page);
+  await openAppAtRest(page);
   await tapWhenSettled(page, toolbarChip(page));
   for (const name of ['개역한글', '바른성경', 'NIV']) await tapWhenSettled(page, row(page, name));
   await expect
@@ -107,7 +131,7 @@ test('tapping outside the dialog drops the working copy and changes nothing', as
 test('the quick dialog stores each tap at once, and the choice survives a reload', async ({
   page,
 }) => {
-  await openApp(page);
+  await openAppAtRest(page);
   await tapWhenSettled(page, appBarChip(page));
   await expect(choice(page)).toContainText('여러 성경을 선택하면 본문에 함께 표시됩니다');
   await tapWhenSettled(page, row(page, '개역개정'));
@@ -139,7 +163,7 @@ test('the quick dialog stores each tap at once, and the choice survives a reload
 test('adding a translation that sorts between the chosen ones keeps the main translation', async ({
   page,
 }) => {
-  await openApp(page);
+  await openAppAtRest(page);
   await tapWhenSettled(page, appBarChip(page));
   await tapWhenSettled(page, row(page, '개역한글'));
   await tapWhenSettled(page, row(page, 'NIV'));
