@@ -80,9 +80,20 @@ async function touchTab(page: Page, index: number): Promise<void> {
 /** Scrolls as a reader would and waits until the place is stored; returns it. */
 async function readTo(page: Page, offset: number, tab: number) {
   await scrollListTo(page, offset);
+  // Rows scrolled into view may ask for faces of their own; as they arrive the list
+  // moves to keep its verse in place, and the place stored follows it there.
   await expect
-    .poll(() => storedOffset(page, tab), 'the place scrolled to, stored')
-    .toBeCloseTo(await listOffset(page), 0);
+    .poll(() => versesInTheirFaces(page), {
+      message: 'every verse text scrolled to drawn in its own face',
+      timeout: 15000,
+    })
+    .toBe(true);
+  await expect
+    .poll(
+      async () => Math.abs((await storedOffset(page, tab)) - (await listOffset(page))),
+      'the place scrolled to, stored',
+    )
+    .toBeLessThan(1);
   return { offset: await listOffset(page), verse: await topVerse(page) };
 }
 
