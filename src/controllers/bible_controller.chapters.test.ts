@@ -445,12 +445,17 @@ describe('selection, copy and share', () => {
   });
 });
 
-test('a failing query passes its failure on and keeps the old verses', async () => {
-  const { controller } = await startController();
+test('a failing query passes its failure on and leaves none of the chapter before', async () => {
+  const { controller } = await startController({
+    stored: { displayBibles: { stringList: ['gaehyukgaejeong.db', 'gaehyukhangul.db'] } },
+  });
   await controller.fetchVerses(1, 1);
-  const before = controller.verses.value;
+  expect(controller.extraBibleVerses.value.size).toBe(1);
   const db = await connectionsForTests.main();
   await db.close();
   await expect(controller.fetchVerses(1, 2)).rejects.toThrow();
-  expect(controller.verses.value).toBe(before);
+  // Shown under the new chapter's name, the rows before would pass for it.
+  expect(controller.verses.value).toEqual([]);
+  expect(controller.extraBibleVerses.value.size).toBe(0);
+  expect([...controller.unreadableBibles.value]).toEqual([['gaehyukgaejeong.db', 'failed']]);
 });

@@ -24,7 +24,11 @@ import { alignVerses, chaptersHolding, loadVersificationTable } from '../models/
 import { platform } from '../platform/platform.ts';
 import type { PreferenceStore, PreferenceWrite } from '../platform/preferences.ts';
 import type { Registrable } from '../registry.ts';
-import { DatabaseService, type FoundBook } from '../services/database_service.ts';
+import {
+  DatabaseService,
+  type FoundBook,
+  isDamagedFileError,
+} from '../services/database_service.ts';
 import { chapterUnit } from '../text/chapter_unit.ts';
 import { stripTags } from '../text/tags.ts';
 import type { VerseReferenceStyle } from '../text/verse_lines.ts';
@@ -53,6 +57,17 @@ const translationUnreadable = '성경 데이터를 열지 못했습니다.';
 const settingsUnreadable = '설정을 불러오지 못했습니다.';
 
 /**
+ * Why a translation's chapter could not be read: its file on the device is
+ * damaged (getting it again helps), or anything else (a download, the
+ * database engine), which trying again may get past.
+ */
+export type ReadFailure = 'damaged' | 'failed';
+
+function readFailureOf(error: unknown): ReadFailure {
+  return isDamagedFileError(error) ? 'damaged' : 'failed';
+}
+
+/**
  * All reading state and rules: settings, translations, the current chapter,
  * the selection, highlights, read chapters and search results.
  */
@@ -76,6 +91,7 @@ export class BibleController implements Registrable {
     extraBibleVerses: signal<ReadonlyMap<string, readonly Verse[]>>(new Map()),
     highlightedVerses: signal<readonly HighlightEntry[]>([]),
     loadError: signal<string | null>(null),
+    unreadable: signal<ReadonlyMap<string, ReadFailure>>(new Map()),
   };
 
   readonly prefs: ReadonlySignal<PreferenceStore | undefined> = this.state.prefs;
@@ -145,6 +161,15 @@ export class BibleController implements Registrable {
    * waiting for a list that never comes.
    */
   readonly loadError: ReadonlySignal<string | null> = this.state.loadError;
+
+  /**
+   * The translations the shown chapter could not be read from, by file name,
+   * and why. Without it a chapter whose main translation fails would leave
+   * the rows before on screen under the new chapter's name. A download that
+   * failed shows here too; the download controller says more about it.
+   */
+  readonly unreadableBibles: ReadonlySignal<ReadonlyMap<string, ReadFailure>> =
+    this.state.unreadable;
 
   /** Shipped and imported translations, in canonical order. */
   private readonly installedList: Signal<readonly string[]>;
@@ -617,7 +642,21 @@ export class BibleController implements Registrable {
       onRows?.();
       return;
     }
-    const rows = await this.databaseService.getVerses(bookId, chapter);
+    let rows: Row[];
+    try {
+      rows = await this.databaseService.getVerses(bookId, chapter);
+    } catch (error) {
+      // Nothing of the chapter before stays: its rows would stand under this chapter's name.
+      this.extraLoadGeneration++;
+      batch(() => {
+        this.state.verses.value = [];
+        this.state.versesBible.value = shown[0] ?? '';
+        this.state.extraBibleVerses.value = new Map();
+        this.state.unreadable.value = new Map([[shown[0] ?? '', readFailureOf(error)]]);
+        if (this.state.selectedVerses.peek().length > 0) this.state.selectedVerses.value = [];
+      });
+      throw error;
+    }
     const store = this.store;
     const list = rows.map((row) => {
       const verse = Verse.fromMap(row);
@@ -626,6 +665,7 @@ export class BibleController implements Registrable {
     batch(() => {
       this.state.verses.value = list;
       this.state.versesBible.value = shown[0] ?? '';
+      if (this.state.unreadable.peek().size > 0) this.state.unreadable.value = new Map();
       // A selection made on the rows before belongs to them.
       if (this.state.selectedVerses.peek().length > 0) this.state.selectedVerses.value = [];
     });
@@ -646,10 +686,17 @@ export class BibleController implements Registrable {
     const generation = ++this.extraLoadGeneration;
     for (;;) {
       const list = this.displayBibles.value;
-      const result = await this.readExtraBibleVerses(list, bookId, chapter);
+      const failures = new Map<string, ReadFailure>();
+      const result = await this.readExtraBibleVerses(list, bookId, chapter, undefined, failures);
       if (generation !== this.extraLoadGeneration) return;
       if (!sameList(this.displayBibles.value, list)) continue;
-      this.state.extraBibleVerses.value = result;
+      batch(() => {
+        this.state.extraBibleVerses.value = result;
+        // The main translation was read, or this load would not have started.
+        if (failures.size > 0 || this.state.unreadable.peek().size > 0) {
+          this.state.unreadable.value = failures;
+        }
+      });
       return;
     }
   }
@@ -666,6 +713,7 @@ export class BibleController implements Registrable {
       this.state.verses.value = text.main.map((v) => v.withColor(store.getInt(v.uniqueKey)));
       this.state.versesBible.value = list[0] ?? '';
       this.state.extraBibleVerses.value = list.length < 2 ? new Map() : text.others;
+      if (this.state.unreadable.peek().size > 0) this.state.unreadable.value = new Map();
       // A selection made on the rows before belongs to them.
       if (this.state.selectedVerses.peek().length > 0) this.state.selectedVerses.value = [];
     });
@@ -751,6 +799,7 @@ export class BibleController implements Registrable {
     mainVerses: readonly number[] = this.verses.value
       .filter((v) => v.book === bookId && v.chapter === chapter)
       .map((v) => v.verse),
+    failures?: Map<string, ReadFailure>,
   ): Promise<Map<string, readonly Verse[]>> {
     const first = list[0] ?? '';
     const result = new Map<string, readonly Verse[]>();
@@ -770,13 +819,30 @@ export class BibleController implements Registrable {
         mainVerses,
       );
       const verses: Verse[] = [];
-      for (const other of chapters) {
-        const rows = await this.databaseService.getVersesFromBible(fileName, bookId, other);
-        for (const row of rows) verses.push(Verse.fromMap(row));
+      try {
+        for (const other of chapters) {
+          const rows = await this.databaseService.getVersesFromBible(fileName, bookId, other);
+          for (const row of rows) verses.push(Verse.fromMap(row));
+        }
+      } catch (error) {
+        // Without a list to note it in, the whole read fails (a read ahead is then read again).
+        if (failures === undefined) throw error;
+        // One translation that cannot be read leaves the others beside the main one.
+        failures.set(fileName, readFailureOf(error));
+        continue;
       }
       result.set(fileName, verses);
     }
     return result;
+  }
+
+  /**
+   * Lets go of a shipped translation's copy found damaged: the next read of
+   * it (the chapter tried again) fetches it anew, its download shown as any.
+   */
+  async dropDamagedTranslation(fileName: string): Promise<void> {
+    this.readAhead.clear();
+    await this.databaseService.dropTranslationCopies(fileName);
   }
 
   /** Leaving for the chapter after the given one: the selection empties; null after the last book. */

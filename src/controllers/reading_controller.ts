@@ -150,21 +150,30 @@ export class ReadingController {
     }
     this.appliedTabId = tab.id;
 
-    await this.bible.applyDisplayBibles(bookId, chapterNumber, onRows);
+    let failure: { error: unknown } | undefined;
+    try {
+      await this.bible.applyDisplayBibles(bookId, chapterNumber, onRows);
+    } catch (error) {
+      failure = { error };
+    }
     const shown = this.tabs.activeTab ?? tab;
-    if (this.bible.verses.peek().length === 0) {
+    if (failure === undefined && this.bible.verses.peek().length === 0) {
       const main = translationDisplayName(this.bible.displayBibles.peek()[0] ?? '');
       this.unavailable.value = `${main}에는 ${bookName} ${chapterNumber}${chapterUnit(bookId)}이 없습니다.`;
     }
+    // A chapter that could not be read still has its neighbours: the way on stays open.
+    const neighbour = (found: Promise<ChapterInfo | null>) =>
+      failure === undefined ? found : found.catch(() => null);
     const [next, previous] = await Promise.all([
-      this.bible.nextChapter(shown.bookId, shown.chapterNumber),
-      this.bible.previousChapter(shown.bookId, shown.chapterNumber),
+      neighbour(this.bible.nextChapter(shown.bookId, shown.chapterNumber)),
+      neighbour(this.bible.previousChapter(shown.bookId, shown.chapterNumber)),
     ]);
     // Together: the buttons under the last verse are drawn once for both.
     batch(() => {
       this.next.value = next ?? undefined;
       this.previous.value = previous ?? undefined;
     });
+    if (failure !== undefined) throw failure.error;
     this.scheduleReadAhead(shown);
   }
 

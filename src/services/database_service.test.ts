@@ -495,3 +495,42 @@ describe('a shipped translation with other content', () => {
     expect(next.engine.files().get(oldCopy)).toBe(oldBytes);
   });
 });
+
+describe('a damaged copy let go', () => {
+  test('only that translation’s copies go, memos and the others stay, and the next read fetches it anew', async () => {
+    const device = await installMemoryPlatform({ translationHashes: 'shipped' });
+    const reader = new DatabaseService();
+    await reader.switchBible('NIV.db');
+    const first = contents(await reader.getVerses(1, 1));
+    await reader.getVersesFromBible('gaehyukhangul.db', 1, 1);
+    await reader.insertMemo({ content: '내 메모', created_at: 'a', updated_at: 'a' });
+    const before = new Map(device.engine.files());
+    const niv = [...before.keys()].filter((path) => path.startsWith('/db/NIV.'));
+    expect(niv).toHaveLength(1);
+
+    await reader.dropTranslationCopies('NIV.db');
+    const after = device.engine.files();
+    expect([...after.keys()].sort()).toEqual(
+      [...before.keys()].filter((p) => !niv.includes(p)).sort(),
+    );
+    for (const [path, bytes] of after) expect(bytes).toBe(before.get(path));
+
+    expect(contents(await reader.getVerses(1, 1))).toEqual(first);
+    expect(device.assets.loads.get('assets/db/NIV.db')).toBe(2);
+    expect(contents(await reader.getMemos())).toEqual(['내 메모']);
+  });
+
+  test.each([
+    ['the memo file', 'memo.db', {}],
+    ['a path outside the directory', '../NIV.db', {}],
+    ['a translation the build does not ship', 'NIV.db', { installed: ['gaehyukgaejeong.db'] }],
+  ])('%s is refused and nothing is deleted', async (_name, fileName, options) => {
+    const device = await installMemoryPlatform(options);
+    const reader = new DatabaseService();
+    await reader.switchBible('gaehyukgaejeong.db');
+    await reader.insertMemo({ content: '내 메모', created_at: 'a', updated_at: 'a' });
+    const before = [...device.engine.files().keys()];
+    await expect(reader.dropTranslationCopies(fileName)).rejects.toThrow();
+    expect([...device.engine.files().keys()]).toEqual(before);
+  });
+});

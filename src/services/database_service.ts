@@ -59,7 +59,8 @@ export class MemoDatabaseUnusableError extends Error {
   }
 }
 
-function isDamageMessage(error: unknown): boolean {
+/** Whether a database error says the file itself is damaged (not the engine, not a download). */
+export function isDamagedFileError(error: unknown): boolean {
   const message = error instanceof Error ? error.message : String(error);
   return /malformed|not a database|SQLITE_CORRUPT|SQLITE_NOTADB/i.test(message);
 }
@@ -344,6 +345,35 @@ async function removeImportedBible(fileName: string): Promise<void> {
   }
 }
 
+/**
+ * Deletes every copy of a shipped translation on the device, closing the
+ * connections to them first, so that its next read fetches it anew: for a
+ * copy found damaged. Nothing of the reader's own (memo.db, an imported
+ * translation) is touched.
+ */
+async function dropTranslationCopies(fileName: string): Promise<void> {
+  checkTranslationFileName(fileName);
+  const { sqlEngine, installedBibles } = platform();
+  if (!installedBibles.includes(fileName)) throw new Error(`${fileName} is not shipped`);
+  await state.copies.get(fileName)?.catch(() => undefined);
+  const paths = await sqlEngine.listFiles(sqlEngine.databaseDirectory);
+  if (state.currentDbName === fileName) state.mainDb = undefined;
+  if (state.standby?.fileName === fileName) state.standby = undefined;
+  state.extraDbCache?.delete(fileName);
+  for (const path of paths.filter((p) => isCopyOf(fileName, baseName(p)))) {
+    const entry = state.connections.get(path);
+    if (entry !== undefined) {
+      state.connections.delete(path);
+      const connection = await entry.catch(() => undefined);
+      if (connection !== undefined) {
+        forgetClosed(connection);
+        await connection.close().catch(() => undefined);
+      }
+    }
+    await sqlEngine.deleteFile(path);
+  }
+}
+
 async function ensureDbCopied(fileName: string): Promise<string> {
   checkTranslationFileName(fileName);
   if (
@@ -552,7 +582,7 @@ async function openMemoDatabase(): Promise<SqlConnection> {
   try {
     connection = await openShared(memoPath(), false);
   } catch (error) {
-    if (isDamageMessage(error)) throw new MemoDatabaseUnusableError('damaged');
+    if (isDamagedFileError(error)) throw new MemoDatabaseUnusableError('damaged');
     throw error;
   }
   try {
@@ -606,7 +636,7 @@ async function openMemoDatabase(): Promise<SqlConnection> {
     const unusable =
       error instanceof MemoDatabaseUnusableError
         ? error
-        : isDamageMessage(error)
+        : isDamagedFileError(error)
           ? new MemoDatabaseUnusableError('damaged')
           : undefined;
     if (unusable === undefined) throw error;
@@ -959,6 +989,11 @@ export class DatabaseService {
     onProgress: (share: number) => void = () => {},
   ): Promise<void> {
     return changes().then((code) => code.importBible(serviceParts, fileName, rows, onProgress));
+  }
+
+  /** Deletes the device's copies of a shipped translation; its next read fetches it anew. */
+  dropTranslationCopies(fileName: string): Promise<void> {
+    return dropTranslationCopies(fileName);
   }
 
   /** Removes an imported translation, closing every connection to it. */

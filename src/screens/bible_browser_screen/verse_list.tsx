@@ -14,6 +14,7 @@ import { DownloadWait } from '../download_wait.tsx';
 import { highlightName } from './highlight_names.ts';
 import { showMemoPopup } from './on_demand.ts';
 import type { BibleBrowserScreenState, ChapterInfo } from './screen_state.ts';
+import { UnreadableChapter } from './unreadable_chapter.tsx';
 import {
   type OtherVerse,
   sameList,
@@ -59,6 +60,8 @@ interface PageInputs {
   heard: string | undefined;
   /** The translations beside the main one still waiting for their download. */
   waitingOthers: string;
+  /** Those beside the main one that could not be read, and why. */
+  unreadableOthers: string;
 }
 
 /** Whether a page drawn from `a` shows the same as one drawn from `b`. */
@@ -72,6 +75,7 @@ function samePageInputs(a: PageInputs, b: PageInputs): boolean {
     a.tabStop === b.tabStop &&
     a.heard === b.heard &&
     a.waitingOthers === b.waitingOthers &&
+    a.unreadableOthers === b.unreadableOthers &&
     sameStyle(a.style, b.style) &&
     sameVerses(a.verses, b.verses) &&
     sameExtra(a.extra, b.extra)
@@ -263,8 +267,29 @@ function pageContent(
     (shownChapter.book !== state.currentBookId ||
       shownChapter.chapter !== state.currentChapter ||
       bible.versesBible.value !== mainFile);
+  const unreadable = bible.unreadableBibles.value;
+  const mainUnreadable = mainWait === undefined ? unreadable.get(mainFile) : undefined;
   if (verses.length === 0 || (stale && mainWait !== undefined)) {
     const heading = `${state.currentBookName} ${state.currentChapter}${state.unit}`;
+    if (mainUnreadable !== undefined) {
+      return {
+        keep: false,
+        content: (
+          <div class="verse-list__content" style={insets}>
+            <h2 class="chapter-heading" style={headingStyle}>
+              {heading}
+            </h2>
+            <UnreadableChapter
+              fileName={mainFile}
+              failure={mainUnreadable}
+              chapter={heading}
+              onRetry={() => void state.loadCurrentTabVerses()}
+            />
+            <NextChapterRow state={state} />
+          </div>
+        ),
+      };
+    }
     const unavailable = state.chapterUnavailable.value;
     if (unavailable !== undefined && verses.length === 0 && mainWait === undefined) {
       // The way on stays open: the neighbouring chapters may be there.
@@ -299,7 +324,17 @@ function pageContent(
 
   // The translations shown beside the main one whose rows wait for a download.
   const extraRows = bible.extraBibleRows.value;
-  const waitingOthers = displayBibles.slice(1).filter((fileName) => !extraRows.has(fileName));
+  const downloads = registry.find(TranslationDownloadController);
+  const missing = displayBibles.slice(1).filter((fileName) => !extraRows.has(fileName));
+  // Those that could not be read say so; a failed download says so in its own words.
+  const unreadableOthers = missing.filter(
+    (fileName) => unreadable.has(fileName) && downloads.waitFor([fileName]) === undefined,
+  );
+  const waitingOthers = missing.filter((fileName) => !unreadableOthers.includes(fileName));
+  const retryOthers = () =>
+    void bible
+      .loadExtraBibleVerses(state.currentBookId, state.currentChapter)
+      .catch(() => undefined);
 
   const memos = state.memoController.memos.value;
   const bookName = shown.bookName;
@@ -318,6 +353,7 @@ function pageContent(
     tabStop: tabStop?.uniqueKey,
     heard: heard === undefined ? undefined : `${heard.bookId}-${heard.chapter}-${heard.verse}`,
     waitingOthers: waitingOthers.join('\n'),
+    unreadableOthers: unreadableOthers.map((f) => `${f}:${unreadable.get(f)}`).join('\n'),
   };
   // A page shown again, or drawn again for a change it does not show, is left as it stands.
   if (selected.length === 0 && drawn?.inputs && samePageInputs(drawn.inputs, inputs)) {
@@ -341,16 +377,18 @@ function pageContent(
           {shown.heading}
         </h2>
         {waitingOthers.length > 0 && (
-          <DownloadWait
-            inline
-            files={waitingOthers}
-            onRetry={() =>
-              void bible
-                .loadExtraBibleVerses(state.currentBookId, state.currentChapter)
-                .catch(() => undefined)
-            }
-          />
+          <DownloadWait inline files={waitingOthers} onRetry={retryOthers} />
         )}
+        {unreadableOthers.map((fileName) => (
+          <UnreadableChapter
+            key={fileName}
+            inline
+            fileName={fileName}
+            failure={unreadable.get(fileName) ?? 'failed'}
+            chapter={shown.heading}
+            onRetry={retryOthers}
+          />
+        ))}
         {/* One list per chapter: a chapter change lets the old one go in one piece. */}
         <ul
           key={`${shownChapter.book}:${shownChapter.chapter}`}

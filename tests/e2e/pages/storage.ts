@@ -22,6 +22,12 @@ export interface StorageTestApi {
   fileExists(fileName: string): Promise<boolean>;
   /** Copies assets/db/<fileName> unless the pool has it; true when it copied. */
   copyFromAssets(fileName: string): Promise<boolean>;
+  /**
+   * Puts the shipped translation on the device as the app names its copy,
+   * with the table pages that hold the chapter's rows zeroed, as a failing
+   * disk might leave them; resolves to the number of pages damaged.
+   */
+  damageChapter(fileName: string, bookId: number, chapter: number): Promise<number>;
   open(fileName: string, readOnly: boolean): Promise<number>;
   query(connection: number, sql: string, args?: SqlValue[]): Promise<SqlRow[]>;
   run(connection: number, sql: string, args?: SqlValue[]): Promise<RunResult>;
@@ -63,6 +69,40 @@ function pathOf(fileName: string): string {
   return `${platform().sqlEngine.databaseDirectory.replace(/\/$/, '')}/${fileName}`;
 }
 
+/** A SQLite varint at `at`: its value and the offset after it. */
+function readVarint(bytes: Uint8Array, at: number): [value: number, next: number] {
+  let value = 0;
+  for (let i = 0; i < 9; i++) {
+    const byte = bytes[at + i] ?? 0;
+    if (i === 8) return [value * 256 + byte, at + 9];
+    value = value * 128 + (byte & 0x7f);
+    if (byte < 0x80) return [value, at + i + 1];
+  }
+  return [value, at + 9];
+}
+
+/** Zeroes every table leaf page holding one of `rowids`; returns how many. */
+function zeroLeafPagesHolding(bytes: Uint8Array, rowids: ReadonlySet<number>): number {
+  const pageSize = ((bytes[16] ?? 0) << 8) | (bytes[17] ?? 0) || 65536;
+  let zeroed = 0;
+  for (let start = 0; start < bytes.length; start += pageSize) {
+    const header = start === 0 ? 100 : 0;
+    if (bytes[start + header] !== 0x0d) continue;
+    const cells = ((bytes[start + header + 3] ?? 0) << 8) | (bytes[start + header + 4] ?? 0);
+    let holds = false;
+    for (let cell = 0; cell < cells && !holds; cell++) {
+      const pointer = start + header + 8 + cell * 2;
+      const offset = ((bytes[pointer] ?? 0) << 8) | (bytes[pointer + 1] ?? 0);
+      const [, afterSize] = readVarint(bytes, start + offset);
+      holds = rowids.has(readVarint(bytes, afterSize)[0]);
+    }
+    if (!holds) continue;
+    bytes.fill(0, start, start + pageSize);
+    zeroed++;
+  }
+  return zeroed;
+}
+
 function connection(id: number): SqlConnection {
   const found = connections.get(id);
   if (found === undefined) throw new Error(`no connection ${id}`);
@@ -94,6 +134,23 @@ window.storageTest = {
     if (await sqlEngine.fileExists(path)) return false;
     await sqlEngine.writeFile(path, await assets.load(`assets/db/${fileName}`));
     return true;
+  },
+  async damageChapter(fileName, bookId, chapter) {
+    const { sqlEngine, assets, translationHashes } = platform();
+    const hash = translationHashes.get(fileName);
+    const stem = fileName.slice(0, -'.db'.length);
+    const path = pathOf(hash === undefined ? fileName : `${stem}.${hash.slice(0, 16)}.db`);
+    const bytes = await assets.load(`assets/db/${fileName}`);
+    await sqlEngine.writeFile(path, bytes);
+    const db = await sqlEngine.open(path, { readOnly: true });
+    const rows = await db.query('SELECT rowid AS id FROM bible WHERE book = ? AND chapter = ?', [
+      bookId,
+      chapter,
+    ]);
+    await db.close();
+    const damaged = zeroLeafPagesHolding(bytes, new Set(rows.map((row) => Number(row.id))));
+    await sqlEngine.writeFile(path, bytes);
+    return damaged;
   },
   async open(fileName, readOnly) {
     const opened = await platform().sqlEngine.open(pathOf(fileName), { readOnly });
