@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { axeViolations } from './helpers/axe.ts';
 import { deviceTabs } from './helpers/device_prefs.ts';
 import { openMemoList, seedMemos } from './helpers/lists_and_settings.ts';
 import { heading, openApp, tabsSeed, verseList, verseRow } from './helpers/reading.ts';
@@ -60,6 +61,7 @@ test('a chapter of a damaged main translation says so under its own heading, lea
   await expect(verseList(page)).not.toContainText('제사장이 광야에서');
   // The way on stays open.
   await expect(verseList(page).getByRole('button', { name: '다음 장' })).toBeVisible();
+  expect(await axeViolations(page, '[data-testid="verse-list"]')).toEqual([]);
 
   // Trying again reads the same damaged pages, and says so again.
   await tapWhenSettled(page, verseList(page).getByRole('button', { name: '다시 시도' }));

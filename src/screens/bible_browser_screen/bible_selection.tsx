@@ -101,22 +101,27 @@ function BibleSelectionDialog(props: {
   // A chosen translation that could not be downloaded keeps the dialog open
   // with the choice as it was made, to try again or to choose otherwise.
   const [downloadFailed, setDownloadFailed] = useState(false);
+  const keepOpen = () => {
+    setApplying(false);
+    setDownloadFailed(true);
+  };
   const confirm = async (): Promise<void> => {
     if (applying) return;
     setApplying(true);
     setDownloadFailed(false);
     const bible = state.bible;
+    const downloadHasFailed = () =>
+      registry.find(TranslationDownloadController).waitFor(pending.peek())?.kind === 'failed';
     try {
       bible.setDisplayBibles(pending.peek());
       await bible.applyDisplayBibles(state.currentBookId, state.currentChapter);
+      // A translation beside the main one that could not be read is said so in the
+      // reading area, unless its download failed: that one is tried again here.
+      const unreadable = bible.unreadableBibles.peek();
+      if (pending.peek().some((f) => unreadable.has(f)) && downloadHasFailed()) return keepOpen();
       saveTabDisplayBibles(state);
     } catch {
-      const wait = registry.find(TranslationDownloadController).waitFor(pending.peek());
-      if (wait?.kind === 'failed') {
-        setApplying(false);
-        setDownloadFailed(true);
-        return;
-      }
+      if (downloadHasFailed()) return keepOpen();
       showNotice('알림', '선택한 성경을 열지 못했습니다.');
     }
     handle.close(undefined);
