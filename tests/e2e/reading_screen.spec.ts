@@ -144,6 +144,21 @@ async function swipeHorizontally(page: Page, dx: number, durationMs = 120): Prom
   await swipe(page, { x: x0, y }, { x: x0 + dx, y }, durationMs);
 }
 
+/**
+ * Waits for a chapter change to end: the slide's picture gone, then the two
+ * frames in which the list is placed and the change ends. A step taken before
+ * then is ignored, as any second step during a slide is.
+ */
+async function slideOver(page: Page): Promise<void> {
+  await expect(page.locator('.chapter-slide-snapshot'), 'the slide to end').toHaveCount(0);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
+
 async function selectByLongPress(page: Page, verse: number): Promise<void> {
   const at = await centerOf(verseRow(page, verse).locator('.verse-content'));
   await longPress(page, at.x, at.y);
@@ -292,7 +307,7 @@ test('swipes change chapter with the slide and stop at both ends of the Bible', 
     duration: 300,
   });
   // The picture of the old page is gone once the slide has run.
-  await expect(page.locator('.chapter-slide-snapshot')).toHaveCount(0);
+  await slideOver(page);
 
   await swipeHorizontally(page, 200);
   await expect(heading(page)).toHaveText('창세기 1장');
@@ -502,7 +517,7 @@ test.describe('the steps under the last verse by finger, mouse and keys', () => 
     await scrollListTo(page, 'end');
     await step(page, '다음 장').click();
     await expect(heading(page)).toHaveText('창세기 3장');
-    await expect(page.locator('.chapter-slide-snapshot')).toHaveCount(0);
+    await slideOver(page);
     // The keys reach the step wherever the focus was left.
     await step(page, '다음 장').focus();
     await page.keyboard.press('Enter');
