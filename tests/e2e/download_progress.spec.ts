@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page, type Route, test } from '@playwright/test';
 import { openSettings, openSettingsTab } from './helpers/lists_and_settings.ts';
 import { heading, openApp, tabsSeed, verseList, verseRow } from './helpers/reading.ts';
-import { centerOf, longPress, tapWhenSettled } from './helpers/touch.ts';
+import { centerOf, longPress, settled, tapWhenSettled } from './helpers/touch.ts';
 
 // A first visit shows its start chapter before the translation's database has
 // arrived; whatever then waits for the database says how far its download is.
@@ -283,4 +283,47 @@ test('a chapter whose translation fails to download says so, leaves no error beh
       { message: 'a start picture of 창세기 2장 to be kept', timeout: 10000 },
     )
     .toBe(2);
+});
+
+test('the translation dialogs keep their rows still while the download line under them comes, changes and goes', async ({
+  page,
+}) => {
+  const gate = await gateDatabase(page, main);
+  await openApp(page);
+  const row = choice(page).getByRole('checkbox', { name: '개역한글', exact: true });
+  const rowBox = async () => {
+    await settled(page);
+    return row.boundingBox();
+  };
+
+  // The app bar's quick dialog shows the main translation's download as it runs.
+  await tapWhenSettled(page, page.getByTestId('app-bar-bibles'));
+  await expect(choice(page).getByRole('status')).toHaveText(status, { timeout: 10000 });
+  const downloading = await rowBox();
+  expect(downloading).not.toBeNull();
+  await gate('fail');
+  await expect(choice(page).getByRole('alert')).toBeVisible({ timeout: 10000 });
+  expect(await rowBox()).toEqual(downloading);
+  await gate('pass');
+  await tapWhenSettled(page, choice(page).getByRole('button', { name: '다시 시도' }));
+  await expect(choice(page).getByRole('alert')).toHaveCount(0, { timeout: 15000 });
+  await expect(choice(page).getByRole('status')).toHaveCount(0, { timeout: 15000 });
+  expect(await rowBox()).toEqual(downloading);
+  await tapWhenSettled(page, choice(page).getByRole('button', { name: '닫기' }));
+  await expect(choice(page)).toHaveCount(0);
+
+  // The toolbar's dialog shows its line once 확인 waits for a translation to come.
+  const niv = await gateDatabase(page, 'NIV.db');
+  await letTheRoundPass(niv);
+  await tapWhenSettled(page, page.getByTestId('toolbar-bibles'));
+  const before = await rowBox();
+  await tapWhenSettled(page, choice(page).getByRole('checkbox', { name: 'NIV', exact: true }));
+  await tapWhenSettled(page, choice(page).getByRole('button', { name: '확인' }));
+  await expect(choice(page).getByRole('status')).toHaveText('NIV 내려받는 중 0%', {
+    timeout: 10000,
+  });
+  expect(await rowBox()).toEqual(before);
+  await niv('fail');
+  await expect(choice(page).getByRole('alert')).toHaveText(nivFailed, { timeout: 10000 });
+  expect(await rowBox()).toEqual(before);
 });

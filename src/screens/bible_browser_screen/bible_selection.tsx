@@ -87,7 +87,7 @@ export async function showBibleSelectionPopup(state: BibleBrowserScreenState): P
   const pending = signal<readonly string[]>([...state.bible.displayBibles.peek()]);
   await showDialog<void>(
     (handle) => <BibleSelectionDialog state={state} pending={pending} handle={handle} />,
-    { label: '성경 선택' },
+    { label: '성경 선택', className: 'bible-choice-panel' },
   );
 }
 
@@ -158,6 +158,7 @@ function BibleSelectionDialog(props: {
 export async function showBibleVersionSheet(state: BibleBrowserScreenState): Promise<void> {
   await showDialog<void>((handle) => <BibleVersionSheet state={state} handle={handle} />, {
     label: '성경 선택',
+    className: 'bible-choice-panel',
   });
 }
 
