@@ -30,6 +30,13 @@ export interface ChapterChange {
    * duration of the tap's events, in steps of 8 ms); undefined when not reported.
    */
   frame?: number;
+  /** When the release reached the page's listeners, in page time (the app's handler runs then). */
+  handled: number;
+  /**
+   * The time of the frame the slide ended in (the animations' clock in that
+   * frame), in page time; undefined where the page does not give it.
+   */
+  endFrame?: number;
 }
 
 export interface SearchDrawn {
@@ -326,7 +333,15 @@ export function armChapterChange(): void {
     let frame: number | undefined;
     // From the finger lifting, as the browser took it (the click a tap makes
     // carries the same time): the step may start at the release itself.
-    addEventListener('pointerup', (e) => (tap = e.timeStamp), { capture: true, once: true });
+    let handled = 0;
+    addEventListener(
+      'pointerup',
+      (e) => {
+        tap = e.timeStamp;
+        handled = performance.now();
+      },
+      { capture: true, once: true },
+    );
     const frames = new PerformanceObserver((entries) => {
       for (const entry of entries.getEntries()) {
         // The tap's events (its release, and the click when the browser makes
@@ -352,7 +367,11 @@ export function armChapterChange(): void {
       else if (sawPicture && dom > 0) {
         observer.disconnect();
         frames.disconnect();
-        resolve({ dom: dom - tap, slide: now - tap, tap, frame });
+        // The picture goes as the slide's animations finish, in that frame's
+        // update: the timeline's time is then the frame's own.
+        const time = document.timeline.currentTime;
+        const endFrame = typeof time === 'number' ? time : undefined;
+        resolve({ dom: dom - tap, slide: now - tap, tap, frame, handled, endFrame });
       }
     });
     observer.observe(document.body, { childList: true, subtree: true });

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
+import { slideDurationMs } from '../../src/screens/bible_browser_screen/chapter_slide.ts';
 import { inTime, printTrace, settle, type WorkerProbe } from '../browser.ts';
 import { budgets } from '../budgets.ts';
-import { add } from '../figures.ts';
+import { add, format, median } from '../figures.ts';
 import {
   armChapterChange,
   type ChapterChange,
@@ -36,6 +37,10 @@ export async function chapterChanges(page: Page, worker: WorkerProbe, runs: numb
   const slide: number[] = [];
   const frame: number[] = [];
   const domWorker: number[] = [];
+  // Where the slide's time beyond its own 300 ms goes, sample by sample.
+  const reached: number[] = [];
+  const frameWait: number[] = [];
+  const inFrame: number[] = [];
   // One untimed change first: the first use of each code path compiles it.
   await chapterChange(page);
   for (let i = 0; i < runs; i++) {
@@ -43,6 +48,11 @@ export async function chapterChanges(page: Page, worker: WorkerProbe, runs: numb
     dom.push(r.dom);
     slide.push(r.slide);
     if (r.frame !== undefined) frame.push(r.frame);
+    if (r.endFrame !== undefined) {
+      reached.push(r.handled - r.tap);
+      frameWait.push(r.endFrame - (r.handled + slideDurationMs));
+      inFrame.push(r.slide - (r.endFrame - r.tap));
+    }
     const share = await worker.busyBetween(r.epoch, r.epoch + r.dom);
     if (share !== undefined) domWorker.push(share);
     if (i === runs - 1) {
@@ -60,12 +70,20 @@ export async function chapterChanges(page: Page, worker: WorkerProbe, runs: numb
     budget: budgets.chapterDom,
     ...(domWorker.length === dom.length ? { worker: domWorker } : {}),
   });
-  add({
+  const slideRow = add({
     name: 'chapter change (tap → slide finished)',
     unit: 'ms',
     samples: slide,
     budget: budgets.chapterSlide,
   });
+  if (reached.length === slide.length) {
+    const ms = (values: number[]) => format(median(values), 'ms');
+    slideRow.note =
+      `beyond the slide's ${slideDurationMs} ms (medians): the release reaching the page ${ms(reached)}, ` +
+      `the wait for the first frame after the slide's time ${ms(frameWait)}, ` +
+      `that frame to the picture's removal ${ms(inFrame)}`;
+    console.log(`    ${slideRow.note}`);
+  }
   // How late the first frame after the tap is. A slide timed from the tap's
   // handling has come about that far when it is first seen.
   if (frame.length === slide.length) {
