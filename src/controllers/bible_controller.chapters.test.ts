@@ -459,3 +459,24 @@ test('a failing query passes its failure on and leaves none of the chapter befor
   expect(controller.extraBibleVerses.value.size).toBe(0);
   expect([...controller.unreadableBibles.value]).toEqual([['gaehyukgaejeong.db', 'failed']]);
 });
+
+test('a damaged main translation at the start says which; got again, its book list opens', async () => {
+  const memory = await installMemoryPlatform({ translationHashes: 'shipped' });
+  await memory.engine.createDirectory('/db');
+  const path = `/db/gaehyukgaejeong.${memory.platform.translationHashes.get('gaehyukgaejeong.db')?.slice(0, 16)}.db`;
+  await memory.engine.writeFile(path, new TextEncoder().encode('x'.repeat(4096)));
+  const controller = registry.put(new BibleController());
+  await vi.waitFor(() => expect(controller.loadError.value).not.toBeNull());
+  expect(controller.books.value).toEqual([]);
+  expect([...controller.unreadableBibles.value]).toEqual([['gaehyukgaejeong.db', 'damaged']]);
+
+  // Read again as it is, it is still damaged.
+  await controller.reopenMainTranslation();
+  expect([...controller.unreadableBibles.value]).toEqual([['gaehyukgaejeong.db', 'damaged']]);
+
+  await controller.dropDamagedTranslation('gaehyukgaejeong.db');
+  await controller.reopenMainTranslation();
+  expect(controller.loadError.value).toBeNull();
+  expect(controller.unreadableBibles.value.size).toBe(0);
+  expect(controller.books.value.length).toBeGreaterThan(0);
+});

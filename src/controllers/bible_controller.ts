@@ -301,18 +301,43 @@ export class BibleController implements Registrable {
     }
     try {
       await this.databaseService.switchBible(this.selectedBible.value);
-    } catch {
-      this.state.loadError.value = translationUnreadable;
+    } catch (error) {
+      this.mainUnreadable(error);
       return;
     }
     this.fetchBooks().then(
       () => {
         if (this.books.value.length === 0) this.state.loadError.value = translationUnreadable;
       },
-      () => {
-        this.state.loadError.value = translationUnreadable;
-      },
+      (error) => this.mainUnreadable(error),
     );
+  }
+
+  /** The start could not read the main translation's book list: why, and which file. */
+  private mainUnreadable(error: unknown): void {
+    batch(() => {
+      this.state.loadError.value = translationUnreadable;
+      this.state.unreadable.value = new Map([[this.selectedBible.peek(), readFailureOf(error)]]);
+    });
+  }
+
+  /**
+   * Reads the main translation's book list again after the start could not
+   * (see `loadError`); a damaged copy let go first (`dropDamagedTranslation`)
+   * is fetched anew. The reading screen goes on once the book list is in.
+   */
+  async reopenMainTranslation(): Promise<void> {
+    batch(() => {
+      this.state.loadError.value = null;
+      this.state.unreadable.value = new Map();
+    });
+    try {
+      await this.databaseService.switchBible(this.selectedBible.peek());
+      await this.fetchBooks();
+      if (this.books.value.length === 0) this.state.loadError.value = translationUnreadable;
+    } catch (error) {
+      this.mainUnreadable(error);
+    }
   }
 
   /** Whether the stored value, with its fallbacks for translations not installed, shows as `list`. */

@@ -8,11 +8,15 @@ import { tapWhenSettled } from './helpers/touch.ts';
 // A translation's copy on the device whose pages a failing disk zeroed: the
 // chapters on those pages cannot be read, the others can.
 
-/** Puts the damaged copy on the device before the app starts; the chapter's rows are all lost. */
-async function damageChapter(page: Page, fileName: string, bookId: number, chapter: number) {
+async function startStoragePage(page: Page): Promise<void> {
   await page.goto('/tests/e2e/pages/storage.html');
   await page.waitForFunction(() => window.storageTest !== undefined);
   expect(await page.evaluate(() => window.storageTest.start())).toBe('ok');
+}
+
+/** Puts the damaged copy on the device before the app starts; the chapter's rows are all lost. */
+async function damageChapter(page: Page, fileName: string, bookId: number, chapter: number) {
+  await startStoragePage(page);
   const pages = await page.evaluate(([f, b, c]) => window.storageTest.damageChapter(f, b, c), [
     fileName,
     bookId,
@@ -120,5 +124,27 @@ test('a damaged translation beside the main one says so, and the others still st
   await expect(first).toContainText('옛 글에 이르기를', { timeout: 15000 });
   await expect(first).toContainText('And the singers lifted the net by the river.');
   await expect(verseList(page).getByRole('alert')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('a main translation whose book list cannot be read says so at the start, and reads once got again', async ({
+  page,
+}) => {
+  await startStoragePage(page);
+  await page.evaluate(() => window.storageTest.damageTranslation('gaehyukgaejeong.db'));
+  const errors = watchErrors(page);
+  await page.goto('/');
+  const failure = page.getByRole('alert');
+  await expect(failure).toHaveText(
+    '개역개정 성경을 읽지 못했습니다. 기기에 저장된 번역본 파일이 손상되었습니다. 번역본을 다시 받으면 읽을 수 있습니다.',
+    { timeout: 15000 },
+  );
+  await tapWhenSettled(page, page.getByRole('button', { name: '다시 시도' }));
+  await expect(failure).toContainText('개역개정 성경을 읽지 못했습니다.', { timeout: 10000 });
+
+  await tapWhenSettled(page, page.getByRole('button', { name: '번역본 다시 받기' }));
+  await expect(verseRow(page, 1)).toBeVisible({ timeout: 15000 });
+  await expect(heading(page)).toHaveText('창세기 1장');
+  await expect(page.getByRole('alert')).toHaveCount(0);
   expect(errors).toEqual([]);
 });

@@ -11,6 +11,7 @@ import { routes } from '../../ui/routes.ts';
 import { OverlayBars } from './overlay_bars.tsx';
 import { focusVerseList, useReadingKeys } from './reading_keys.ts';
 import { BibleBrowserScreenState } from './screen_state.ts';
+import { UnreadableChapter } from './unreadable_chapter.tsx';
 import { VerseList } from './verse_list.tsx';
 import './bible_browser_screen.css';
 
@@ -40,11 +41,22 @@ export function BibleBrowserScreen(): JSX.Element {
   const error = state.bible.loadError.value;
   const waitingForBooks = state.bible.books.value.length === 0;
   if (waitingForBooks && error !== null) {
+    const main = state.bible.selectedBible.value;
+    const failure = state.bible.unreadableBibles.value.get(main);
     return (
       <div class="bible-browser bible-browser--waiting" style={{ background }}>
-        <p class="bible-browser__message" role="alert">
-          {error}
-        </p>
+        {failure === undefined ? (
+          <p class="bible-browser__message" role="alert">
+            {error}
+          </p>
+        ) : (
+          // Without a way on, a damaged copy would stop every start here.
+          <UnreadableChapter
+            fileName={main}
+            failure={failure}
+            onRetry={() => void state.bible.reopenMainTranslation()}
+          />
+        )}
         {state.bible.installedBibles.length === 0 && (
           // With nothing to read, the reader's own file is the way in.
           <Button variant="outlined" onClick={() => routes().openSettings('성경')}>

@@ -9,8 +9,8 @@ import { showNotice } from '../../ui/notice.ts';
 export interface UnreadableChapterProps {
   fileName: string;
   failure: ReadFailure;
-  /** The chapter as the heading names it ("창세기 2장"). */
-  chapter: string;
+  /** The chapter as the heading names it ("창세기 2장"); none: the translation as a whole. */
+  chapter?: string;
   /** Reads the chapter again. */
   onRetry: () => void;
   /** A line among the rows (a translation beside the main one) instead of the page's block. */
@@ -26,7 +26,7 @@ function advice(shipped: boolean, failure: ReadFailure): string {
 }
 
 /**
- * A translation's chapter that could not be read, said in the reading area,
+ * A translation's chapter (or its book list) that could not be read, said in the reading area,
  * with a way to try again and, for a shipped file found damaged, to get it
  * again (the download is then shown as any other).
  */
@@ -52,7 +52,7 @@ export function UnreadableChapter(props: UnreadableChapterProps): JSX.Element {
   return (
     <div class={classes}>
       <p class="download-wait__text" role="alert">
-        {`${translationDisplayName(fileName)} ${props.chapter}을 읽지 못했습니다. ${advice(shipped, failure)}`}
+        {`${translationDisplayName(fileName)} ${props.chapter ?? '성경'}을 읽지 못했습니다. ${advice(shipped, failure)}`}
       </p>
       <div class="unreadable-chapter__actions">
         <Button variant="outlined" class="download-wait__retry" onClick={props.onRetry}>

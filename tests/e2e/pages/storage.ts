@@ -28,6 +28,8 @@ export interface StorageTestApi {
    * disk might leave them; resolves to the number of pages damaged.
    */
   damageChapter(fileName: string, bookId: number, chapter: number): Promise<number>;
+  /** The same with every page but the first zeroed: the schema reads, nothing else does. */
+  damageTranslation(fileName: string): Promise<void>;
   open(fileName: string, readOnly: boolean): Promise<number>;
   query(connection: number, sql: string, args?: SqlValue[]): Promise<SqlRow[]>;
   run(connection: number, sql: string, args?: SqlValue[]): Promise<RunResult>;
@@ -67,6 +69,13 @@ function platform(): Platform {
 
 function pathOf(fileName: string): string {
   return `${platform().sqlEngine.databaseDirectory.replace(/\/$/, '')}/${fileName}`;
+}
+
+/** Where the app keeps its copy of a shipped translation (named after its content hash). */
+function copyPathOf(fileName: string): string {
+  const hash = platform().translationHashes.get(fileName);
+  const stem = fileName.slice(0, -'.db'.length);
+  return pathOf(hash === undefined ? fileName : `${stem}.${hash.slice(0, 16)}.db`);
 }
 
 /** A SQLite varint at `at`: its value and the offset after it. */
@@ -135,11 +144,15 @@ window.storageTest = {
     await sqlEngine.writeFile(path, await assets.load(`assets/db/${fileName}`));
     return true;
   },
+  async damageTranslation(fileName) {
+    const bytes = await platform().assets.load(`assets/db/${fileName}`);
+    const pageSize = (((bytes[16] ?? 0) << 8) | (bytes[17] ?? 0)) || 65536;
+    bytes.fill(0, pageSize);
+    await platform().sqlEngine.writeFile(copyPathOf(fileName), bytes);
+  },
   async damageChapter(fileName, bookId, chapter) {
-    const { sqlEngine, assets, translationHashes } = platform();
-    const hash = translationHashes.get(fileName);
-    const stem = fileName.slice(0, -'.db'.length);
-    const path = pathOf(hash === undefined ? fileName : `${stem}.${hash.slice(0, 16)}.db`);
+    const { sqlEngine, assets } = platform();
+    const path = copyPathOf(fileName);
     const bytes = await assets.load(`assets/db/${fileName}`);
     await sqlEngine.writeFile(path, bytes);
     const db = await sqlEngine.open(path, { readOnly: true });
