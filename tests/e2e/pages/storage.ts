@@ -146,7 +146,7 @@ window.storageTest = {
   },
   async damageTranslation(fileName) {
     const bytes = await platform().assets.load(`assets/db/${fileName}`);
-    const pageSize = (((bytes[16] ?? 0) << 8) | (bytes[17] ?? 0)) || 65536;
+    const pageSize = ((bytes[16] ?? 0) << 8) | (bytes[17] ?? 0) || 65536;
     bytes.fill(0, pageSize);
     await platform().sqlEngine.writeFile(copyPathOf(fileName), bytes);
   },
