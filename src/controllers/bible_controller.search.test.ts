@@ -198,20 +198,33 @@ describe('the first books before the others', () => {
     },
   );
 
-  test('a search that fails after its first books shows no results', async () => {
+  test.each([
+    ['after its first books', true],
+    ['before anything, with the results of the search before on screen', false],
+  ])('a search that fails %s shows no results, and says it failed', async (_name, early) => {
     const { controller } = await startController();
+    await controller.searchVerses('하나님');
+    expect(controller.searchResults.value.length).toBeGreaterThan(0);
     vi.spyOn(controller.databaseService, 'searchVerses').mockImplementation(
-      async (_query, early) => {
-        await early?.receive([
-          { first: { book: 1, chapter: 1, verse: 1, content: '태초에 하나님이' }, rows: 1 },
-        ]);
+      async (_query, first) => {
+        if (early) {
+          await first?.receive([
+            { first: { book: 1, chapter: 1, verse: 1, content: '태초에 하나님이' }, rows: 1 },
+          ]);
+        }
         throw new Error('disk I/O error');
       },
     );
     await expect(
-      controller.searchVerses('하나님', { books: 1, shown: async () => {} }),
+      controller.searchVerses('빛', { books: 1, shown: async () => {} }),
     ).rejects.toThrow('disk I/O error');
     expect(controller.searchResults.value).toEqual([]);
-    expect(controller.searchProgress.value.complete).toBe(true);
+    expect(controller.searchProgress.value).toMatchObject({ complete: true, failed: true });
+    expect(controller.searchProgress.value.books).toBeUndefined();
+
+    // The next search that succeeds is no longer marked failed.
+    vi.restoreAllMocks();
+    await controller.searchVerses('빛');
+    expect(controller.searchProgress.value.failed).toBeUndefined();
   });
 });

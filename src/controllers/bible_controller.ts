@@ -1118,7 +1118,6 @@ export class BibleController implements Registrable {
       return;
     }
     const reference = resolveChapterReference(query, this.books.value);
-    let early = false;
     const firstBooks =
       screen === undefined
         ? undefined
@@ -1131,7 +1130,6 @@ export class BibleController implements Registrable {
                 book: Verse.fromMap(first).book,
                 results: rows,
               }));
-              early = true;
               this.showSearchResults(generation, [], false, books);
               return screen.shown();
             },
@@ -1143,9 +1141,9 @@ export class BibleController implements Registrable {
           ? await this.databaseService.searchVerses(query, firstBooks)
           : await this.databaseService.getVerses(reference.book.id, reference.chapter);
     } catch (error) {
-      if (generation === this.searchGeneration && early) {
-        this.showSearchResults(generation, [], true);
-      }
+      // Neither the first books shown nor the results of the search before stand for this one.
+      if (generation === this.searchGeneration)
+        this.showSearchResults(generation, [], true, [], true);
       throw error;
     }
     if (generation !== this.searchGeneration) return;
@@ -1157,11 +1155,15 @@ export class BibleController implements Registrable {
     verses: readonly Verse[],
     complete: boolean,
     books?: readonly BookResults[],
+    failed?: boolean,
   ): void {
     batch(() => {
       this.state.searchResults.value = verses;
-      this.state.searchProgress.value =
-        books === undefined ? { search, complete } : { search, complete, books };
+      this.state.searchProgress.value = failed
+        ? { search, complete, failed }
+        : books === undefined
+          ? { search, complete }
+          : { search, complete, books };
     });
   }
 }
@@ -1182,6 +1184,8 @@ export interface SearchProgress {
   readonly complete: boolean;
   /** Before the results: the first books found, in order, each with its number of results. */
   readonly books?: readonly BookResults[];
+  /** The search could not be done: no result of it is known, which is not "none found". */
+  readonly failed?: boolean;
 }
 
 /** A book a search has found, and how many results it has there. */

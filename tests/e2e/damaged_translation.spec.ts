@@ -148,3 +148,24 @@ test('a main translation whose book list cannot be read says so at the start, an
   await expect(page.getByRole('alert')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+test('a search over a damaged translation says it could not search, not that nothing was found', async ({
+  page,
+}) => {
+  await damageChapter(page, 'gaehyukgaejeong.db', 1, 16);
+  await openApp(page, tabsSeed([{ bookId: 1, bookName: '창세기', chapterNumber: 1 }]));
+  const errors = watchErrors(page);
+  await tapWhenSettled(
+    page,
+    page.locator('.overlay-app-bar').getByRole('button', { name: '검색' }),
+  );
+  const popup = page.getByRole('dialog', { name: '검색' });
+  await tapWhenSettled(page, popup.getByRole('textbox', { name: '검색어' }));
+  await page.keyboard.type('목자');
+  const failed = '검색하지 못했습니다. 잠시 후 다시 시도해 주세요.';
+  await expect(popup.getByRole('alert')).toHaveText(failed, { timeout: 10000 });
+  await expect(popup).not.toContainText('검색 결과가 없습니다.');
+  await tapWhenSettled(page, popup.getByRole('button', { name: '다시 시도' }));
+  await expect(popup.getByRole('alert')).toHaveText(failed, { timeout: 10000 });
+  expect(errors).toEqual([]);
+});

@@ -7,9 +7,9 @@ import type { Verse } from '../../models/verse.ts';
 import { registry } from '../../registry.ts';
 import { emphasiseMatches } from '../../text/search_emphasis.ts';
 import { stripTags } from '../../text/tags.ts';
+import { Button } from '../../ui/buttons.tsx';
 import { type LayerHandle, showFullScreenDialog } from '../../ui/dialog_stack.tsx';
 import { FullScreenPopup } from '../../ui/full_screen_popup.tsx';
-import { showNotice } from '../../ui/notice.ts';
 import { SegmentedControl } from '../../ui/segmented_control.tsx';
 import { DownloadWait } from '../download_wait.tsx';
 import type { BibleBrowserScreenState } from './screen_state.ts';
@@ -40,12 +40,10 @@ export function showSearchPopup(state: BibleBrowserScreenState): Promise<void> {
   const popup = new SearchPopupState({
     searchVerses: (query) => {
       // The books that fill the screen are drawn as soon as they are found.
-      bible.searchVerses(query, { books: firstGroups, shown: afterNextPaint }).catch(() => {
-        // A download that failed says so in the popup itself, with a way to try again.
-        const main = bible.displayBibles.peek()[0] ?? '';
-        if (registry.find(TranslationDownloadController).failed.peek().has(main)) return;
-        showNotice('오류', '검색하지 못했습니다.');
-      });
+      // A search that failed (or its download) says so in the popup itself, with a way to try again.
+      bible
+        .searchVerses(query, { books: firstGroups, shown: afterNextPaint })
+        .catch(() => undefined);
     },
     clearSearchResults: () => bible.clearSearchResults(),
     currentVerses: () => bible.verses.peek(),
@@ -178,6 +176,18 @@ function GlobalResults(props: SearchPopupProps & { query: string }): JSX.Element
     const main = [bible.displayBibles.value[0] ?? ''];
     if (registry.find(TranslationDownloadController).waitFor(main) !== undefined) {
       return <DownloadWait files={main} onRetry={() => popup.searchGlobal(query)} />;
+    }
+    if (progress.failed) {
+      return (
+        <div class="search-failed">
+          <p class="search-message search-message--failed" role="alert">
+            검색하지 못했습니다. 잠시 후 다시 시도해 주세요.
+          </p>
+          <Button variant="outlined" onClick={() => popup.searchGlobal(query)}>
+            다시 시도
+          </Button>
+        </div>
+      );
     }
     return <SearchMessage text="검색 결과가 없습니다." />;
   }
