@@ -271,28 +271,23 @@ function pageContent(
   const mainUnreadable = mainWait === undefined ? unreadable.get(mainFile) : undefined;
   if (verses.length === 0 || (stale && mainWait !== undefined)) {
     const heading = `${state.currentBookName} ${state.currentChapter}${state.unit}`;
-    if (mainUnreadable !== undefined) {
-      return {
-        keep: false,
-        content: (
-          <div class="verse-list__content" style={insets}>
-            <h2 class="chapter-heading" style={headingStyle}>
-              {heading}
-            </h2>
-            <UnreadableChapter
-              fileName={mainFile}
-              failure={mainUnreadable}
-              chapter={heading}
-              onRetry={() => void state.loadCurrentTabVerses()}
-            />
-            <NextChapterRow state={state} />
-          </div>
-        ),
-      };
-    }
     const unavailable = state.chapterUnavailable.value;
-    if (unavailable !== undefined && verses.length === 0 && mainWait === undefined) {
-      // The way on stays open: the neighbouring chapters may be there.
+    // Said under the chapter's own heading; the way on stays open, as the
+    // neighbouring chapters may be there.
+    const why =
+      mainUnreadable !== undefined ? (
+        <UnreadableChapter
+          fileName={mainFile}
+          failure={mainUnreadable}
+          chapter={heading}
+          onRetry={() => void state.loadCurrentTabVerses()}
+        />
+      ) : unavailable !== undefined && verses.length === 0 && mainWait === undefined ? (
+        <p class="verse-list__unavailable" role="status" id={unavailableId}>
+          {unavailable}
+        </p>
+      ) : undefined;
+    if (why !== undefined) {
       return {
         keep: false,
         content: (
@@ -300,9 +295,7 @@ function pageContent(
             <h2 class="chapter-heading" style={headingStyle}>
               {heading}
             </h2>
-            <p class="verse-list__unavailable" role="status" id={unavailableId}>
-              {unavailable}
-            </p>
+            {why}
             <NextChapterRow state={state} />
           </div>
         ),
