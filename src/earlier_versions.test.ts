@@ -6,18 +6,21 @@
  * must show the reader what that version showed, and must not write over
  * any of it.
  */
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { BackupController } from './controllers/backup_controller.ts';
 import { BibleController } from './controllers/bible_controller.ts';
+import { ListeningController } from './controllers/listening_controller.ts';
 import { MemoController } from './controllers/memo_controller.ts';
 import { MemoDrafts } from './controllers/memo_drafts.ts';
 import { defaultPlanOptions } from './controllers/plan_rules.ts';
 import { ScheduleController } from './controllers/schedule_controller.ts';
 import { BibleTabController } from './controllers/tab_controller.ts';
 import { installMemoryPlatform, type MemoryPlatform } from './memory_device.test_setup.ts';
+import { formatLocalDateTime } from './models/local_date_time.ts';
 import { type MemoDraft, MemoryDraftStore } from './platform/draft_store.ts';
 import { MemoryPreferenceStore, type TypedPreference } from './platform/memory_preferences.ts';
+import { MemorySnapshotStore } from './platform/snapshot_store.ts';
 import { NodeSqlEngine } from './platform/sqlite/node_engine.ts';
 import { registry } from './registry.ts';
 
@@ -28,6 +31,8 @@ interface StoredForms {
   drafts: MemoDraft[];
   memoDb: Uint8Array;
   backup: string;
+  /** The automatic backups, by name. */
+  snapshots: Map<string, string>;
 }
 
 async function storedBy(build: string): Promise<StoredForms> {
@@ -38,6 +43,13 @@ async function storedBy(build: string): Promise<StoredForms> {
     drafts: JSON.parse(await text('drafts.json')) as MemoDraft[],
     memoDb: new Uint8Array(await readFile(new URL('memo.db', dir))),
     backup: await text('backup.json'),
+    snapshots: new Map(
+      await Promise.all(
+        (await readdir(new URL('snapshots/', dir)).catch(() => [])).map(
+          async (name) => [name, await text(`snapshots/${name}`)] as const,
+        ),
+      ),
+    ),
   };
 }
 
@@ -46,12 +58,15 @@ interface Started extends MemoryPlatform {
   tabs: BibleTabController;
   memos: MemoController;
   schedule: ScheduleController;
+  listening: ListeningController;
 }
 
 /** This version started over a device as `stored` left it, or over a fresh device. */
 async function start(stored?: StoredForms): Promise<Started> {
   const drafts = new MemoryDraftStore();
   for (const draft of stored?.drafts ?? []) await drafts.put(draft);
+  const snapshots = new MemorySnapshotStore();
+  for (const [name, text] of stored?.snapshots ?? []) snapshots.files.set(name, text);
   const memory = await installMemoryPlatform({
     installed,
     prefs: new MemoryPreferenceStore(stored?.prefs ?? {}),
@@ -59,11 +74,13 @@ async function start(stored?: StoredForms): Promise<Started> {
       files: new Map(stored === undefined ? [] : [['/db/memo.db', stored.memoDb]]),
     }),
     drafts,
+    snapshots,
   });
   const schedule = registry.put(new ScheduleController());
   const bible = registry.put(new BibleController());
   const memos = registry.put(new MemoController());
   const tabs = registry.put(new BibleTabController());
+  const listening = registry.put(new ListeningController());
   await vi.waitFor(
     () => {
       expect(bible.books.value.length, 'the books').toBeGreaterThan(0);
@@ -71,8 +88,10 @@ async function start(stored?: StoredForms): Promise<Started> {
     },
     { timeout: 10_000 },
   );
-  await memos.fetchMemos();
-  return { ...memory, bible, tabs, memos, schedule };
+  // A damaged memo.db is the memo screen's to report; the start goes on.
+  await memos.fetchMemos().catch(() => undefined);
+  await listening.load();
+  return { ...memory, bible, tabs, memos, schedule, listening };
 }
 
 /** What the reader of c8428d2 had made, as that version showed it. */
@@ -194,5 +213,107 @@ describe('a device an earlier version (c8428d2) left', () => {
     await vi.waitFor(() => expect(s.tabs.tabs.value, 'the restored tabs').toHaveLength(5));
     await s.memos.fetchMemos();
     await expectWhatC8428d2Showed(s);
+  });
+});
+
+/**
+ * What the reader sees, in the shape in which the build of 6fb1f4a wrote
+ * down what it showed at the end of its session (shown.json).
+ */
+function shown(s: Started) {
+  const { tabs, schedule, bible, listening } = s;
+  return {
+    tabs: tabs.tabs.value.map((t) => [
+      t.bookName,
+      t.chapterNumber,
+      t.scrollPosition,
+      t.displayBibles,
+      t.tabColor ?? null,
+      t.fontSize,
+    ]),
+    active: tabs.activeTabIndex.value,
+    plan: [...schedule.dailyPlan.value].map(([day, chapters]) => [
+      day,
+      chapters.map((p) => `${p.bookId}-${p.chapter}`),
+    ]),
+    status: [...schedule.dailyStatus.value],
+    options: schedule.planOptions.value,
+    target: schedule.targetDate.value?.getTime(),
+    read: [...bible.readChapters.value],
+    listening: [
+      listening.rate.value,
+      listening.readVerseNumbers.value,
+      listening.continueListening.value,
+    ],
+  };
+}
+
+/** The memos as the list shows them, newest first. */
+function memoList(s: Started) {
+  return s.memos.memos.value.map((m) => ({
+    content: m.content,
+    verse_ref: m.verseRef ?? null,
+    created_at: formatLocalDateTime(m.createdAt),
+    updated_at: formatLocalDateTime(m.updatedAt),
+  }));
+}
+
+describe('a device a later build (6fb1f4a) left', () => {
+  let stored: StoredForms;
+  let before: { shown: unknown; memos: Record<string, unknown>[] };
+
+  beforeEach(async () => {
+    stored = await storedBy('6fb1f4a');
+    const dir = new URL('../tests/fixtures/stored/6fb1f4a/', import.meta.url);
+    const memos = JSON.parse(await readFile(new URL('memos.json', dir), 'utf8')) as Record<
+      string,
+      unknown
+    >[];
+    before = {
+      shown: JSON.parse(await readFile(new URL('shown.json', dir), 'utf8')),
+      memos: memos.map(({ id: _id, ...memo }) => memo),
+    };
+  });
+
+  test('starts as that build ended: tabs, places, plan of a kind, caught up, read marks, listening, memos, highlights', async () => {
+    const s = await start(stored);
+    await vi.waitFor(() => expect(s.schedule.targetDate.value, 'the plan').toBeDefined());
+    expect(shown(s)).toEqual(before.shown);
+    expect(memoList(s)).toEqual(before.memos);
+    expect(s.bible.fontFamily.value).toBe('NanumPenScript');
+    expect(s.bible.simpleMode.value).toBe(true);
+    await s.bible.fetchVerses(19, 23);
+    expect(s.bible.verses.value.find((v) => v.verse === 4)?.color).toBe(0xff90caf9);
+    expect(s.prefs.entries()).toEqual(stored.prefs);
+
+    const romans = s.memos.memos.value.find((m) => m.verseRef !== undefined);
+    expect(await new MemoDrafts().loadDraft(MemoDrafts.key(romans, undefined))).toBe(
+      '로마서 메모에 덧붙이던 글',
+    );
+  });
+
+  test('its automatic backup brings the memos back into a fresh file when memo.db is damaged', async () => {
+    const s = await start({ ...stored, memoDb: new TextEncoder().encode('not a database') });
+    const backup = registry.put(new BackupController());
+    await backup.refreshSnapshots();
+    expect(backup.snapshots.value.map((e) => e.name)).toEqual([...stored.snapshots.keys()]);
+    expect(await backup.restoreIntoFreshMemoDatabase()).toBe(
+      '자동 백업에서 메모 2개를 되살렸습니다. 이전 파일은 따로 보관했습니다.',
+    );
+    await s.memos.fetchMemos();
+    expect(memoList(s)).toEqual(before.memos);
+  });
+
+  test('its exported backup, restored with settings on a fresh device, brings back what it showed', async () => {
+    const s = await start();
+    const backup = registry.put(new BackupController());
+    const preview = await backup.previewImport(stored.backup);
+    if (!preview.ok) throw new Error(preview.message);
+    await backup.importBackup(preview.preview.file, { restoreSettings: true });
+    await vi.waitFor(() => expect(s.tabs.tabs.value, 'the restored tabs').toHaveLength(4));
+    await s.memos.fetchMemos();
+    await s.listening.load();
+    expect(shown(s)).toEqual(before.shown);
+    expect(memoList(s)).toEqual(before.memos);
   });
 });
