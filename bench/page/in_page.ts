@@ -399,9 +399,13 @@ export function armTabSwitch([heading, offset]: readonly [string, number]): void
         shown === heading &&
         Math.abs(list.scrollTop - want) <= 2
       ) {
-        // This frame draws it; the task after it runs once the frame is done.
+        // This frame draws it; a task asked for in it runs once the frame is
+        // done. A plain timeout may wait behind the next frame as well (one
+        // already due when this one ran long), which would time that one too.
         const at = tap;
-        setTimeout(() => resolve(performance.now() - at), 0);
+        const done = () => resolve(performance.now() - at);
+        if (typeof scheduler === 'undefined') setTimeout(done, 0);
+        else void scheduler.postTask(done, { priority: 'user-blocking' });
       } else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);

@@ -86,6 +86,12 @@ export function pickTabs(
         ),
       );
     }
+    // Every shipped translation in place first, as a full run's memory part
+    // leaves them: a first visit downloads the ones it lacks in the background,
+    // and that download's hashing and writing would land on the timed switches.
+    for (const file of await probe.evaluate(() => window.lumveraBench.installed())) {
+      await probe.evaluate(([f]) => window.lumveraBench.verseCount(f, 1, 1), [file] as const);
+    }
     await probe.evaluate((seeds) => window.lumveraBench.seed(seeds), tabSeeds(tabs));
     return tabs;
   });
@@ -103,11 +109,20 @@ export async function tabSwitch(
   tab: TabSeed,
   worker?: WorkerProbe,
 ): Promise<TabSwitch> {
+  // A plain touch at the tab's centre: a locator's tap would first put its
+  // own listeners on the page to check what the touch hits, and they would
+  // run in the page between the touch and the switch (some 3–5 ms at 4×).
+  const box = await page
+    .getByRole('tablist', { name: '읽기 탭' })
+    .getByRole('tab')
+    .nth(index)
+    .boundingBox();
+  if (box === null) throw new Error(`tab ${index + 1} is not on screen to tap`);
   await settle(page, 300);
   const heading = headingOf(tab);
   await page.evaluate(armTabSwitch, [heading, tab.offset] as const);
   const tapped = await page.evaluate(() => performance.timeOrigin + performance.now());
-  await page.getByRole('tablist', { name: '읽기 탭' }).getByRole('tab').nth(index).tap();
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   const ms = await inTime(
     page.evaluate(() => window.__benchTab as Promise<number>),
     `the tab switch to ${heading} (its chapter at offset ${tab.offset} in a painted frame)`,
@@ -127,10 +142,14 @@ export async function tabSwitches(
   const same: TabSwitch[] = [];
   const other: TabSwitch[] = [];
   const [first, second, third] = reading as [TabSeed, TabSeed, TabSeed | undefined];
+  // One switch's time spreads over some 40 ms from sample to sample (where in
+  // the frame the tap falls, what the page still had to do): a median of 5
+  // moves by ±12 ms from run to run, one of 15 by about half that.
+  const rounds = runs * 3;
   // Untimed first visits of each tab: the first use of each code path compiles it.
   for (let i = 1; i < reading.length; i++) await tabSwitch(page, i, reading[i] as TabSeed);
   await tabSwitch(page, 0, first);
-  for (let r = 0; r < runs; r++) {
+  for (let r = 0; r < rounds; r++) {
     same.push(await tabSwitch(page, 1, second, worker));
     if (third) {
       other.push(await tabSwitch(page, 2, third, worker));
