@@ -169,3 +169,34 @@ test('a search over a damaged translation says it could not search, not that not
   await expect(popup.getByRole('alert')).toHaveText(failed, { timeout: 10000 });
   expect(errors).toEqual([]);
 });
+
+test('a tab switched to whose chapter cannot be read shows none of the tab before, and the others still read', async ({
+  page,
+}) => {
+  await damageChapter(page, 'gaehyukgaejeong.db', 1, 16);
+  await openApp(
+    page,
+    tabsSeed([
+      { bookId: 1, bookName: '창세기', chapterNumber: 15 },
+      { bookId: 1, bookName: '창세기', chapterNumber: 16 },
+      { bookId: 19, bookName: '시편', chapterNumber: 23 },
+    ]),
+  );
+  const errors = watchErrors(page);
+  const tab = (index: number) => page.getByRole('tab').nth(index);
+  const failure = verseList(page).getByRole('alert');
+  await tapWhenSettled(page, tab(1));
+  await expect(failure).toHaveText(damagedMain, { timeout: 10000 });
+  await expect(heading(page)).toHaveText('창세기 16장');
+  await expect(verseList(page).locator('.verse-row')).toHaveCount(0);
+
+  await tapWhenSettled(page, tab(2));
+  await expect(heading(page)).toHaveText('시편 23편');
+  await expect(verseRow(page, 1)).toBeVisible();
+  await tapWhenSettled(page, tab(1));
+  await expect(failure).toHaveText(damagedMain, { timeout: 10000 });
+  await tapWhenSettled(page, tab(0));
+  await expect(verseRow(page, 1)).toContainText('제사장이 광야에서');
+  await expect(failure).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
