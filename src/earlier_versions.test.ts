@@ -302,6 +302,47 @@ describe('a device a later build (6fb1f4a) left', () => {
     );
     await s.memos.fetchMemos();
     expect(memoList(s)).toEqual(before.memos);
+    // The memos have new ids now (the file's 1 and 3 are 1 and 2): the drafts that build kept
+    // by id stay with their memos, and a memo written now, which gets id 3, is offered none.
+    await s.memos.addMemo('복원 뒤에 쓴 메모');
+    const drafts = new MemoDrafts();
+    const offered = await Promise.all(
+      s.memos.memos.value.map(async (m) => [
+        m.content,
+        await drafts.loadDraft(MemoDrafts.key(m, undefined)),
+      ]),
+    );
+    expect(offered).toEqual([
+      ['복원 뒤에 쓴 메모', undefined],
+      ['고친 메모, 한 시간 뒤', '고친 메모에 이어 쓰던 글'],
+      ['로마서 메모', '로마서 메모에 덧붙이던 글'],
+    ]);
+  });
+
+  test('an undone memo reset keeps the drafts that build kept by id with their memos', async () => {
+    const s = await start(stored);
+    const backup = registry.put(new BackupController());
+    await backup.reset('memo');
+    await backup.refreshSnapshots();
+    const undo = backup.snapshots.value.find((e) => e.name.startsWith('reset-'));
+    if (undo === undefined) throw new Error('no snapshot of the reset');
+    const preview = await backup.previewSnapshot(undo.name);
+    if (!preview.ok) throw new Error(preview.message);
+    await backup.importBackup(preview.preview.file, { restoreSettings: false });
+    await s.memos.fetchMemos();
+    expect(memoList(s)).toEqual(before.memos);
+    const drafts = new MemoDrafts();
+    const offered = await Promise.all(
+      s.memos.memos.value.map(async (m) => [
+        m.content,
+        await drafts.loadDraft(MemoDrafts.key(m, undefined)),
+      ]),
+    );
+    expect(offered).toEqual([
+      ['고친 메모, 한 시간 뒤', '고친 메모에 이어 쓰던 글'],
+      ['로마서 메모', '로마서 메모에 덧붙이던 글'],
+    ]);
+    expect([...s.drafts.drafts.keys()].filter((k) => /^memo-\d+$/.test(k))).toEqual([]);
   });
 
   test('its exported backup, restored with settings on a fresh device, brings back what it showed', async () => {

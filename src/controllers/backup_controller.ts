@@ -21,6 +21,7 @@ import {
   readChaptersKey,
 } from '../models/backup_merge.ts';
 import { formatLocalDateTime, parseLocalDateTime } from '../models/local_date_time.ts';
+import { Memo } from '../models/memo.ts';
 import {
   hasDailySnapshotFor,
   localStamp,
@@ -37,6 +38,7 @@ import { DatabaseService } from '../services/database_service.ts';
 import { memosAsText } from '../text/memo_export.ts';
 import { BibleController } from './bible_controller.ts';
 import { MemoController } from './memo_controller.ts';
+import { MemoDrafts } from './memo_drafts.ts';
 import { ScheduleController } from './schedule_controller.ts';
 import { BibleTabController } from './tab_controller.ts';
 
@@ -289,9 +291,11 @@ export class BackupController implements Registrable {
       } catch (error) {
         throw new SnapshotFailedError(error);
       }
-      const plan = planMerge(await this.device(), file, options);
+      const device = await this.device();
+      const plan = planMerge(device, file, options);
       if (mergeChangesNothing(plan)) return '새로 가져온 항목이 없습니다.';
       await this.apply(plan);
+      await keepEarlierDrafts(file.memos, plan.memoInserts, device);
       await this.refreshControllers(plan, options.restoreSettings);
       const memos = plan.memoInserts.length + plan.memoUpdates.length;
       return (
@@ -439,8 +443,10 @@ export class BackupController implements Registrable {
           .catch(() => {});
         return '새 메모 데이터베이스를 만들었습니다. 자동 백업이 없어 되살린 메모는 없습니다.';
       }
-      const plan = planMerge(await this.device(), file, { restoreSettings: false });
+      const device = await this.device();
+      const plan = planMerge(device, file, { restoreSettings: false });
       await this.apply(plan);
+      await keepEarlierDrafts(file.memos, plan.memoInserts, device);
       await this.refreshControllers(plan, false);
       return `자동 백업에서 메모 ${plan.memoInserts.length}개를 되살렸습니다. 이전 파일은 따로 보관했습니다.`;
     });
@@ -484,4 +490,38 @@ export class BackupController implements Registrable {
 
 function hasPlan(file: BackupContents): boolean {
   return ['planTargetDate', 'dailyReadingPlan'].some((key) => file.preferences[key] !== undefined);
+}
+
+/**
+ * Earlier versions kept a saved memo's draft under the memo's id
+ * (`memo-<id>`). A merge inserts memos under new ids, so such a draft was
+ * lost for its memo and offered to whichever memo got that id next. A memo
+ * the merge inserted takes the draft kept under the id it has in the file,
+ * when no memo here has that id (so the draft is not another memo's) and
+ * the draft was saved after the memo was made. A draft store that fails
+ * leaves the drafts as they were: the merge itself has been written.
+ */
+async function keepEarlierDrafts(
+  fileMemos: readonly BackupMemo[],
+  inserted: readonly BackupMemo[],
+  device: DeviceData,
+): Promise<void> {
+  const sameRow = (m: BackupMemo) => JSON.stringify([m.created_at, m.verse_ref, m.content]);
+  const insertedRows = new Set(inserted.map(sameRow));
+  const ids = new Set(device.memos.map((m) => m.id));
+  const { drafts } = platform();
+  for (const row of fileMemos) {
+    if (row.id === undefined || ids.has(row.id) || !insertedRows.has(sameRow(row))) continue;
+    try {
+      const memo = Memo.fromMap({ ...row });
+      const earlier = `memo-${row.id}`;
+      const draft = await drafts.get(earlier);
+      if (draft === undefined || draft.savedAt < memo.createdAt.getTime()) continue;
+      const { key } = MemoDrafts.key(memo, undefined);
+      if ((await drafts.get(key)) === undefined) await drafts.put({ ...draft, key });
+      await drafts.remove(earlier);
+    } catch {
+      // This memo's draft stays where it was.
+    }
+  }
 }

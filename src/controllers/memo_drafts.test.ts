@@ -16,7 +16,11 @@ describe('MemoDrafts', () => {
   test('a draft an earlier version kept under the memo’s id is offered, and discarded with the memo’s own', async () => {
     const drafts = new MemoDrafts();
     const key = MemoDrafts.key(memo(5, new Date(2024, 0, 3, 8)), undefined);
-    await memory.drafts.put({ key: 'memo-5', text: '업데이트 전에 쓰던 글', savedAt: 1 });
+    await memory.drafts.put({
+      key: 'memo-5',
+      text: '업데이트 전에 쓰던 글',
+      savedAt: new Date(2024, 0, 3, 9).getTime(),
+    });
     expect(await drafts.loadDraft(key)).toBe('업데이트 전에 쓰던 글');
 
     // What is written now is found first.
@@ -25,5 +29,21 @@ describe('MemoDrafts', () => {
     await drafts.discardDraft(key);
     expect([...memory.drafts.drafts.keys()]).toEqual([]);
     expect(await new MemoDrafts().loadDraft(key)).toBeUndefined();
+  });
+
+  test('a draft kept by id before the memo was made was another memo’s, and is not offered', async () => {
+    // A memo numbered anew by a restore, or written after one, got an id an older memo had.
+    await memory.drafts.put({
+      key: 'memo-5',
+      text: '다른 메모에 쓰던 글',
+      savedAt: new Date(2024, 0, 3, 7).getTime(),
+    });
+    const drafts = new MemoDrafts();
+    expect(
+      await drafts.loadDraft(MemoDrafts.key(memo(5, new Date(2024, 0, 3, 8)), undefined)),
+    ).toBe(undefined);
+    expect(
+      await drafts.loadDraft(MemoDrafts.key(memo(5, new Date(2024, 0, 3, 7)), undefined)),
+    ).toBe('다른 메모에 쓰던 글');
   });
 });

@@ -6,6 +6,11 @@ export interface DraftKey {
   readonly key: string;
   /** Where earlier versions kept the same memo's draft, by its id; read, never written. */
   readonly earlier?: string;
+  /**
+   * When the memo was made: a draft kept by id that is older than that was
+   * another memo's, one that had the id before the memos were numbered anew.
+   */
+  readonly madeAt?: number;
 }
 
 /**
@@ -21,7 +26,11 @@ export class MemoDrafts {
    */
   static key(memo: Memo | undefined, verseRef: string | undefined): DraftKey {
     if (memo?.id === undefined) return { key: `new-${verseRef ?? ''}` };
-    return { key: `memo-at-${memo.identity}`, earlier: `memo-${memo.id}` };
+    return {
+      key: `memo-at-${memo.identity}`,
+      earlier: `memo-${memo.id}`,
+      madeAt: memo.createdAt.getTime(),
+    };
   }
 
   /**
@@ -41,14 +50,15 @@ export class MemoDrafts {
   }
 
   /** The text typed and not yet saved, if any survived. */
-  async loadDraft({ key, earlier }: DraftKey): Promise<string | undefined> {
+  async loadDraft({ key, earlier, madeAt }: DraftKey): Promise<string | undefined> {
     const typed = this.typedDrafts.get(key);
     if (typed !== undefined) return typed;
     try {
       const { drafts } = platform();
       const draft = await drafts.get(key);
       if (draft !== undefined || earlier === undefined) return draft?.text;
-      return (await drafts.get(earlier))?.text;
+      const kept = await drafts.get(earlier);
+      return kept !== undefined && kept.savedAt >= (madeAt ?? 0) ? kept.text : undefined;
     } catch {
       return undefined;
     }
