@@ -90,7 +90,7 @@ test('whole-Bible results come in collapsed groups by book, and a verse opens in
   const groups = dialog.locator('.search-group');
   // In the order in which each book first occurs in the results (Bible order here).
   // These are the whole word's results: its search, the last one due, has been answered.
-  await expect(groups.locator('.ui-collapsible__title')).toHaveText([
+  await expect(groups.locator('.ui-collapsible__header')).toHaveText([
     '출애굽기 (1건)',
     '레위기 (1건)',
     '신명기 (1건)',
@@ -148,7 +148,7 @@ test('a group of hundreds of verses builds its rows as the reader scrolls down t
   const dialog = await openSearch(page);
   await typeSlowly(page, '에서', 30);
   const psalms = dialog.locator('.search-group').filter({ hasText: '시편 (' });
-  await expect(psalms.locator('.ui-collapsible__title')).toHaveText('시편 (205건)');
+  await expect(psalms.locator('.ui-collapsible__header')).toHaveText('시편 (205건)');
   await tapWhenSettled(page, psalms.locator('.ui-collapsible__header'));
   const rows = psalms.locator('.search-result');
   await expect(rows.first()).toBeVisible();
@@ -205,7 +205,7 @@ test('results in more books than fit on the screen: every book in order, collaps
   await typeSlowly(page, '목자', 30);
   const expected = groupTitles('목자');
   expect(expected.length).toBeGreaterThan(30);
-  const titles = dialog.locator('.search-group .ui-collapsible__title');
+  const titles = dialog.locator('.search-group .ui-collapsible__header');
   await expect(titles).toHaveText(expected);
   // The first screen of books may come before the others; once all are in, the list says so.
   await expect(dialog.locator('.search-groups')).not.toHaveAttribute('aria-busy');
@@ -239,11 +239,12 @@ test('a group slides open from its header the first time as every time after, an
       () =>
         new Promise<number[]>((resolve) => {
           const group = document.querySelectorAll('.search-group')[1] as HTMLElement;
-          const body = group.querySelector('.ui-collapsible__body') as HTMLElement;
           const heights: number[] = [];
           const start = performance.now();
           const frame = () => {
-            heights.push(body.getBoundingClientRect().height);
+            // A group's body is made at its first opening: none yet counts as shut.
+            const body = group.querySelector('.ui-collapsible__body');
+            heights.push(body?.getBoundingClientRect().height ?? 0);
             if (performance.now() - start < 500) requestAnimationFrame(frame);
             else resolve(heights);
           };
@@ -299,7 +300,7 @@ test('a new popup starts empty, and a chapter reference lists that chapter', asy
   await openApp(page);
   await openSearch(page);
   await typeSlowly(page, '시편 23');
-  await expect(popup(page).locator('.ui-collapsible__title')).toHaveText(['시편 (6건)']);
+  await expect(popup(page).locator('.ui-collapsible__header')).toHaveText(['시편 (6건)']);
   await tapWhenSettled(page, popup(page).getByRole('button', { name: '닫기' }));
   await expect(popup(page)).toHaveCount(0);
 
@@ -380,7 +381,7 @@ test('word search ignores case but shows the letters as the text writes them', a
   // Back to the whole Bible with the text kept: it searches at once.
   await tapWhenSettled(page, dialog.getByRole('radio', { name: '성경검색' }));
   await expect(field(page)).toHaveValue('LORD');
-  await expect(dialog.locator('.ui-collapsible__title')).toHaveText([
+  await expect(dialog.locator('.ui-collapsible__header')).toHaveText([
     '창세기 (3건)',
     '시편 (2건)',
     '요한복음 (1건)',

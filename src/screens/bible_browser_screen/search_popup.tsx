@@ -260,8 +260,11 @@ interface ResultGroupsProps {
  * is painted and found (a search can list sixty books, and building them all
  * held the results back). Until then the list
  * is marked busy. Headers are plain markup under one click handler, without a
- * component each: a component per header cost more than its drawing. The
- * chevron is the header's own pseudo-element (see search_popup.css).
+ * component each: a component per header cost more than its drawing. A
+ * header is its section and its button, whose text is the title and whose
+ * pseudo-element is the chevron (see search_popup.css); the body is made at
+ * the group's first opening. Each element less is one less to make, style
+ * and lay out for every header of the first frame.
  */
 function ResultGroups(props: ResultGroupsProps): JSX.Element {
   const { results, firstBooks, books, query } = props;
@@ -319,27 +322,29 @@ function ResultGroups(props: ResultGroupsProps): JSX.Element {
               type="button"
               class="ui-collapsible__header"
               aria-expanded={expanded}
+              // A body first exists once its group opens; until then the button is closed.
               aria-controls={bodyId}
             >
-              <span class="ui-collapsible__title">{`${book.bookName} (${count}건)`}</span>
+              {`${book.bookName} (${count}건)`}
             </button>
-            <div
-              id={bodyId}
-              class={expanded ? 'ui-collapsible__body is-open' : 'ui-collapsible__body'}
-              // A body never opened is empty: nothing in it to keep out of reach.
-              inert={!expanded && builtQuery !== undefined}
-            >
-              {builtQuery !== undefined && verses.length > 0 && (
-                <div class="ui-collapsible__inner">
-                  <GroupRows
-                    verses={verses}
-                    query={builtQuery}
-                    bookName={book.bookName}
-                    onOpen={openVerse}
-                  />
-                </div>
-              )}
-            </div>
+            {builtQuery !== undefined && (
+              <div
+                id={bodyId}
+                class={expanded ? 'ui-collapsible__body is-open' : 'ui-collapsible__body'}
+                inert={!expanded}
+              >
+                {verses.length > 0 && (
+                  <div class="ui-collapsible__inner">
+                    <GroupRows
+                      verses={verses}
+                      query={builtQuery}
+                      bookName={book.bookName}
+                      onOpen={openVerse}
+                    />
+                  </div>
+                )}
+              </div>
+            )}
           </section>
         );
       })}
