@@ -1,49 +1,58 @@
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
+import { join, relative } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { deviceValue } from './helpers/device_prefs.ts';
 import { openMemoList } from './helpers/lists_and_settings.ts';
 import { heading, recordNotices, seenNotices, verseRow } from './helpers/reading.ts';
 
-// A device as an earlier build left it, in the browser's own stores: the
-// preference records in IndexedDB, memo.db in the database directory and
-// the drafts in their IndexedDB store (tests/fixtures/stored says how the
-// files were made). Today's app must open it as that build showed it.
+// A device as an earlier build's app left it in Chromium, put back byte for
+// byte: the SQLite pool's file holding memo.db and the automatic backup in
+// the origin's private file system, the preference records in IndexedDB and
+// the drafts in their IndexedDB store (tests/fixtures/stored says how they
+// were made). Today's app must open it as that build showed it.
 
 const build = 'c8428d2';
 const dir = new URL(`../fixtures/stored/${build}/`, import.meta.url);
+const opfsDir = new URL('browser/opfs/', dir);
 
-type Typed =
-  | { bool: boolean }
-  | { int: number }
-  | { double: number }
-  | { string: string }
-  | {
-      stringList: string[];
-    };
-
-/** The preference store's record of a value: the same since the store's first version. */
-function recordOf(value: Typed): { t: string; v: unknown } {
-  const [[kind, v]] = Object.entries(value) as [[string, unknown]];
-  return { t: kind === 'stringList' ? 'list' : kind, v };
+/** Every file under the fixture's copy of the private file system, by its path there. */
+async function opfsFiles(): Promise<[string, number[]][]> {
+  const names = await readdir(opfsDir, { recursive: true, withFileTypes: true });
+  return Promise.all(
+    names
+      .filter((entry) => entry.isFile())
+      .map(async (entry) => {
+        const full = join(entry.parentPath, entry.name);
+        return [relative(opfsDir.pathname, full), [...(await readFile(full))]] as [
+          string,
+          number[],
+        ];
+      }),
+  );
 }
 
-async function leaveDeviceAsEarlierBuild(page: Page): Promise<Record<string, Typed>> {
-  const prefs = JSON.parse(await readFile(new URL('prefs.json', dir), 'utf8')) as Record<
-    string,
-    Typed
-  >;
+async function leaveDeviceAsEarlierBuild(page: Page): Promise<Map<string, unknown>> {
+  const records = JSON.parse(
+    await readFile(new URL('browser/indexeddb-preferences.json', dir), 'utf8'),
+  ) as [string, { t: string; v: unknown }][];
   const drafts = JSON.parse(await readFile(new URL('drafts.json', dir), 'utf8')) as unknown[];
-  const memoDb = [...(await readFile(new URL('memo.db', dir)))];
+  const files = await opfsFiles();
+  // A page of the origin that starts no SQLite worker: the pool is not open while its files are put back.
   await page.goto('/tests/e2e/pages/storage.html');
-  await page.waitForFunction(() => window.storageTest !== undefined);
-  expect(await page.evaluate(() => window.storageTest.start())).toBe('ok');
   await page.evaluate(
-    (bytes) => window.storageTest.writeFile('memo.db', new Uint8Array(bytes)),
-    memoDb,
-  );
-  const records = Object.entries(prefs).map(([key, value]) => [key, recordOf(value)] as const);
-  await page.evaluate(
-    ({ records, drafts }) => {
+    async ({ files, records, drafts }) => {
+      const root = await navigator.storage.getDirectory();
+      for (const [path, bytes] of files) {
+        const parts = path.split('/');
+        const name = parts.pop() ?? '';
+        let folder = root;
+        for (const part of parts) folder = await folder.getDirectoryHandle(part, { create: true });
+        const writable = await (
+          await folder.getFileHandle(name, { create: true })
+        ).createWritable();
+        await writable.write(new Uint8Array(bytes));
+        await writable.close();
+      }
       const write = (name: string, store: string, put: (s: IDBObjectStore) => void) =>
         new Promise<void>((resolve, reject) => {
           const open = indexedDB.open(name, 1);
@@ -62,24 +71,35 @@ async function leaveDeviceAsEarlierBuild(page: Page): Promise<Record<string, Typ
             tx.onerror = () => reject(tx.error);
           };
         });
-      return Promise.all([
-        write('lumvera-preferences', 'values', (s) => {
-          for (const [key, record] of records) s.put(record, key);
-        }),
-        write('lumvera-drafts', 'drafts', (s) => {
-          for (const draft of drafts) s.put(draft);
-        }),
-      ]);
+      await write('lumvera-preferences', 'values', (s) => {
+        for (const [key, record] of records) s.put(record, key);
+      });
+      await write('lumvera-drafts', 'drafts', (s) => {
+        for (const draft of drafts) s.put(draft);
+      });
     },
-    { records, drafts },
+    { files, records, drafts },
   );
-  return prefs;
+  return new Map(records.map(([key, record]) => [key, record.v]));
+}
+
+/** The names in the automatic backups' folder. */
+function backupFolder(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('lumvera-backups', { create: true });
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(name);
+    }
+    return names;
+  });
 }
 
 test('a device an earlier build left opens with its tabs, theme, memos and drafts, and keeps its stored forms', async ({
   page,
 }) => {
-  const prefs = await leaveDeviceAsEarlierBuild(page);
+  const stored = await leaveDeviceAsEarlierBuild(page);
   await recordNotices(page);
   await page.goto('/');
   await expect(verseRow(page, 1)).toBeVisible({ timeout: 15000 });
@@ -103,10 +123,9 @@ test('a device an earlier build left opens with its tabs, theme, memos and draft
     .poll(() => seenNotices(page), { message: 'the notice that the draft is back' })
     .toContain('메모|작성 중이던 메모를 되살렸습니다.');
 
-  // Nothing that build stored was written over by this start.
+  // Nothing that build stored was written over by this start, and its automatic backup is kept.
   for (const key of ['browserTabs', 'activeTabIndex', 'dailyReadingPlan', 'readChapters']) {
-    const value = prefs[key];
-    if (value === undefined) throw new Error(`the fixture has no ${key}`);
-    expect(await deviceValue(page, key), key).toEqual(recordOf(value).v);
+    expect(await deviceValue(page, key), key).toEqual(stored.get(key));
   }
+  expect(await backupFolder(page)).toContain('daily-20261221-024458-924.json');
 });

@@ -30,8 +30,6 @@ export interface StorageTestApi {
   damageChapter(fileName: string, bookId: number, chapter: number): Promise<number>;
   /** The same with every page but the first zeroed: the schema reads, nothing else does. */
   damageTranslation(fileName: string): Promise<void>;
-  /** Puts a file into the database directory as it stands, such as a memo.db an earlier build wrote. */
-  writeFile(fileName: string, bytes: Uint8Array): Promise<void>;
   open(fileName: string, readOnly: boolean): Promise<number>;
   query(connection: number, sql: string, args?: SqlValue[]): Promise<SqlRow[]>;
   run(connection: number, sql: string, args?: SqlValue[]): Promise<RunResult>;
@@ -152,7 +150,6 @@ window.storageTest = {
     bytes.fill(0, pageSize);
     await platform().sqlEngine.writeFile(copyPathOf(fileName), bytes);
   },
-  writeFile: (fileName, bytes) => platform().sqlEngine.writeFile(pathOf(fileName), bytes),
   async damageChapter(fileName, bookId, chapter) {
     const { sqlEngine, assets } = platform();
     const path = copyPathOf(fileName);
