@@ -14,8 +14,13 @@ export function OnDemandView<T>(props: {
 }): JSX.Element | null {
   const { code } = props;
   const [, arrived] = useState(0);
+  const loaded = code.loaded;
+  // Whether the render this effect follows drew the code. The code may arrive
+  // (fetched ahead) between that render and the effect: it is drawn then too,
+  // or nothing would draw it until the view happened to be drawn again.
+  const drawn = loaded !== undefined;
   useEffect(() => {
-    if (code.loaded !== undefined) return;
+    if (drawn) return;
     let mounted = true;
     void withCode(code, () => {
       if (mounted) arrived((n) => n + 1);
@@ -23,7 +28,6 @@ export function OnDemandView<T>(props: {
     return () => {
       mounted = false;
     };
-  }, [code]);
-  const loaded = code.loaded;
+  }, [code, drawn]);
   return loaded === undefined ? null : <>{props.render(loaded)}</>;
 }

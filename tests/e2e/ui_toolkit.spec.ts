@@ -91,6 +91,15 @@ test.describe('dialog stack', () => {
   });
 });
 
+test('code that arrives between its view being drawn and the view’s effect is still drawn', async ({
+  page,
+}) => {
+  await open(page);
+  const late = page.getByRole('region', { name: '늦은 코드' });
+  await late.getByRole('button', { name: '늦은 코드 보기' }).click();
+  await expect(late.getByText('늦게 온 코드')).toBeVisible();
+});
+
 test('a notice slides in, is replaced by a newer one and goes away after 3 s', async ({ page }) => {
   await page.clock.install();
   await open(page);

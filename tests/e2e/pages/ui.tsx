@@ -21,6 +21,8 @@ import { useGestures } from '../../../src/ui/gestures.ts';
 import { BarChartIcon, SettingsIcon } from '../../../src/ui/icons.tsx';
 import { MonthCalendar } from '../../../src/ui/month_calendar.tsx';
 import { NoticeHost } from '../../../src/ui/notice_host.tsx';
+import type { CodeLoader } from '../../../src/ui/on_demand_code.ts';
+import { OnDemandView } from '../../../src/ui/on_demand_view.tsx';
 import { PopupMenuButton } from '../../../src/ui/popup_menu.tsx';
 import { SegmentedControl } from '../../../src/ui/segmented_control.tsx';
 import { Slider } from '../../../src/ui/slider.tsx';
@@ -211,6 +213,27 @@ function Controls() {
   );
 }
 
+/**
+ * Code whose fetch ends just after the view asking for it was drawn, before
+ * the view's effect ran (as when the page fetched it ahead meanwhile): the
+ * first look finds nothing, every later one finds it.
+ */
+const lateModule = { text: '늦게 온 코드' };
+let lateLooks = 0;
+const lateCode = Object.defineProperty(() => Promise.resolve(lateModule), 'loaded', {
+  get: () => (lateLooks++ === 0 ? undefined : lateModule),
+}) as CodeLoader<typeof lateModule>;
+const lateShown = signal(false);
+
+function LateCode() {
+  return (
+    <section aria-label="늦은 코드">
+      <Button onClick={() => (lateShown.value = true)}>늦은 코드 보기</Button>
+      {lateShown.value && <OnDemandView code={lateCode} render={(code) => <p>{code.text}</p>} />}
+    </section>
+  );
+}
+
 function Page() {
   return (
     <DialogHost>
@@ -267,6 +290,7 @@ function Page() {
         <GestureArea />
         <PressForDialog />
         <Controls />
+        <LateCode />
         <pre data-testid="log">{log.value.join('\n')}</pre>
         <span data-testid="layers">{openLayers.value.length}</span>
       </main>
