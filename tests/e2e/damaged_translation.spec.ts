@@ -178,7 +178,7 @@ test('a tab switched to whose chapter cannot be read shows none of the tab befor
     page,
     tabsSeed([
       { bookId: 1, bookName: '창세기', chapterNumber: 15 },
-      { bookId: 1, bookName: '창세기', chapterNumber: 16 },
+      { bookId: 1, bookName: '창세기', chapterNumber: 16, scrollPosition: 300 },
       { bookId: 19, bookName: '시편', chapterNumber: 23 },
     ]),
   );
@@ -198,5 +198,7 @@ test('a tab switched to whose chapter cannot be read shows none of the tab befor
   await tapWhenSettled(page, tab(0));
   await expect(verseRow(page, 1)).toContainText('제사장이 광야에서');
   await expect(failure).toHaveCount(0);
+  // The place read to in the tab that could not be shown is kept for when it can.
+  expect((await deviceTabs(page)).map((t) => t.scrollPosition)).toEqual([0, 300, 0]);
   expect(errors).toEqual([]);
 });
