@@ -373,6 +373,31 @@ describe('selection, copy and share', () => {
     await expect.poll(() => notices.history.map((n) => n.message)).toEqual(['복사했습니다']);
   });
 
+  test('copy and share say which translation beside the main one they could not read', async () => {
+    const started = await startController({
+      stored: {
+        displayBibles: { stringList: ['gaehyukhangul.db', 'webster.db'] },
+        copyOtherTranslations: { bool: true },
+      },
+    });
+    const { controller, engine, clipboard, share, notices } = started;
+    await engine.writeFile('/db/webster.db', new TextEncoder().encode('x'.repeat(4096)));
+    await controller.fetchVerses(1, 1);
+    expect(controller.unreadableBibles.value.get('webster.db')).toBe('damaged');
+    const first = controller.verses.value[0];
+    if (first === undefined) throw new Error('no verse 1');
+    controller.toggleVerseSelection(first);
+    copySelectedVerses(controller);
+    await expect.poll(() => clipboard.text).toBe(lines[1]);
+    const note = '읽지 못한 WEBSTER 본문은 빠졌습니다.';
+    await expect
+      .poll(() => notices.history.map((n) => n.message))
+      .toEqual([`복사했습니다. ${note}`]);
+    shareSelectedVerses(controller);
+    await expect.poll(() => share.shared.map((s) => s.text)).toEqual([lines[1]]);
+    await expect.poll(() => notices.history.at(-1)?.message).toBe(note);
+  });
+
   test('the stored copy settings shape both copy and share, with the other translations', async () => {
     const { controller, clipboard, share } = await withSelection([3, 1, 2], {
       displayBibles: { stringList: ['gaehyukhangul.db', 'webster.db'] },

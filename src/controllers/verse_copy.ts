@@ -30,6 +30,20 @@ export function selectedVersesText(bible: BibleController): string {
 }
 
 /**
+ * The translations beside the main one the copy settings want but that could
+ * not be read: the text goes without them, and the reader is told so.
+ */
+function leftOut(bible: BibleController): string | undefined {
+  if (!bible.copyOtherTranslations.value) return undefined;
+  const unreadable = bible.unreadableBibles.value;
+  const names = bible.displayBibles.value
+    .slice(1)
+    .filter((fileName) => unreadable.has(fileName))
+    .map(translationDisplayName);
+  return names.length === 0 ? undefined : `읽지 못한 ${names.join(', ')} 본문은 빠졌습니다.`;
+}
+
+/**
  * Puts the selection on the clipboard and says so once it is there (the
  * page cannot tell whether the system shows a sign of its own); the
  * selection stays.
@@ -37,10 +51,11 @@ export function selectedVersesText(bible: BibleController): string {
 export function copySelectedVerses(bible: BibleController): void {
   if (bible.selectedVerses.value.length === 0) return;
   const text = selectedVersesText(bible);
+  const missing = leftOut(bible);
   platform()
     .clipboard.writeText(text)
     .then(
-      () => platform().notices.show('알림', '복사했습니다'),
+      () => platform().notices.show('알림', missing ? `복사했습니다. ${missing}` : '복사했습니다'),
       () => platform().notices.show('복사 실패', '클립보드에 복사하지 못했습니다.'),
     );
 }
@@ -49,10 +64,16 @@ export function copySelectedVerses(bible: BibleController): void {
 export function shareSelectedVerses(bible: BibleController): void {
   if (bible.selectedVerses.value.length === 0) return;
   const text = selectedVersesText(bible);
+  const missing = leftOut(bible);
   bible.clearSelection();
   platform()
     .share.share(text, shareSubject)
-    .catch(() => {
-      platform().notices.show('공유 실패', '구절을 공유하지 못했습니다.');
-    });
+    .then(
+      () => {
+        if (missing) platform().notices.show('공유', missing);
+      },
+      () => {
+        platform().notices.show('공유 실패', '구절을 공유하지 못했습니다.');
+      },
+    );
 }
