@@ -289,6 +289,8 @@ test('the translation dialogs keep their rows still while the download line unde
   page,
 }) => {
   const gate = await gateDatabase(page, main);
+  // Gated from the start: once the main translation's download fails, the app's round goes on to the others.
+  const niv = await gateDatabase(page, 'NIV.db');
   await openApp(page);
   const row = choice(page).getByRole('checkbox', { name: '개역한글', exact: true });
   const rowBox = async () => {
@@ -313,7 +315,6 @@ test('the translation dialogs keep their rows still while the download line unde
   await expect(choice(page)).toHaveCount(0);
 
   // The toolbar's dialog shows its line once 확인 waits for a translation to come.
-  const niv = await gateDatabase(page, 'NIV.db');
   await letTheRoundPass(niv);
   await tapWhenSettled(page, page.getByTestId('toolbar-bibles'));
   const before = await rowBox();
