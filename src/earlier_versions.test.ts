@@ -258,6 +258,20 @@ function memoList(s: Started) {
   }));
 }
 
+/** Each memo of the list with the draft its editor would offer. */
+function offeredDrafts(s: Started): Promise<[string, string | undefined][]> {
+  const drafts = new MemoDrafts();
+  return Promise.all(
+    s.memos.memos.value.map(
+      async (m) =>
+        [m.content, await drafts.loadDraft(MemoDrafts.key(m, undefined))] as [
+          string,
+          string | undefined,
+        ],
+    ),
+  );
+}
+
 describe('a device a later build (6fb1f4a) left', () => {
   let stored: StoredForms;
   let before: { shown: unknown; memos: Record<string, unknown>[] };
@@ -305,14 +319,7 @@ describe('a device a later build (6fb1f4a) left', () => {
     // The memos have new ids now (the file's 1 and 3 are 1 and 2): the drafts that build kept
     // by id stay with their memos, and a memo written now, which gets id 3, is offered none.
     await s.memos.addMemo('복원 뒤에 쓴 메모');
-    const drafts = new MemoDrafts();
-    const offered = await Promise.all(
-      s.memos.memos.value.map(async (m) => [
-        m.content,
-        await drafts.loadDraft(MemoDrafts.key(m, undefined)),
-      ]),
-    );
-    expect(offered).toEqual([
+    expect(await offeredDrafts(s)).toEqual([
       ['복원 뒤에 쓴 메모', undefined],
       ['고친 메모, 한 시간 뒤', '고친 메모에 이어 쓰던 글'],
       ['로마서 메모', '로마서 메모에 덧붙이던 글'],
@@ -331,14 +338,7 @@ describe('a device a later build (6fb1f4a) left', () => {
     await backup.importBackup(preview.preview.file, { restoreSettings: false });
     await s.memos.fetchMemos();
     expect(memoList(s)).toEqual(before.memos);
-    const drafts = new MemoDrafts();
-    const offered = await Promise.all(
-      s.memos.memos.value.map(async (m) => [
-        m.content,
-        await drafts.loadDraft(MemoDrafts.key(m, undefined)),
-      ]),
-    );
-    expect(offered).toEqual([
+    expect(await offeredDrafts(s)).toEqual([
       ['고친 메모, 한 시간 뒤', '고친 메모에 이어 쓰던 글'],
       ['로마서 메모', '로마서 메모에 덧붙이던 글'],
     ]);

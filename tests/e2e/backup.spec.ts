@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import { axeViolations } from './helpers/axe.ts';
+import { backupFolder } from './helpers/device_prefs.ts';
 import {
   openMemoList,
   openSettings,
@@ -229,19 +230,6 @@ async function damageMemoDatabase(page: Page): Promise<void> {
     await api.run(db, 'PRAGMA writable_schema = ON');
     await api.run(db, "UPDATE sqlite_schema SET sql = 'CREATE TABLE memos(' WHERE name = 'memos'");
     await api.close(db);
-  });
-}
-
-/** The names in the automatic backups' folder of the origin's private storage. */
-function backupFolder(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('lumvera-backups', { create: true });
-    const names: string[] = [];
-    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      names.push(name);
-    }
-    return names;
   });
 }
 

@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { deviceValue } from './helpers/device_prefs.ts';
+import { backupFolder, deviceValue } from './helpers/device_prefs.ts';
 import { openMemoList } from './helpers/lists_and_settings.ts';
 import { heading, recordNotices, seenNotices, verseRow } from './helpers/reading.ts';
 
@@ -81,19 +81,6 @@ async function leaveDeviceAsEarlierBuild(page: Page): Promise<Map<string, unknow
     { files, records, drafts },
   );
   return new Map(records.map(([key, record]) => [key, record.v]));
-}
-
-/** The names in the automatic backups' folder. */
-function backupFolder(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('lumvera-backups', { create: true });
-    const names: string[] = [];
-    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      names.push(name);
-    }
-    return names;
-  });
 }
 
 test('a device an earlier build left opens with its tabs, theme, memos and drafts, and keeps its stored forms', async ({

@@ -30,3 +30,16 @@ export async function deviceTabs(page: Page): Promise<Record<string, unknown>[]>
   const text = await deviceValue(page, 'browserTabs');
   return typeof text === 'string' ? JSON.parse(text) : [];
 }
+
+/** The names in the automatic backups' folder of the origin's private storage. */
+export function backupFolder(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('lumvera-backups', { create: true });
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(name);
+    }
+    return names;
+  });
+}
