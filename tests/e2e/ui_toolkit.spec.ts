@@ -230,10 +230,14 @@ test('menu, drop-down and confirmation return what was chosen; outside taps dism
 
 test('switch, segments, slider keys and collapsible group', async ({ page }) => {
   await open(page);
+  const icon = page.getByTestId('sized-icon').locator('svg');
+  await expect(icon).toHaveAttribute('width', '16');
+  await expect(icon).not.toHaveAttribute('style', /color/);
   const sw = page.getByRole('switch', { name: '집중 모드' });
   await expect(sw).toHaveAttribute('aria-checked', 'false');
   await sw.click();
   await expect(sw).toHaveAttribute('aria-checked', 'true');
+  await expect(icon).toHaveCSS('color', 'rgb(200, 0, 0)');
 
   await page.getByRole('radio', { name: '현재 장' }).click();
   await expect(page.getByRole('radio', { name: '현재 장' })).toHaveAttribute(
@@ -252,6 +256,7 @@ test('switch, segments, slider keys and collapsible group', async ({ page }) => 
   await page.keyboard.press('ArrowRight');
   await expect(slider).toHaveValue('18');
   await expect(page.locator('.ui-slider__caption')).toHaveText('18pt');
+  await expect(icon).toHaveAttribute('width', '18');
 
   const group = page.getByRole('button', { name: '창세기 (3건)' });
   await expect(group).toHaveAttribute('aria-expanded', 'false');

@@ -155,6 +155,10 @@ function Controls() {
           size.value = v;
         }}
       />
+      {/* Follows the slider and the switch: an icon is drawn again when its props change. */}
+      <span data-testid="sized-icon">
+        <SettingsIcon size={size.value} color={on.value ? 'rgb(200, 0, 0)' : undefined} />
+      </span>
       <DropDown
         label="글꼴 종류"
         value={font.value}
