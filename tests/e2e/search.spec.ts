@@ -131,6 +131,11 @@ test('whole-Bible results come in collapsed groups by book, and a verse opens in
   ]);
   // Verse 3 holds the word twice: both occurrences are emphasised, nothing else.
   await expect(rows.nth(2).locator('mark')).toHaveText(['사랑', '사랑']);
+  // The opened header names the body that holds its rows (made at the first opening).
+  const controls = await corinthians
+    .locator('.ui-collapsible__header')
+    .getAttribute('aria-controls');
+  await expect(dialog.locator(`[id="${controls}"]`).locator('.search-result')).toHaveCount(3);
 
   await tapWhenSettled(page, rows.nth(2));
   await expect(popup(page)).toHaveCount(0);
