@@ -171,7 +171,11 @@ describe('the first books before the others', () => {
     drawn.resolve();
     await search;
     expect(keysOf(controller)).toEqual(keys);
-    expect(controller.searchProgress.value).toEqual({ search: id, complete: true });
+    expect(controller.searchProgress.value).toEqual({
+      search: id,
+      query: '하나님',
+      complete: true,
+    });
   });
 
   test.each<[string, (c: BibleController) => Promise<void>]>([

@@ -83,7 +83,7 @@ export class BibleController implements Registrable {
     versesBible: signal(''),
     selectedVerses: signal<readonly Verse[]>([]),
     searchResults: signal<readonly Verse[]>([]),
-    searchProgress: signal<SearchProgress>({ search: 0, complete: true }),
+    searchProgress: signal<SearchProgress>({ search: 0, query: '', complete: true }),
     readChapters: signal<ReadonlySet<string>>(new Set<string>()),
     totalChapters: signal(0),
     selectedBible: signal(''),
@@ -1098,7 +1098,7 @@ export class BibleController implements Registrable {
   }
 
   clearSearchResults(): void {
-    this.showSearchResults(++this.searchGeneration, [], true);
+    this.showSearchResults(++this.searchGeneration, '', [], true);
   }
 
   /**
@@ -1114,7 +1114,7 @@ export class BibleController implements Registrable {
   async searchVerses(query: string, screen?: EarlyResults): Promise<void> {
     const generation = ++this.searchGeneration;
     if (query.length === 0) {
-      this.showSearchResults(generation, [], true);
+      this.showSearchResults(generation, query, [], true);
       return;
     }
     const reference = resolveChapterReference(query, this.books.value);
@@ -1130,7 +1130,7 @@ export class BibleController implements Registrable {
                 book: Verse.fromMap(first).book,
                 results: rows,
               }));
-              this.showSearchResults(generation, [], false, books);
+              this.showSearchResults(generation, query, [], false, books);
               return screen.shown();
             },
           };
@@ -1143,15 +1143,16 @@ export class BibleController implements Registrable {
     } catch (error) {
       // Neither the first books shown nor the results of the search before stand for this one.
       if (generation === this.searchGeneration)
-        this.showSearchResults(generation, [], true, [], true);
+        this.showSearchResults(generation, query, [], true, [], true);
       throw error;
     }
     if (generation !== this.searchGeneration) return;
-    this.showSearchResults(generation, rows.map(searchResultVerse), true);
+    this.showSearchResults(generation, query, rows.map(searchResultVerse), true);
   }
 
   private showSearchResults(
     search: number,
+    query: string,
     verses: readonly Verse[],
     complete: boolean,
     books?: readonly BookResults[],
@@ -1160,10 +1161,10 @@ export class BibleController implements Registrable {
     batch(() => {
       this.state.searchResults.value = verses;
       this.state.searchProgress.value = failed
-        ? { search, complete, failed }
+        ? { search, query, complete, failed }
         : books === undefined
-          ? { search, complete }
-          : { search, complete, books };
+          ? { search, query, complete }
+          : { search, query, complete, books };
     });
   }
 }
@@ -1180,6 +1181,8 @@ export interface EarlyResults {
 export interface SearchProgress {
   /** Counts searches and clearings: every result shown of one search has the same. */
   readonly search: number;
+  /** The text searched for: until the search for what is typed now answers, none of it is known. */
+  readonly query: string;
   /** False while only the first books are known and the search goes on. */
   readonly complete: boolean;
   /** Before the results: the first books found, in order, each with its number of results. */

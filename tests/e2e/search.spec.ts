@@ -317,6 +317,21 @@ test('a new popup starts empty, and a chapter reference lists that chapter', asy
   await expect(results(page)).toHaveText('검색 결과가 없습니다.');
 });
 
+test('while the search for the typed words waits, the popup does not say that none were found', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openApp(page);
+  await openSearch(page);
+  await tapWhenSettled(page, field(page));
+  // The page's clock stands still from the first letter, so the search stays in its wait.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 3000);
+  await page.keyboard.type('없는말씀', { delay: 50 });
+  await expect(results(page)).toHaveText('검색하는 중…');
+  await page.clock.resume();
+  await expect(results(page)).toHaveText('검색 결과가 없습니다.');
+});
+
 test('closing during the wait cancels the search', async ({ page }) => {
   await page.clock.install();
   await recordTextSearches(page);

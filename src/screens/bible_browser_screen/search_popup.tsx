@@ -177,6 +177,8 @@ function GlobalResults(props: SearchPopupProps & { query: string }): JSX.Element
     if (registry.find(TranslationDownloadController).waitFor(main) !== undefined) {
       return <DownloadWait files={main} onRetry={() => popup.searchGlobal(query)} />;
     }
+    // While the search for what is typed waits or runs, "none found" is not known yet.
+    if (progress.query !== query) return <SearchMessage text="검색하는 중…" />;
     if (progress.failed) {
       return (
         <div class="search-failed">
