@@ -331,11 +331,7 @@ async function removeImportedBible(fileName: string): Promise<void> {
   const path = importedPathOf(fileName);
   // The last translation there is may be the main one: nothing is left to switch to.
   if (state.currentDbName === fileName) state.mainDb = undefined;
-  const entry = state.connections.get(path);
-  if (entry !== undefined) {
-    state.connections.delete(path);
-    await entry.then((c) => c.close()).catch(() => undefined);
-  }
+  await closeConnectionAt(path);
   state.extraDbCache?.delete(fileName);
   if (state.standby?.fileName === fileName) state.standby = undefined;
   try {
@@ -361,17 +357,20 @@ async function dropTranslationCopies(fileName: string): Promise<void> {
   if (state.standby?.fileName === fileName) state.standby = undefined;
   state.extraDbCache?.delete(fileName);
   for (const path of paths.filter((p) => isCopyOf(fileName, baseName(p)))) {
-    const entry = state.connections.get(path);
-    if (entry !== undefined) {
-      state.connections.delete(path);
-      const connection = await entry.catch(() => undefined);
-      if (connection !== undefined) {
-        forgetClosed(connection);
-        await connection.close().catch(() => undefined);
-      }
-    }
+    await closeConnectionAt(path);
     await sqlEngine.deleteFile(path);
   }
+}
+
+/** Closes the connection open on `path`, if any, before its file goes, and drops what is kept for it. */
+async function closeConnectionAt(path: string): Promise<void> {
+  const entry = state.connections.get(path);
+  if (entry === undefined) return;
+  state.connections.delete(path);
+  const connection = await entry.catch(() => undefined);
+  if (connection === undefined) return;
+  forgetClosed(connection);
+  await connection.close().catch(() => undefined);
 }
 
 async function ensureDbCopied(fileName: string): Promise<string> {
