@@ -513,11 +513,10 @@ async function keepEarlierDrafts(
   for (const row of fileMemos) {
     if (row.id === undefined || ids.has(row.id) || !insertedRows.has(sameRow(row))) continue;
     try {
-      const memo = Memo.fromMap({ ...row });
-      const earlier = `memo-${row.id}`;
+      const { key, earlier, madeAt } = MemoDrafts.key(Memo.fromMap({ ...row }), undefined);
+      if (earlier === undefined) continue;
       const draft = await drafts.get(earlier);
-      if (draft === undefined || draft.savedAt < memo.createdAt.getTime()) continue;
-      const { key } = MemoDrafts.key(memo, undefined);
+      if (draft === undefined || !MemoDrafts.keptByIdFits(draft.savedAt, madeAt)) continue;
       if ((await drafts.get(key)) === undefined) await drafts.put({ ...draft, key });
       await drafts.remove(earlier);
     } catch {

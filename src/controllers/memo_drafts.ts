@@ -49,6 +49,11 @@ export class MemoDrafts {
     this.typedDrafts.delete(key);
   }
 
+  /** Whether a draft kept by id (see `madeAt`) can be the memo's: not if saved before the memo was made. */
+  static keptByIdFits(savedAt: number, madeAt: number | undefined): boolean {
+    return savedAt >= (madeAt ?? 0);
+  }
+
   /** The text typed and not yet saved, if any survived. */
   async loadDraft({ key, earlier, madeAt }: DraftKey): Promise<string | undefined> {
     const typed = this.typedDrafts.get(key);
@@ -58,7 +63,9 @@ export class MemoDrafts {
       const draft = await drafts.get(key);
       if (draft !== undefined || earlier === undefined) return draft?.text;
       const kept = await drafts.get(earlier);
-      return kept !== undefined && kept.savedAt >= (madeAt ?? 0) ? kept.text : undefined;
+      return kept !== undefined && MemoDrafts.keptByIdFits(kept.savedAt, madeAt)
+        ? kept.text
+        : undefined;
     } catch {
       return undefined;
     }
